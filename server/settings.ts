@@ -1,0 +1,70 @@
+import path from 'node:path'
+
+/** Every setting of the shop service, read from the environment once at start. */
+export interface Settings {
+  /** PORT, default 8080. */
+  port: number
+  /** HOST, default "0.0.0.0" (every interface). */
+  host: string
+  /** SHOP_DB, default "./data/shop.db"; pictures and uploads live beside it. */
+  dbPath: string
+  /** Folder for generated pictures and uploads: the folder of the database. */
+  dataDir: string
+  /**
+   * PUBLIC_BASE, default "": the public base address of pictures and uploads (no trailing "/").
+   * Empty means the origin the request came to, so image fields are always absolute.
+   */
+  publicBase: string
+  /** DEMO_PASSWORD, default "velnora123": password of the two demo accounts at seed time. */
+  demoPassword: string
+  /** SMS_DEV_CHANNEL, default "1" unless NODE_ENV is "production": codes go to the log and to GET dev/sms_code. */
+  smsDevChannel: boolean
+  /** CORS_ORIGINS, comma list, default none (same origin only). */
+  corsOrigins: string[]
+  /** TOKEN_TTL_SECONDS, default 7200: lifetime of a login. */
+  tokenTtlSeconds: number
+  /** LATEST_VERSION, default "1.0.103": the newest client version offered by the version check. */
+  latestVersion: string
+  /** LATEST_VERSION_DESCRIPTION, default "": what is new in the latest version. */
+  latestDescription: string
+  /** FORCE_UPDATE, default "2": "1" makes the offered update compulsory. */
+  forceUpdate: number
+  /** APK_URL, default "": absolute address of the latest package; empty means "<origin>/downloads/velnora-<version>.apk". */
+  apkUrl: string
+  /** LOG_LEVEL, default "info". */
+  logLevel: string
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return value === '1' || value.toLowerCase() === 'true' || value.toLowerCase() === 'yes'
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+/** Reads the settings from `env` (default `process.env`), filling the documented defaults. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dbPath = path.resolve(env.SHOP_DB || './data/shop.db')
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dbPath,
+    dataDir: path.dirname(dbPath),
+    publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),
+    demoPassword: env.DEMO_PASSWORD || 'velnora123',
+    smsDevChannel: flag(env.SMS_DEV_CHANNEL, env.NODE_ENV !== 'production'),
+    corsOrigins: (env.CORS_ORIGINS || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 7200),
+    latestVersion: env.LATEST_VERSION || '1.0.103',
+    latestDescription: env.LATEST_VERSION_DESCRIPTION || '',
+    forceUpdate: env.FORCE_UPDATE === '1' ? 1 : 2,
+    apkUrl: env.APK_URL || '',
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}

@@ -1,0 +1,84 @@
+/** Start-up: the context every screen reaches, the application hooks, and the first screen. */
+import type { Platform } from '../platform/types'
+import { Navigator, type StackEntry } from './navigator'
+import { Application, CART_TAB, isTabRoute } from './catalog'
+import { createMsg, createPrePage, date } from './helpers'
+import type { AppContext, AppGlobals, Page } from './page'
+import { loadScreen } from './screens'
+import { update } from './version'
+import { RequestClient } from '../service/request'
+import { configureBaseUrl } from '../service/endpoints'
+import { SessionStore, isPresent } from '../session/store'
+import { StorageKeys as K } from '../session/keys'
+
+export interface ShopApp {
+  ctx: AppContext
+  onLaunch(): void
+  /** Each return to the foreground (and right after launch): the version check. */
+  onShow(): Promise<void>
+  onHide(): void
+  /** Launch, show and open the entry screen (or the given route). */
+  start(route?: string): Promise<void>
+}
+
+export interface ShopAppOptions {
+  /** The base address of the shop service, ending in "/". */
+  baseUrl: string
+}
+
+/** Build the application over a platform; the platform's navigator is installed here. */
+export function createShopApp(platform: Platform, options: ShopAppOptions): ShopApp {
+  configureBaseUrl(options.baseUrl)
+  const globals: AppGlobals = {}
+  const ctx: AppContext = {
+    platform,
+    request: new RequestClient(platform, { baseUrl: options.baseUrl }),
+    session: new SessionStore(platform.storage, () => platform.clock.now()),
+    msg: createMsg(platform),
+    prePage: createPrePage(platform),
+    globals,
+    date,
+    baseUrl: options.baseUrl,
+  }
+  platform.nav = new Navigator<Page>({
+    async createScreen(route) {
+      const Screen = await loadScreen(route)
+      return platform.shell.wrap(new Screen(ctx, route))
+    },
+    isTab: isTabRoute,
+    onChange: (kind, entries) => platform.shell.stackChanged(kind, entries as readonly StackEntry[]),
+    onLeave: () => platform.shell.leave(),
+  }) as unknown as Navigator
+
+  const app: ShopApp = {
+    ctx,
+    onLaunch() {
+      platform.system.infoAsync().then(
+        (info) => {
+          globals.StatusBar = info.statusBarHeight
+          globals.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
+        },
+        () => undefined,
+      )
+      setLaunchBadge(platform)
+    },
+    onShow() {
+      return update(ctx, platform.system.versionName())
+    },
+    onHide() {},
+    async start(route = Application.entry) {
+      app.onLaunch()
+      void app.onShow()
+      await platform.nav.relaunch(route.startsWith('/') ? route : '/' + route)
+    },
+  }
+  return app
+}
+
+/** The cart badge at launch: shown only with a stored access token and a non-zero count. */
+export function setLaunchBadge(platform: Platform): void {
+  const { storage, tabBar } = platform
+  const count = storage.getSync(K.cartNum)
+  if (!isPresent(storage.getSync(K.accessToken)) || !isPresent(count) || Number(count) === 0) tabBar.removeBadge(CART_TAB)
+  else tabBar.setBadge(CART_TAB, String(count))
+}

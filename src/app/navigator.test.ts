@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '../testing/harness'
+import { parseRoute } from './query'
+
+describe('navigation', () => {
+  it('starts on the home tab, keeps tabs alive and never goes below the bottom tab', async () => {
+    const t = await createTestApp()
+    await t.app.start()
+    expect(t.routes()).toEqual(['/pages/index/index'])
+    const home = t.top()
+    await t.open('/pages/set/set')
+    await t.open('/pages/set/about/about')
+    expect(t.routes()).toEqual(['/pages/index/index', '/pages/set/set', '/pages/set/about/about'])
+    expect(t.ctx.prePage()).toBe(t.platform.nav.stack()[1])
+    expect(t.ctx.prePage(1)).toBe(t.top())
+    expect(t.ctx.prePage(4)).toBeUndefined()
+    await t.platform.nav.back(5)
+    expect(t.routes()).toEqual(['/pages/index/index'])
+    await t.platform.nav.switchTab('/pages/user/user')
+    await t.platform.nav.switchTab('/pages/index/index')
+    expect(t.top()).toBe(home)
+    await t.platform.nav.backPress()
+    expect(t.platform.shell.left).toBe(1)
+    expect(t.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it('titles follow the route, the screen and the default', async () => {
+    const t = await createTestApp()
+    await t.open('/pages/set/set')
+    await t.open('/pages/cart/cart')
+    await t.platform.nav.relaunch('/pages/user/address/manage')
+    t.platform.nav.setTitle('新增收货地址')
+    expect(t.platform.shell.titles).toEqual(['设置', '商城', '商城', '新增收货地址'])
+  })
+})
+
+describe('route addresses', () => {
+  it.each([
+    ['/pages/product/list?params={"is_sell":1}', { params: '{"is_sell":1}' }],
+    ['pages/order/create/order?arr=[{"a":"x&y=z#?"," b":"it\'s \\"q\\""}]&type=1&is_goods_sun=2', { arr: '[{"a":"x&y=z#?"," b":"it\'s \\"q\\""}]', type: '1', is_goods_sun: '2' }],
+    ['/pages/product/list?keyword=a b&c', { keyword: 'a b', c: '' }],
+    ['/pages/x?data=50%&y=', { data: '50%', y: '' }],
+    ['/pages/x?bad={"open&k=v', { bad: '{"open', k: 'v' }],
+  ])('%s', (url, query) => {
+    expect(parseRoute(url).query).toEqual(query)
+  })
+})

@@ -1,0 +1,218 @@
+/**
+ * The platform interface: every facility a view-model may use. View-models never touch
+ * window, fetch, localStorage or setTimeout directly; the web implementation serves the
+ * browser and the memory implementation serves tests and headless runs.
+ */
+import type { NavKind, Navigator, StackEntry } from '../app/navigator'
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
+
+export interface StorageFacility {
+  /** Synchronous read; "" when the key is missing. */
+  getSync(key: string): any
+  /** Asynchronous read; rejects with "not found" when the key is missing. */
+  get(key: string): Promise<any>
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  method: HttpMethod
+  /** Absolute address, without the query string. */
+  url: string
+  /** Query parameters (GET). */
+  query?: Record<string, unknown>
+  headers: Record<string, string>
+  /** JSON body; undefined means no body at all. */
+  body?: unknown
+  timeout: number
+}
+
+export interface HttpResponse {
+  status: number
+  data: unknown
+}
+
+export interface HttpFacility {
+  /** Resolves with any HTTP answer; rejects with an Error whose message is the transport failure text. */
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export interface TabBarFacility {
+  setBadge(index: number, text: string): void
+  removeBadge(index: number): void
+  /** The badge text of a tab, or null when none is shown. */
+  badge(index: number): string | null
+  /** Show or hide the red dot of a title-bar button of the current screen. */
+  setTitleButtonRedDot(index: number, shown: boolean): void
+  titleButtonRedDot(index: number): boolean
+}
+
+export interface ToastOptions {
+  title: string
+  /** "none" for text only; absent means the platform's default icon. */
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  /** Milliseconds; absent means the platform default (1500). */
+  duration?: number
+  /** Block touches while shown. */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Default true. */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface UiFacility {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  stopPullDownRefresh(): void
+  pageScrollTo(options: { scrollTop: number; duration?: number }): void
+  hideKeyboard(): void
+  /** Preview pictures full screen. */
+  previewImage(options: { urls: string[]; current?: string | number }): void
+}
+
+export interface SystemInfo {
+  brand: string
+  model: string
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  /** "android", "ios" or another name. */
+  platform: string
+  /** System version text, such as "14". */
+  system: string
+  statusBarHeight: number
+}
+
+export interface SystemFacility {
+  /** Device values, read synchronously. */
+  info(): SystemInfo
+  /** The same values answered later (may never answer). */
+  infoAsync(): Promise<SystemInfo>
+  /** The system's own name ("Android", "iOS", …). */
+  osName(): string
+  /** The running application's version name. */
+  versionName(): string
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+export interface PaymentFacility {
+  /** Resolves on a completed payment; rejects with { errMsg } otherwise. */
+  pay(provider: PaymentProvider, orderInfo: unknown): Promise<void>
+}
+
+export interface DownloadState {
+  /** 1 started, 2 connected, 3 receiving, 4 finished. */
+  state: 1 | 2 | 3 | 4
+  downloadedSize: number
+  totalSize: number
+}
+
+export interface DownloadResult {
+  status: number
+  filename: string
+}
+
+export interface DownloadTask {
+  onStateChanged(listener: (state: DownloadState) => void): void
+  /** Throws when the download cannot be started. */
+  start(): void
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  /** The form field of the file. */
+  name: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The answer body as text. */
+  data: string
+}
+
+export interface ChosenImages {
+  tempFilePaths: string[]
+}
+
+export interface FilesFacility {
+  chooseImage(options?: { count?: number; sizeType?: string[]; sourceType?: string[] }): Promise<ChosenImages>
+  /** Rejects with { errMsg } when the transfer fails. */
+  upload(request: UploadRequest): Promise<UploadResponse>
+  /** A package download with state events; `onEnd` runs once the download ends, whatever its result. */
+  createDownload(url: string, onEnd: (result: DownloadResult) => void): DownloadTask
+  /** The system path of a downloaded file. */
+  toSystemPath(filename: string): string
+  /** Hand a package to the system installer. */
+  install(path: string): Promise<void>
+  /** Open an address in the system (browser, store). */
+  openURL(url: string): void
+  /** A plain file download. */
+  downloadFile(url: string): Promise<{ statusCode: number; tempFilePath: string }>
+  saveFile(tempFilePath: string): Promise<{ savedFilePath: string }>
+}
+
+export interface DeviceFacility {
+  setClipboard(text: string): Promise<void>
+  getClipboard(): Promise<string>
+  phoneCall(phoneNumber: string): Promise<void>
+  share(options: { title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<void>
+}
+
+export type TimerId = number
+
+export interface ClockFacility {
+  /** Wall-clock time in Unix milliseconds. */
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId): void
+}
+
+/** How the platform presents the stack: the web shell renders it, the memory shell records it. */
+export interface ShellFacility {
+  /** Wrap a new view-model before its hooks run (the web shell makes it reactive). */
+  wrap<T extends object>(vm: T): T
+  /** The stack changed. */
+  stackChanged(kind: NavKind, entries: readonly StackEntry[]): void
+  /** Back on the last screen: the application is left. */
+  leave(): void
+}
+
+export interface Platform {
+  shell: ShellFacility
+  /** Set by the application at start-up (it knows how to build screens). */
+  storage: StorageFacility
+  http: HttpFacility
+  nav: Navigator
+  tabBar: TabBarFacility
+  ui: UiFacility
+  system: SystemFacility
+  payment: PaymentFacility
+  files: FilesFacility
+  device: DeviceFacility
+  clock: ClockFacility
+}

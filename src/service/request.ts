@@ -1,0 +1,148 @@
+/**
+ * The one path to the shop service: headers from storage and the device, one time-out,
+ * and every answer classified by its `code` (the fixed message first, then the failure).
+ */
+import type { HttpMethod, Platform } from '../platform/types'
+import { Application, CART_TAB } from '../app/catalog'
+import { StorageKeys as K } from '../session/keys'
+import { isPresent } from '../session/store'
+import { SESSION_EXPIRED, SUCCESS, type ServiceEnvelope } from './envelope'
+
+export const LOGIN_ROUTE = '/pages/public/login'
+
+/** Fixed short messages by code; null shows nothing, absent shows the envelope's `msg`. */
+const codeMessages: Record<number, string | null> = {
+  400: '错误的请求',
+  405: '当前操作不被允许',
+  429: '请求过多，先休息一下吧~',
+  500: '服务器打瞌睡了~',
+  10011: '未登录状态',
+  30000: null,
+  30011: '已经取过红包',
+  30014: '暂无数据',
+  40000: null,
+}
+
+/** The text a failing envelope rejects with. */
+export class RequestFailure extends Error {
+  constructor(
+    message: string,
+    readonly envelope?: ServiceEnvelope,
+  ) {
+    super(message)
+    this.name = 'RequestFailure'
+  }
+}
+
+export interface RequestClientOptions {
+  /** Absolute base address ending in "/". */
+  baseUrl: string
+  timeout?: number
+}
+
+export class RequestClient {
+  readonly baseUrl: string
+  private readonly timeout: number
+
+  constructor(
+    private readonly platform: Platform,
+    options: RequestClientOptions,
+  ) {
+    this.baseUrl = options.baseUrl
+    this.timeout = options.timeout ?? Application.networkTimeout
+  }
+
+  get(path: string, params: Record<string, unknown> = {}): Promise<ServiceEnvelope> {
+    return this.send('GET', path, undefined, params)
+  }
+
+  post(path: string, body?: Record<string, unknown> | unknown[]): Promise<ServiceEnvelope> {
+    return this.send('POST', path, body)
+  }
+
+  put(path: string, body: Record<string, unknown>): Promise<ServiceEnvelope> {
+    return this.send('PUT', path, body)
+  }
+
+  /** DELETE with no body; callers put the id in the path ("…?id=5"). The options reach nobody. */
+  delete(path: string, _options?: Record<string, unknown>): Promise<ServiceEnvelope> {
+    return this.send('DELETE', path)
+  }
+
+  /** The headers of the next call, chosen from what is stored now. */
+  headers(): Record<string, string> {
+    const { storage, system, clock } = this.platform
+    const token = storage.getSync(K.accessToken)
+    const user = storage.getSync(K.user) || {}
+    const userInfo = storage.getSync(K.userInfo)
+    const merchant = isPresent(storage.getSync(K.merchantId)) ? storage.getSync(K.merchantId) : 1
+    const short: Record<string, string> = { 'Content-Type': 'application/json' }
+    if (isPresent(token) && isPresent(userInfo)) {
+      short['x-api-key'] = String(token)
+      short['merchant-id'] = String(merchant)
+    }
+    const loginTime = Number(storage.getSync(K.loginTime)) || 0
+    const now = clock.now() / 1000
+    // the token counts as expired 50 s before its lifetime ends; no lifetime means expired
+    const valid = now + 50 - loginTime < (user as { expiration_time?: number }).expiration_time!
+    if (isPresent(token) && !valid) return short
+    const device = system.info()
+    return {
+      'Content-Type': 'application/json',
+      'x-api-key': isPresent(token) ? String(token) : '',
+      'merchant-id': String(merchant),
+      'device-name': String(device.brand),
+      width: String(device.screenWidth),
+      height: String(device.screenHeight),
+      os: String(device.platform),
+      'os-version': String(device.system),
+    }
+  }
+
+  private async send(method: HttpMethod, path: string, body?: unknown, query?: Record<string, unknown>): Promise<ServiceEnvelope> {
+    const headers = this.headers()
+    let answer
+    try {
+      answer = await this.platform.http.request({
+        method,
+        url: this.baseUrl + path,
+        query: method === 'GET' ? query : undefined,
+        headers,
+        body,
+        timeout: this.timeout,
+      })
+    } catch (e) {
+      throw new RequestFailure(e instanceof Error ? e.message : String(e))
+    }
+    if (answer.status < 200 || answer.status >= 300) throw new RequestFailure(`HTTP ${answer.status}`)
+    return this.classify(answer.data)
+  }
+
+  private classify(data: unknown): ServiceEnvelope {
+    const envelope: ServiceEnvelope = data && typeof data === 'object' ? (data as ServiceEnvelope) : { msg: typeof data === 'string' ? data : '' }
+    const code = Number(envelope.code)
+    if (envelope.code !== undefined && envelope.code !== null && code === SUCCESS) return envelope
+    if (code === SESSION_EXPIRED) {
+      this.sessionExpired()
+      throw new RequestFailure(String(envelope.message ?? ''), envelope)
+    }
+    const fixed = code in codeMessages ? codeMessages[code] : (envelope.msg ?? '')
+    if (code === 404) this.toast(envelope.msg ?? '')
+    else if (fixed) this.toast(fixed)
+    throw new RequestFailure(String(envelope.msg ?? ''), envelope)
+  }
+
+  private toast(title: string): void {
+    if (title) this.platform.ui.toast({ title, icon: 'none' })
+  }
+
+  /** The session is over: no badge, nothing stored, and the login screen offered. */
+  private sessionExpired(): void {
+    const { tabBar, storage, ui, nav } = this.platform
+    tabBar.removeBadge(CART_TAB)
+    storage.clear()
+    void ui.modal({ title: '提示', content: '会话已过期，是否跳转登录页面？' }).then((r) => {
+      if (r.confirm) return nav.relaunch(LOGIN_ROUTE)
+    })
+  }
+}

@@ -1,0 +1,41 @@
+import type { StorageFacility } from '../platform/types'
+import { StorageKeys as K, type StoredUser } from './keys'
+
+/** The signed-in session: written by the login screen, erased by sign-out. */
+export class SessionStore {
+  hasLogin = false
+  userInfo: Record<string, unknown> = {}
+
+  constructor(
+    private readonly storage: StorageFacility,
+    private readonly now: () => number,
+  ) {}
+
+  /** Store a login answer's `data`; the old keys go first so only the new values remain. */
+  login(data: StoredUser): void {
+    for (const key of [K.userInfo, K.accessToken, K.token, K.user]) this.storage.remove(key)
+    this.hasLogin = true
+    this.userInfo = (data.member as Record<string, unknown>) ?? {}
+    this.storage.set(K.token, data.token)
+    this.storage.set(K.user, data)
+    this.storage.set(K.loginTime, this.now() / 1000)
+    this.storage.set(K.userInfo, data.member)
+    this.storage.set(K.accessToken, data.access_token)
+    this.storage.set(K.refreshToken, data.refresh_token)
+    this.storage.set(K.is_sun, data.is_sun)
+  }
+
+  /** End the session and clear every stored key. */
+  logout(): void {
+    this.hasLogin = false
+    this.userInfo = {}
+    this.storage.remove(K.userInfo)
+    this.storage.remove(K.accessToken)
+    this.storage.clear()
+  }
+}
+
+/** True when a stored value counts as given: not missing, empty, null or undefined. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}

@@ -1,0 +1,120 @@
+/**
+ * The test harness: the whole application over the memory platform.
+ *
+ *   const t = await createTestApp({ answers: { 'index/Rec': { code: 20000, data: [] } }, storage: { cartNum: 3 } })
+ *   const home = await t.open<HomePage>('/pages/index/index')
+ *   t.clock.advance(1000); t.answerModal(true)
+ *   expect(t.http.sent('index/Rec')).toHaveLength(1)
+ */
+import { createMemoryPlatform, type CannedAnswer, type MemoryPlatform } from '../platform/memory'
+import { createShopApp, type ShopApp } from '../app/app'
+import type { AppContext, Page } from '../app/page'
+import type { SystemInfo } from '../platform/types'
+
+export const TEST_BASE = 'http://shop.test/'
+
+export interface TestAppOptions {
+  /** Canned answers by endpoint path ("index/Rec"); an array is a sequence of answers. */
+  answers?: Record<string, CannedAnswer | CannedAnswer[]>
+  /** Paths whose calls are held back until the test answers them. */
+  hold?: string[]
+  /** Stored keys before start. */
+  storage?: Record<string, unknown>
+  /** A real service (absolute, ending in "/") for every path without a canned answer. */
+  serviceUrl?: string
+  /** Wall clock, Unix ms. */
+  now?: number
+  system?: Partial<SystemInfo>
+  /** The system's own name ("Android", "iOS"). */
+  osName?: string
+  versionName?: string
+  /** Run the application's launch and show hooks (default false: a screen test opens its screen alone). */
+  launch?: boolean
+}
+
+export interface TestApp {
+  platform: MemoryPlatform
+  app: ShopApp
+  ctx: AppContext
+  http: MemoryPlatform['http']
+  storage: MemoryPlatform['storage']
+  ui: MemoryPlatform['ui']
+  clock: MemoryPlatform['clock']
+  tabBar: MemoryPlatform['tabBar']
+  /** Open a route on top of the stack and wait for its load and show hooks. */
+  open<T extends Page = Page>(url: string): Promise<T>
+  /** Restart the application on a route (tabs included) and wait for its hooks. */
+  relaunch<T extends Page = Page>(url: string): Promise<T>
+  /** The top view-model. */
+  top<T extends Page = Page>(): T
+  /** Routes of the stack, bottom first, with their leading "/". */
+  routes(): string[]
+  /** Let pending answers and storage work run. */
+  flush(): Promise<void>
+  /** Answer the oldest open dialog; fails the test when none is open. */
+  answerModal(confirm: boolean): Promise<void>
+  /** Texts of the toasts shown so far. */
+  toastTitles(): string[]
+}
+
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const base = options.serviceUrl ?? TEST_BASE
+  const platform = createMemoryPlatform({ base, now: options.now })
+  if (options.serviceUrl) platform.http.serviceUrl = options.serviceUrl
+  for (const [path, answer] of Object.entries(options.answers ?? {})) {
+    platform.http.on(path, ...(Array.isArray(answer) ? answer : [answer]))
+  }
+  for (const path of options.hold ?? []) platform.http.hold(path)
+  for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.set(key, value)
+  Object.assign(platform.system.values, options.system)
+  if (options.osName) platform.system.name = options.osName
+  if (options.versionName) platform.system.version = options.versionName
+  // a test without a version answer should not see update dialogs
+  if (!options.answers?.['index/version_validation'] && !options.serviceUrl) {
+    platform.http.on('index/version_validation', { code: 20000, data: { version_number: platform.system.version } })
+  }
+  const app = createShopApp(platform, { baseUrl: base })
+  if (options.launch) {
+    app.onLaunch()
+    await app.onShow()
+  }
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+  }
+  const t: TestApp = {
+    platform,
+    app,
+    ctx: app.ctx,
+    http: platform.http,
+    storage: platform.storage,
+    ui: platform.ui,
+    clock: platform.clock,
+    tabBar: platform.tabBar,
+    async open<T extends Page>(url: string) {
+      await platform.nav.open(url)
+      return platform.nav.current() as T
+    },
+    async relaunch<T extends Page>(url: string) {
+      await platform.nav.relaunch(url)
+      return platform.nav.current() as T
+    },
+    top<T extends Page>() {
+      return platform.nav.current() as T
+    },
+    routes() {
+      return platform.nav.list().map((e) => '/' + e.route)
+    },
+    flush,
+    async answerModal(confirm: boolean) {
+      await flush()
+      const modal = platform.ui.pendingModal()
+      if (!modal) throw new Error('no dialog is open')
+      modal.answer(confirm)
+      await flush()
+    },
+    toastTitles() {
+      return platform.ui.toasts.map((x) => x.title)
+    },
+  }
+  return t
+}
