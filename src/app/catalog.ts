@@ -20,8 +20,8 @@ export interface RouteOptions {
   noBounce?: boolean
   /** No system title bar: the screen draws its own title area. */
   customNavigation?: boolean
-  /** A transparent title bar over the top of the screen, with this many buttons. */
-  transparentTitleBar?: { buttons: number }
+  /** A transparent title bar laid over the top of the screen, with its buttons. */
+  transparentTitleBar?: { buttons: readonly TitleButton[] }
   /** Opens sliding in from the bottom. */
   slideInFromBottom?: boolean
   noKeyboardBar?: boolean
@@ -34,6 +34,15 @@ export interface RouteRecord extends RouteOptions {
   title: string
 }
 
+export interface TitleButton {
+  /** Icon name. */
+  icon: string
+  /** The route the button opens. */
+  open: string
+  /** The button can carry a red dot, cleared when tapped (none at start). */
+  redDot?: boolean
+}
+
 const tabScreen: RouteOptions = { tab: true, backLeavesApp: true }
 const signIn: RouteOptions = { customNavigation: true, slideInFromBottom: true }
 
@@ -44,7 +53,7 @@ export const routes: readonly RouteRecord[] = [
   { path: '/pages/index/search/search', title: '商品搜索' },
   { path: '/pages/category/category', title: '分类', ...tabScreen, pullDownRefresh: true, reachBottomDistance: 50, noBounce: true, customNavigation: true },
   { path: '/pages/cart/cart', title: '', ...tabScreen, pullDownRefresh: true, customNavigation: true, noKeyboardBar: true },
-  { path: '/pages/user/user', title: '我的', ...tabScreen, noBounce: true, transparentTitleBar: { buttons: 2 } },
+  { path: '/pages/user/user', title: '我的', ...tabScreen, noBounce: true, transparentTitleBar: { buttons: [{ icon: 'setting-o', open: '/pages/set/set' }, { icon: 'service-o', open: '/pages/user/customer/customer', redDot: true }] } },
   { path: '/pages/user/userinfo/userinfo', title: '修改资料' },
   { path: '/pages/user/collection/collection', title: '我的收藏', pullDownRefresh: true },
   { path: '/pages/user/footprint/footprint', title: '我的足迹' },
@@ -70,7 +79,7 @@ export const routes: readonly RouteRecord[] = [
   { path: '/pages/set/invoice/invoice', title: '发票管理' },
   { path: '/pages/set/invoice/manage', title: '' },
   { path: '/pages/product/list', title: '商品列表', pullDownRefresh: true, reachBottomDistance: 50, noBounce: true, customNavigation: true },
-  { path: '/pages/product/product', title: '详情展示', transparentTitleBar: { buttons: 0 } },
+  { path: '/pages/product/product', title: '详情展示', transparentTitleBar: { buttons: [] } },
   { path: '/pages/order/order', title: '我的订单', pullDownRefresh: true, noBounce: true },
   { path: '/pages/order/refund', title: '订单售后', pullDownRefresh: true, noBounce: true },
   { path: '/pages/order/refund/refund', title: '订单售后', pullDownRefresh: true, noBounce: true },

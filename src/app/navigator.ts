@@ -14,7 +14,7 @@ export interface ScreenHooks {
   onBackPress?(event: { from: 'backbutton' | 'navigateBack' }): unknown
 }
 
-export interface StackEntry<V extends ScreenHooks = ScreenHooks> {
+export interface StackEntry<V extends object = object> {
   id: number
   /** Route path without the leading "/". */
   route: string
@@ -26,7 +26,7 @@ export interface StackEntry<V extends ScreenHooks = ScreenHooks> {
 
 export type NavKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
 
-export interface NavigatorOptions<V extends ScreenHooks> {
+export interface NavigatorOptions<V extends object> {
   /** Build the view-model of a route (the web platform wraps it for the view). */
   createScreen(route: string, entry: { id: number; query: Record<string, string> }): Promise<V>
   isTab(route: string): boolean
@@ -34,6 +34,10 @@ export interface NavigatorOptions<V extends ScreenHooks> {
   onChange?(kind: NavKind, entries: readonly StackEntry<V>[]): void
   /** Back on the bottom screen: the application is left. */
   onLeave?(): void
+}
+
+function hooks(vm: object): ScreenHooks {
+  return vm as ScreenHooks
 }
 
 /** Wait for what a hook started; a hook never breaks navigation. */
@@ -55,7 +59,7 @@ function call(hook: () => unknown): Promise<void> {
   }
 }
 
-export class Navigator<V extends ScreenHooks = ScreenHooks> {
+export class Navigator<V extends object = object> {
   private entries: StackEntry<V>[] = []
   /** Live tab screens, kept while the application runs (until a restart). */
   private tabs = new Map<string, StackEntry<V>>()
@@ -102,7 +106,7 @@ export class Navigator<V extends ScreenHooks = ScreenHooks> {
       if (this.options.isTab(route)) return this.doSwitchTab(route)
       const below = this.top()
       const entry = await this.create(route, query)
-      const hidden = below ? call(() => below.vm.onHide?.()) : undefined
+      const hidden = below ? call(() => hooks(below.vm).onHide?.()) : undefined
       this.entries.push(entry)
       this.options.onChange?.('open', this.entries)
       return Promise.all([hidden, this.start(entry)])
@@ -154,7 +158,7 @@ export class Navigator<V extends ScreenHooks = ScreenHooks> {
       this.options.onChange?.('back', this.entries)
       const closed = closing.map((e) => this.unload(e))
       const top = this.top()
-      return Promise.all([...closed, top ? call(() => top.vm.onShow?.()) : undefined])
+      return Promise.all([...closed, top ? call(() => hooks(top.vm).onShow?.()) : undefined])
     })
   }
 
@@ -162,7 +166,7 @@ export class Navigator<V extends ScreenHooks = ScreenHooks> {
   backPress(): Promise<void> {
     const top = this.top()
     if (!top) return Promise.resolve()
-    if (top.vm.onBackPress?.({ from: 'backbutton' }) === true) return Promise.resolve()
+    if (hooks(top.vm).onBackPress?.({ from: 'backbutton' }) === true) return Promise.resolve()
     if (this.options.isTab(top.route) || this.entries.length <= 1) {
       this.options.onLeave?.()
       return Promise.resolve()
@@ -196,10 +200,10 @@ export class Navigator<V extends ScreenHooks = ScreenHooks> {
     const closed: unknown[] = above.map((e) => this.unload(e))
     if (bottom && bottom !== target) {
       // a non-tab bottom (after a restart on a plain screen) is closed; a tab is only hidden
-      if (this.tabs.get(bottom.route) === bottom) closed.push(call(() => bottom.vm.onHide?.()))
+      if (this.tabs.get(bottom.route) === bottom) closed.push(call(() => hooks(bottom.vm).onHide?.()))
       else closed.push(this.unload(bottom))
     }
-    return Promise.all([...closed, live ? call(() => target.vm.onShow?.()) : this.start(target)])
+    return Promise.all([...closed, live ? call(() => hooks(target.vm).onShow?.()) : this.start(target)])
   }
 
   private async create(route: string, query: Record<string, string>): Promise<StackEntry<V>> {
@@ -210,12 +214,12 @@ export class Navigator<V extends ScreenHooks = ScreenHooks> {
 
   /** Load and show a new screen; show is called right after load, without waiting for it. */
   private start(entry: StackEntry<V>): Promise<unknown> {
-    const loaded = call(() => entry.vm.onLoad?.({ ...entry.query }))
-    const shown = call(() => entry.vm.onShow?.())
+    const loaded = call(() => hooks(entry.vm).onLoad?.({ ...entry.query }))
+    const shown = call(() => hooks(entry.vm).onShow?.())
     return Promise.all([loaded, shown])
   }
 
   private unload(entry: StackEntry<V>): Promise<void> {
-    return call(() => entry.vm.onUnload?.())
+    return call(() => hooks(entry.vm).onUnload?.())
   }
 }

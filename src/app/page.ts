@@ -1,7 +1,6 @@
 import type { Platform } from '../platform/types'
 import type { RequestClient } from '../service/request'
 import type { SessionStore } from '../session/store'
-import type { ScreenHooks } from './navigator'
 import type { Msg } from './helpers'
 import { date } from './helpers'
 
@@ -27,7 +26,7 @@ export interface AppContext {
 }
 
 /** The base of every screen's view-model: fields are the screen's state, methods its controls. */
-export class Page implements ScreenHooks {
+export class Page {
   /** Not enumerable, so a view's reactive proxy leaves the context alone. */
   declare readonly ctx: AppContext
   /** The route this screen was opened on, without its leading "/". */
