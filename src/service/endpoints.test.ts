@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '../testing/harness'
+import { MemberEndpoints, ShopEndpoints, configureBaseUrl } from './endpoints'
+
+describe('endpoint catalogue', () => {
+  it('one name, two tables: the caller’s table decides the path', () => {
+    expect(MemberEndpoints.addressDetail).toBe('index/UserAddress_details')
+    expect(ShopEndpoints.addressDetail).toBe('index/UserAddress_default')
+    expect(MemberEndpoints.divide_Money).toBe('index/distribution_price')
+    expect(ShopEndpoints.divide_Money).toBe('index/distribution_data')
+    expect(ShopEndpoints.red_left).toBe(ShopEndpoints.redWallet)
+  })
+
+  it('orderDetail reaches the same path as POST and as GET', async () => {
+    const t = await createTestApp({ answers: { 'index/GoodsOrder_details': { code: 20000 } } })
+    await t.ctx.request.post(MemberEndpoints.orderDetail, { order_id: 1, order_details_id: 2 })
+    await t.ctx.request.get(MemberEndpoints.orderDetail, { id: 2 })
+    expect(t.http.sent('index/GoodsOrder_details').map((r) => [r.method, r.url])).toEqual([
+      ['POST', 'http://shop.test/index/GoodsOrder_details'],
+      ['GET', 'http://shop.test/index/GoodsOrder_details'],
+    ])
+  })
+
+  it('uploadImage is the base address followed by "/extension/…", two slashes included', () => {
+    configureBaseUrl('http://mall.example/')
+    expect(MemberEndpoints.uploadImage).toBe('http://mall.example//extension/ali/oss_image_one')
+  })
+})
