@@ -112,3 +112,30 @@ export function immediate<T>(db: Db, fn: () => T): T {
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
 }
+
+interface CacheEntry {
+  version: number
+  value: unknown
+}
+const readCaches = new WeakMap<Db, Map<string, CacheEntry>>()
+const MAX_CACHED = 2000
+
+/**
+ * The result of `compute`, kept until the next write on this connection: SQLite's `total_changes()` moves
+ * with every INSERT, UPDATE or DELETE, so a cached read is never older than the data. Callers must not
+ * mutate what it answers.
+ */
+export function cachedRead<T>(db: Db, key: string, compute: () => T): T {
+  const version = (stmt(db, 'SELECT total_changes() AS n').get() as { n: number }).n
+  let cache = readCaches.get(db)
+  if (!cache) {
+    cache = new Map()
+    readCaches.set(db, cache)
+  }
+  const hit = cache.get(key)
+  if (hit && hit.version === version) return hit.value as T
+  const value = compute()
+  if (cache.size >= MAX_CACHED) cache.clear()
+  cache.set(key, { version, value })
+  return value
+}

@@ -1,0 +1,136 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fastifyCors from '@fastify/cors'
+import { areas } from './areas'
+import { type Db, migrate, openDb, runSeeds } from './db'
+import { installErrorHandling } from './envelope'
+import { nosniff, pictureMigrations, writePictures } from './pictures'
+import { type Settings, loadSettings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+  }
+}
+
+export interface BuildOptions {
+  /** Database file; default the SHOP_DB setting. Tests pass a temporary file. */
+  dbPath?: string
+  /** Folder of the built client, served at "/"; optional. */
+  clientDir?: string
+  /** Settings that replace the ones read from the environment. */
+  settings?: Partial<Settings>
+  /** Fastify logger option; default: pino at the LOG_LEVEL setting with secrets redacted. */
+  logger?: FastifyServerOptions['logger']
+}
+
+const SECRET_QUERY = /([?&](?:token|access_token|refresh_token|password|password_repetition|code)=)[^&]*/gi
+
+/** The request line as logged: secret query values are blanked. */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_QUERY, '$1[redacted]')
+}
+
+function loggerOption(settings: Settings): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    redact: {
+      paths: [
+        'req.headers["x-api-key"]',
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.password',
+        '*.password_repetition',
+        '*.token',
+        '*.access_token',
+        '*.refresh_token',
+        '*.card_number',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(req: { method: string; url: string; hostname?: string; ip?: string }) {
+        return { method: req.method, url: redactUrl(req.url), host: req.hostname, remoteAddress: req.ip }
+      },
+    },
+  }
+}
+
+const API_PREFIX = /^\/+(index|extension|dev)\//
+
+/** Builds the shop service (not listening): schema migrated, demo data seeded, every area registered. */
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const base = loadSettings()
+  const dbPath = path.resolve(options.dbPath ?? options.settings?.dbPath ?? base.dbPath)
+  const settings: Settings = { ...base, ...options.settings, dbPath, dataDir: options.settings?.dataDir ?? path.dirname(dbPath) }
+
+  const app = Fastify({
+    logger: options.logger ?? loggerOption(settings),
+    bodyLimit: 1024 * 1024,
+    // the client's upload address holds "//extension/…"
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // numeric fields come as numbers or texts: allow "integer or string" schemas
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
+
+  const db = openDb(dbPath)
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  try {
+    migrate(db, [...pictureMigrations, ...areas.flatMap((a) => a.migrations)])
+    runSeeds(
+      db,
+      areas.filter((a) => a.seed).map((a) => ({ area: a.name, seed: a.seed! })),
+      { demoPassword: settings.demoPassword },
+    )
+    writePictures(db, path.join(settings.dataDir, 'pictures'))
+  } catch (err) {
+    db.close()
+    throw err
+  }
+
+  // The client sends "Content-Type: application/json" even for calls without a body: an empty body reads as {}.
+  const defaultJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, done) => {
+    const text = typeof raw === 'string' ? raw : raw.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    return defaultJson(request, text, done)
+  })
+
+  if (settings.corsOrigins.length > 0) {
+    await app.register(fastifyCors, { origin: settings.corsOrigins })
+  }
+
+  const clientDir = options.clientDir && fs.existsSync(options.clientDir) ? path.resolve(options.clientDir) : undefined
+  if (clientDir) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true })
+  }
+  await app.register(fastifyStatic, {
+    root: path.join(settings.dataDir, 'pictures'),
+    prefix: '/pictures/',
+    decorateReply: !clientDir,
+    maxAge: 24 * 3600 * 1000,
+    setHeaders: nosniff,
+  })
+
+  installErrorHandling(app, (request, reply) => {
+    // Paths of the client's own pages get its start page; service paths get the 404 envelope.
+    if (!clientDir || request.method !== 'GET' || API_PREFIX.test(request.url)) return false
+    if (!String(request.headers.accept ?? '').includes('text/html')) return false
+    void reply.sendFile('index.html', clientDir)
+    return true
+  })
+
+  for (const area of areas) {
+    await app.register(area.plugin)
+  }
+  return app
+}

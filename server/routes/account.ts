@@ -1,0 +1,305 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AreaModule } from '../area'
+import {
+  authMigrations,
+  hashPassword,
+  hashPasswordSync,
+  issueTokens,
+  newInviteCode,
+  requireUser,
+  revokeTokens,
+  sha256,
+  type UserRow,
+  verifyPassword,
+} from '../auth'
+import { type Db, type SeedContext, nowSeconds, stmt } from '../db'
+import { ApiError, Codes, ok, refuse } from '../envelope'
+import { absoluteUrl, addPicture } from '../pictures'
+import * as S from '../schemas'
+import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
+
+const SMS_INTERVAL_SECONDS = 60
+const SMS_VALID_SECONDS = 600
+const SMS_MAX_TRIES = 5
+const LOGIN_WINDOW_MS = 15 * 60 * 1000
+const LOGIN_MAX_PER_PHONE = 5
+const LOGIN_MAX_PER_ADDRESS = 20
+
+const migrations = [
+  ...authMigrations,
+  {
+    id: 'account-002-sms-codes',
+    sql: `
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0,      -- 1 once consumed, replaced or dead
+        create_time INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_codes_phone ON sms_codes(phone, id);
+    `,
+  },
+]
+
+function seed({ db, demoPassword }: SeedContext): void {
+  const insert = db.prepare(
+    `INSERT INTO users (id, phone, password_hash, user_name, nick, head_pic, sex, is_sun, level, packet_cents, invite_code, create_time)
+     VALUES (@id, @phone, @password_hash, @user_name, @nick, @head_pic, @sex, @is_sun, @level, @packet_cents, @invite_code, @create_time)`,
+  )
+  const now = nowSeconds()
+  addPicture(db, 'avatar-1.svg', '小凡', '#3d8fe0')
+  addPicture(db, 'avatar-2.svg', '会员', '#d9558f')
+  for (const u of [DEMO_USER, DEMO_MEMBER]) {
+    insert.run({ ...u, password_hash: hashPasswordSync(demoPassword), create_time: now - 90 * 86400 })
+  }
+}
+
+/** The member record as the client receives it in the login answer. */
+export function memberRecord(request: FastifyRequest, u: UserRow): Record<string, unknown> {
+  return {
+    id: u.id,
+    phone: u.phone,
+    user_name: u.user_name,
+    nick: u.nick,
+    head_pic: absoluteUrl(request, u.head_pic),
+    sex: u.sex,
+    is_sun: u.is_sun,
+    level: u.level,
+    invite_code: u.invite_code,
+    create_time: u.create_time,
+  }
+}
+
+function codeHash(phone: string, code: string): string {
+  return sha256(`${phone}:${code}`)
+}
+
+/** Checks an SMS code for `phone` and consumes it; a wrong code counts one try, the fifth kills it. */
+function consumeCode(db: Db, phone: string, code: string): void {
+  const row = stmt(db, 'SELECT * FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1').get(phone) as
+    | { id: number; code_hash: string; attempts: number; expires_at: number }
+    | undefined
+  if (!row) throw refuse('请先获取验证码')
+  if (row.expires_at <= nowSeconds()) throw refuse('验证码已过期，请重新获取')
+  const given = Buffer.from(codeHash(phone, code))
+  if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
+    const attempts = row.attempts + 1
+    stmt(db, 'UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, attempts >= SMS_MAX_TRIES ? 1 : 0, row.id)
+    throw refuse(attempts >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  }
+  stmt(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+}
+
+function userByPhone(db: Db, phone: string): UserRow | undefined {
+  return stmt(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+}
+
+/** Failure times within a sliding window, by key. */
+class FailureWindow {
+  private readonly hits = new Map<string, number[]>()
+  constructor(private readonly windowMs: number) {}
+  count(key: string, now = Date.now()): number {
+    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs)
+    if (list.length) this.hits.set(key, list)
+    else this.hits.delete(key)
+    return list.length
+  }
+  add(key: string, now = Date.now()): void {
+    const list = this.hits.get(key) ?? []
+    list.push(now)
+    this.hits.set(key, list)
+    // keep the map small: drop keys whose last failure left the window
+    if (this.hits.size > 10000) for (const k of [...this.hits.keys()]) this.count(k, now)
+  }
+  clear(key: string): void {
+    this.hits.delete(key)
+  }
+}
+
+async function plugin(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app
+  const devCodes = new Map<string, { code: string; expires_at: number }>()
+  const phoneFailures = new FailureWindow(LOGIN_WINDOW_MS)
+  const addressFailures = new FailureWindow(LOGIN_WINDOW_MS)
+
+  app.post(
+    '/extension/sms_code',
+    { schema: { body: S.body({ phone: S.phone, type: { type: ['string', 'integer'], enum: ['1', 1] } }, ['phone', 'type']) } },
+    async (request) => {
+      const { phone } = request.body as { phone: string }
+      const now = nowSeconds()
+      const last = stmt(db, 'SELECT create_time FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+        | { create_time: number }
+        | undefined
+      if (last && now - last.create_time < SMS_INTERVAL_SECONDS) {
+        const wait = SMS_INTERVAL_SECONDS - (now - last.create_time)
+        throw new ApiError(Codes.TOO_MANY, `请求过多，请${wait}秒后再获取验证码`)
+      }
+      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+      db.transaction(() => {
+        stmt(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
+        stmt(db, 'INSERT INTO sms_codes (phone, code_hash, create_time, expires_at) VALUES (?, ?, ?, ?)').run(
+          phone,
+          codeHash(phone, code),
+          now,
+          now + SMS_VALID_SECONDS,
+        )
+      })()
+      if (settings.smsDevChannel) {
+        devCodes.set(phone, { code, expires_at: now + SMS_VALID_SECONDS })
+        request.log.info({ phone, sms_code: code }, 'SMS code (development channel; no SMS is sent)')
+      }
+      return ok(null, '验证码发送成功')
+    },
+  )
+
+  if (settings.smsDevChannel) {
+    // Development only: tests and local runs read the last code here instead of a phone.
+    app.get(
+      '/dev/sms_code',
+      { schema: { querystring: { type: 'object', properties: { phone: S.phone }, required: ['phone'] } } },
+      async (request) => {
+        const { phone } = request.query as { phone: string }
+        const entry = devCodes.get(phone)
+        if (!entry) throw new ApiError(Codes.NOT_FOUND, '该手机号暂无验证码')
+        return ok({ phone, code: entry.code, expires_at: entry.expires_at })
+      },
+    )
+  }
+
+  app.post(
+    '/index/sign_in',
+    {
+      schema: {
+        body: S.body(
+          {
+            group: S.text(64),
+            type: S.optionalInt,
+            phone: S.phone,
+            code: { type: 'string', pattern: '^\\d{4,6}$' },
+            password: S.text(20, 6),
+            password_repetition: S.text(20),
+            user_name: S.text(32),
+            invite_code: S.text(32),
+          },
+          ['phone', 'code', 'password', 'password_repetition', 'user_name'],
+        ),
+      },
+    },
+    async (request) => {
+      const b = request.body as {
+        phone: string
+        code: string
+        password: string
+        password_repetition: string
+        user_name: string
+        invite_code?: string
+      }
+      if (b.password !== b.password_repetition) throw refuse('两次输入的密码不一致')
+      const name = b.user_name.trim()
+      const nameLength = [...name].length
+      if (nameLength < 2 || nameLength > 6) throw refuse('姓名应为2-6个字符')
+      if (userByPhone(db, b.phone)) throw refuse('该手机号已注册')
+      let invitedBy: number | null = null
+      const invite = (b.invite_code ?? '').trim()
+      if (invite) {
+        const inviter = stmt(db, 'SELECT id FROM users WHERE invite_code = ?').get(invite.toUpperCase()) as { id: number } | undefined
+        if (!inviter) throw refuse('邀请码不存在')
+        invitedBy = inviter.id
+      }
+      consumeCode(db, b.phone, b.code)
+      const hash = await hashPassword(b.password)
+      // a second registration of the same number may have raced us while hashing
+      if (userByPhone(db, b.phone)) throw refuse('该手机号已注册')
+      stmt(
+        db,
+        `INSERT INTO users (phone, password_hash, user_name, nick, invite_code, invited_by, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(b.phone, hash, name, name, newInviteCode(db), invitedBy, nowSeconds())
+      return ok(null, '注册成功')
+    },
+  )
+
+  app.post(
+    '/index/login',
+    { schema: { body: S.body({ phone: S.text(20, 1), password: S.text(64, 1) }, ['phone', 'password']) } },
+    async (request) => {
+      const { phone, password } = request.body as { phone: string; password: string }
+      const address = request.ip
+      if (phoneFailures.count(phone) >= LOGIN_MAX_PER_PHONE || addressFailures.count(address) >= LOGIN_MAX_PER_ADDRESS) {
+        throw new ApiError(Codes.TOO_MANY, '登录失败次数过多，请15分钟后再试')
+      }
+      const user = userByPhone(db, phone)
+      // an unknown number costs the same hashing time as a wrong password
+      const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
+      if (!user || !valid) {
+        phoneFailures.add(phone)
+        addressFailures.add(address)
+        throw refuse('手机号或密码错误')
+      }
+      if (user.status !== 1) throw refuse('该账号已停用')
+      phoneFailures.clear(phone)
+      const tokens = issueTokens(db, user.id, settings.tokenTtlSeconds)
+      const member = memberRecord(request, user)
+      return ok(
+        {
+          ...tokens,
+          member,
+          id: user.id,
+          is_sun: user.is_sun,
+          user_name: user.user_name,
+          nick: user.nick,
+          head_pic: member.head_pic,
+          phone: user.phone,
+        },
+        '登录成功',
+      )
+    },
+  )
+
+  app.post(
+    '/index/forget_pwd',
+    {
+      schema: {
+        body: S.body(
+          {
+            phone: S.phone,
+            code: { type: 'string', pattern: '^\\d{4,6}$' },
+            password: S.text(20, 6),
+            password_repetition: S.text(20),
+          },
+          ['phone', 'code', 'password', 'password_repetition'],
+        ),
+      },
+    },
+    async (request) => {
+      const b = request.body as { phone: string; code: string; password: string; password_repetition: string }
+      if (b.password !== b.password_repetition) throw refuse('两次输入的密码不一致')
+      const user = userByPhone(db, b.phone)
+      if (!user) throw refuse('该手机号未注册')
+      consumeCode(db, b.phone, b.code)
+      const hash = await hashPassword(b.password)
+      db.transaction(() => {
+        stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+        revokeTokens(db, user.id)
+      })()
+      phoneFailures.clear(b.phone)
+      return ok(null, '密码重置成功')
+    },
+  )
+
+  app.post('/index/out_log', { schema: { body: S.body({ token: S.token }) } }, async (request) => {
+    const user = requireUser(request)
+    revokeTokens(db, user.id)
+    return ok(null, '退出成功')
+  })
+}
+
+const DUMMY_HASH = hashPasswordSync(crypto.randomBytes(12).toString('hex'))
+
+const area: AreaModule = { name: 'account', migrations, seed, plugin }
+export default area

@@ -1,0 +1,180 @@
+import type { FastifyInstance } from 'fastify'
+import type { AreaModule } from '../area'
+import { requireUser } from '../auth'
+import { type SeedContext, cachedRead, nowSeconds, stmt } from '../db'
+import { ApiError, Codes, notFound, ok, refuse } from '../envelope'
+import { publicOrigin } from '../pictures'
+import * as S from '../schemas'
+import { CART_LINES } from '../seed/catalogue-data'
+import { type AttrRecord, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
+
+const PAGE_SIZE = 10
+const MAX_QUANTITY = 9999
+
+const migrations = [
+  {
+    id: 'cart-001-lines',
+    sql: `
+      CREATE TABLE cart (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        attr_id INTEGER NOT NULL DEFAULT 0,     -- 0: goods without specifications
+        goods_num INTEGER NOT NULL CHECK (goods_num >= 1),
+        create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL,
+        UNIQUE (user_id, goods_id, attr_id)
+      );
+    `,
+  },
+]
+
+function seed({ db }: SeedContext): void {
+  const insert = db.prepare(
+    'INSERT INTO cart (user_id, goods_id, attr_id, goods_num, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const now = nowSeconds()
+  CART_LINES.forEach(([user, goods, attr, num], i) => insert.run(user, goods, attr, num, now - 600 * (i + 1), now - 600 * (i + 1)))
+}
+
+interface CartRow {
+  id: number
+  user_id: number
+  goods_id: number
+  attr_id: number
+  goods_num: number
+  create_time: number
+}
+
+/** The goods and, for goods with specifications, the chosen specification; refused when they cannot be sold. */
+function sellable(db: FastifyInstance['db'], goodsId: number, attrId: number): { g: GoodsRecord; a?: AttrRecord; stock: number } {
+  const g = findGoods(db, goodsId)
+  if (!g) throw refuse('商品不存在或已下架')
+  if (g.is_attr === 1) {
+    if (!attrId) throw refuse('请先选择规格')
+    const a = findAttr(db, g.id, attrId)
+    if (!a) throw refuse('商品规格不存在')
+    return { g, a, stock: a.goods_num }
+  }
+  return { g, stock: g.goods_num }
+}
+
+const quantity = S.int(1, MAX_QUANTITY)
+
+async function plugin(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.post('/index/goods_cart', { schema: { body: S.body({ token: S.token, page: S.page }) } }, async (request) => {
+    const user = requireUser(request)
+    const page = (request.body as { page?: number }).page ?? 1
+    const { total, rows } = cachedRead(db, `cart:${user.id}:${page}`, () => ({
+      total: (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n,
+      rows: stmt(db, `SELECT * FROM cart WHERE user_id = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`).all(
+        user.id,
+        (page - 1) * PAGE_SIZE,
+      ) as CartRow[],
+    }))
+    if (total === 0) throw new ApiError(Codes.NO_DATA, '暂无数据')
+    const origin = publicOrigin(request)
+    const list = []
+    for (const r of rows) {
+      // a withdrawn product still shows in the cart, so it is read regardless of its status
+      const g = cachedRead(db, `goods-any:${r.goods_id}`, () => stmt(db, 'SELECT * FROM goods WHERE id = ?').get(r.goods_id)) as GoodsRecord
+      const a = r.attr_id ? findAttr(db, r.goods_id, r.attr_id) : undefined
+      list.push({
+        id: r.id,
+        goods_id: r.goods_id,
+        attr_id: r.attr_id,
+        goods_num: r.goods_num,
+        create_time: r.create_time,
+        goods: goodsBrief(g, origin, request),
+        goods_attr: a ? attrBrief(a, g, origin, request) : {},
+      })
+    }
+    return ok({ list, length: total, page })
+  })
+
+  app.post(
+    '/index/add_goods_cart',
+    {
+      schema: {
+        body: S.body(
+          { token: S.token, shop_id: S.optionalInt, attr_id: S.optionalInt, goods_id: S.id, goods_num: quantity, goods_price: S.amount },
+          ['goods_id', 'goods_num'],
+        ),
+      },
+    },
+    async (request) => {
+      const user = requireUser(request)
+      const b = request.body as { goods_id: number; goods_num: number; attr_id?: unknown }
+      const { g, a, stock } = sellable(db, b.goods_id, S.readOptionalInt(b.attr_id))
+      if (g.is_goods_sun === 1) throw refuse('会员商品请直接购买，不能加入购物车')
+      const attrId = a ? a.id : 0
+      if (stock <= 0) throw refuse('商品已经下架不能购买')
+      const existing = stmt(db, 'SELECT * FROM cart WHERE user_id = ? AND goods_id = ? AND attr_id = ?').get(
+        user.id,
+        g.id,
+        attrId,
+      ) as CartRow | undefined
+      const wanted = (existing?.goods_num ?? 0) + b.goods_num
+      if (wanted > stock) throw refuse('商品库存不足')
+      const now = nowSeconds()
+      let cartId: number
+      if (existing) {
+        stmt(db, 'UPDATE cart SET goods_num = ?, update_time = ? WHERE id = ?').run(wanted, now, existing.id)
+        cartId = existing.id
+      } else {
+        cartId = Number(
+          stmt(db, 'INSERT INTO cart (user_id, goods_id, attr_id, goods_num, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+            user.id,
+            g.id,
+            attrId,
+            b.goods_num,
+            now,
+            now,
+          ).lastInsertRowid,
+        )
+      }
+      const length = (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n
+      return ok({ cart_id: cartId, length }, '添加购物车成功')
+    },
+  )
+
+  app.post(
+    '/index/set_goods_cart',
+    { schema: { body: S.body({ token: S.token, goods_num: quantity, cart_id: S.id }, ['goods_num', 'cart_id']) } },
+    async (request) => {
+      const user = requireUser(request)
+      const b = request.body as { goods_num: number; cart_id: number }
+      const line = stmt(db, 'SELECT * FROM cart WHERE id = ? AND user_id = ?').get(b.cart_id, user.id) as CartRow | undefined
+      if (!line) throw notFound('购物车记录不存在')
+      const { stock } = sellable(db, line.goods_id, line.attr_id)
+      if (b.goods_num > stock) throw refuse('商品库存不足')
+      stmt(db, 'UPDATE cart SET goods_num = ?, update_time = ? WHERE id = ?').run(b.goods_num, nowSeconds(), line.id)
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.post(
+    '/index/del_car',
+    {
+      schema: {
+        body: S.body({ token: S.token, cart_id: { type: 'array', items: S.id, minItems: 1, maxItems: 200 } }, ['cart_id']),
+      },
+    },
+    async (request) => {
+      const user = requireUser(request)
+      const ids = (request.body as { cart_id: number[] }).cart_id
+      const del = stmt(db, 'DELETE FROM cart WHERE id = ? AND user_id = ?')
+      let removed = 0
+      db.transaction(() => {
+        for (const id of ids) removed += del.run(id, user.id).changes
+      })()
+      if (removed === 0) throw notFound('购物车记录不存在')
+      return ok({ removed }, '删除成功')
+    },
+  )
+}
+
+const area: AreaModule = { name: 'cart', migrations, seed, plugin }
+export default area

@@ -1,0 +1,137 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type TestServer, startTestServer } from '../test-helpers'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(async () => {
+  await s.close()
+})
+
+describe('seeded catalogue', () => {
+  it('has at least 40 goods over at least 6 first-level categories, with every kind of goods', () => {
+    expect(s.count('goods')).toBeGreaterThanOrEqual(40)
+    expect(s.count('categories', 'parent_id = 0')).toBeGreaterThanOrEqual(6)
+    expect(s.count('goods', 'is_attr = 1')).toBeGreaterThan(0)
+    expect(s.count('goods', 'is_goods_sun = 1')).toBeGreaterThan(0)
+    expect(s.count('goods', 'is_pf = 1')).toBeGreaterThan(0)
+    expect(s.count('goods', 'is_attr = 2 AND goods_num = 0')).toBeGreaterThan(0)
+    expect(s.count('banners', 'type = 1')).toBeGreaterThan(0)
+    expect(s.count('banners', 'type = 2')).toBeGreaterThan(0)
+  })
+})
+
+describe('home lists', () => {
+  it('answers banners with absolute pictures and the target id in url', async () => {
+    const res = await s.post('index/banner')
+    expect(res.code).toBe(20000)
+    for (const b of res.data) {
+      expect(b.pic_url).toMatch(/^http:\/\/.+\/pictures\/banner-\d+\.svg$/)
+      expect([1, 2]).toContain(b.type)
+      expect(b.url).toMatch(/^\d+$/)
+    }
+  })
+
+  it.each([
+    ['index/Rec', 'is_recommend'],
+    ['index/Sell', 'is_sell'],
+  ])('%s answers only goods marked %s', async (path, flag) => {
+    const res = await s.post(path)
+    expect(res.data.length).toBeGreaterThan(0)
+    for (const g of res.data) expect(g[flag]).toBe(1)
+    expect(Object.keys(res.data[0])).toEqual(expect.arrayContaining(['id', 'cover_pic', 'goods_name', 'goods_price', 'sales', 'is_goods_sun']))
+  })
+})
+
+describe('product list', () => {
+  it('pages by 10 in data.data', async () => {
+    const p1 = await s.post('index/Goods', { page: 1 })
+    const p5 = await s.post('index/Goods', { page: 5 })
+    expect(p1.data.data).toHaveLength(10)
+    expect(p1.data.total).toBe(s.count('goods'))
+    expect(p5.data.data.length).toBe(s.count('goods') - 40)
+    expect((await s.post('index/Goods', { page: 99 })).data.data).toEqual([])
+  })
+
+  it.each([
+    [{ class_id: '11' }, (g: any) => g.class_id === 11],
+    [{ class_id: 1 }, (g: any) => [11, 12, 13].includes(g.class_id)],
+    [{ cate_id: 7 }, (g: any) => [71, 72].includes(g.class_id)],
+    [{ is_recommend: 1 }, (g: any) => g.is_recommend === 1],
+    [{ is_sell: '1' }, (g: any) => g.is_sell === 1],
+    [{ goods_name: '咖啡' }, (g: any) => g.goods_name.includes('咖啡')],
+  ])('filters by %j', async (filter, keep) => {
+    const res = await s.post('index/Goods', { ...filter, page: 1 })
+    expect(res.data.data.length).toBeGreaterThan(0)
+    for (const g of res.data.data) expect(keep(g)).toBe(true)
+  })
+
+  it('treats LIKE wildcards in the keyword as plain text', async () => {
+    const percent = (await s.post('index/Goods', { goods_name: '%', page: 1 })).data.data
+    expect(percent.map((g: any) => g.goods_name)).toEqual(['黑巧克力 70%'])
+    expect((await s.post('index/Goods', { goods_name: '_', page: 1 })).data.data).toEqual([])
+    expect((await s.post('index/Goods', { goods_name: "' OR 1=1 --", page: 1 })).data.data).toEqual([])
+  })
+
+  it.each(['sales', 'goods_price'])('sorts by %s both ways', async (field) => {
+    const asc = (await s.post('index/Goods', { page: 1, [field]: 'asc' })).data.data.map((g: any) => Number(g[field]))
+    const desc = (await s.post('index/Goods', { page: 1, [field]: 'desc' })).data.data.map((g: any) => Number(g[field]))
+    expect(asc).toEqual([...asc].sort((a, b) => a - b))
+    expect(desc).toEqual([...desc].sort((a, b) => b - a))
+  })
+
+  it('refuses an unknown sort direction', async () => {
+    expect((await s.post('index/Goods', { page: 1, sales: 'sideways' })).code).toBe(400)
+  })
+})
+
+describe('categories', () => {
+  it('answers first levels, then second levels with pictures', async () => {
+    const one = await s.post('index/GetCat_one')
+    expect(one.data.length).toBeGreaterThanOrEqual(6)
+    const two = await s.post('index/GetCat_two', { id: one.data[0].id })
+    expect(two.data.length).toBeGreaterThan(0)
+    for (const c of two.data) {
+      expect(c.parent_id).toBe(one.data[0].id)
+      expect(c.class_pic).toMatch(/^http.*\.svg$/)
+      expect(c.classify_name).toBeTruthy()
+    }
+    expect((await s.post('index/GetCat_two', { id: 9999 })).data).toEqual([])
+  })
+})
+
+describe('product detail', () => {
+  it('answers goods with specifications', async () => {
+    const res = await s.post('index/Good_details', { goods_id: 1, token: null })
+    expect(res.code).toBe(20000)
+    const d = res.data
+    expect(d).toMatchObject({ id: 1, is_attr: 1, is_pf: 1, is_goods_sun: 2, goods_price: '39.90', stock: 180 })
+    const pics = JSON.parse(d.goods_pic)
+    expect(pics).toHaveLength(3)
+    expect(pics[0]).toMatch(/^http/)
+    expect(d.detail).toMatch(/<img src="http:\/\/[^"]+\/pictures\//)
+    expect(d.goods_attr_details).toHaveLength(2)
+    expect(d.goods_attr_details[0]).toMatchObject({ id: 1, goods_id: 1, attr_name: '5斤装', goods_num: 120, goods_price: '39.90', pf_goods_price: '32.00', pf_goods_num: 10 })
+  })
+
+  it('answers goods without specifications with their own stock and wholesale minimum', async () => {
+    const d = (await s.post('index/Good_details', { goods_id: '2' })).data
+    expect(d).toMatchObject({ id: 2, is_attr: 2, goods_num: 200, stock: 200, pf_goods_num: 10, pf_goods_price: '24.00', goods_attr_details: [] })
+  })
+
+  it('answers 404 with a message for an unknown product', async () => {
+    expect(await s.post('index/Good_details', { goods_id: 9999 })).toMatchObject({ code: 404, msg: '商品不存在或已下架' })
+  })
+})
+
+describe('member goods', () => {
+  it('needs a token and answers member goods in data.list', async () => {
+    expect((await s.post('index/goods_sun_list', { page: 1 })).code).toBe(10011)
+    const token = await s.login()
+    const res = await s.post('index/goods_sun_list', { token, page: 1 })
+    expect(res.data.list.length).toBe(s.count('goods', 'is_goods_sun = 1'))
+    for (const g of res.data.list) expect(g.is_goods_sun).toBe(1)
+  })
+})

@@ -1,0 +1,457 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AreaModule } from '../area'
+import { optionalUser, requireUser } from '../auth'
+import { type Db, type SeedContext, cachedRead, nowSeconds, stmt } from '../db'
+import { notFound, ok } from '../envelope'
+import { toCents, yuan } from '../money'
+import { absoluteUrl, addPicture, paletteColor, publicOrigin } from '../pictures'
+import * as S from '../schemas'
+import { BANNERS, CATEGORIES, GOODS } from '../seed/catalogue-data'
+
+const PAGE_SIZE = 10
+
+const migrations = [
+  {
+    id: 'catalogue-001-tables',
+    sql: `
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY,
+        parent_id INTEGER NOT NULL DEFAULT 0,   -- 0: first level
+        classify_name TEXT NOT NULL,
+        class_pic TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX categories_parent ON categories(parent_id, sort);
+      CREATE TABLE goods (
+        id INTEGER PRIMARY KEY,
+        class_id INTEGER NOT NULL REFERENCES categories(id),   -- a second-level category
+        goods_name TEXT NOT NULL,
+        goods_price_cents INTEGER NOT NULL,      -- with specifications: the lowest specification price
+        pf_goods_price_cents INTEGER NOT NULL DEFAULT 0,
+        goods_num INTEGER NOT NULL DEFAULT 0 CHECK (goods_num >= 0),  -- stock of goods without specifications
+        pf_goods_num INTEGER NOT NULL DEFAULT 0, -- wholesale minimum: the quantity must be greater
+        express_price_cents INTEGER NOT NULL DEFAULT 0,  -- freight per order line
+        cover_pic TEXT NOT NULL DEFAULT '',
+        goods_pic TEXT NOT NULL DEFAULT '[]',   -- JSON list of picture paths
+        detail TEXT NOT NULL DEFAULT '',
+        sales INTEGER NOT NULL DEFAULT 0,
+        view INTEGER NOT NULL DEFAULT 0,
+        collect INTEGER NOT NULL DEFAULT 0,
+        is_attr INTEGER NOT NULL DEFAULT 2,      -- 1 has specifications, 2 none
+        is_pf INTEGER NOT NULL DEFAULT 2,        -- 1 wholesale offered
+        is_goods_sun INTEGER NOT NULL DEFAULT 2, -- 1 member goods, 2 ordinary
+        is_sell INTEGER NOT NULL DEFAULT 2,      -- 1 hot
+        is_recommend INTEGER NOT NULL DEFAULT 2, -- 1 recommended
+        status INTEGER NOT NULL DEFAULT 1,       -- 1 on sale, 2 withdrawn
+        sort INTEGER NOT NULL DEFAULT 0,
+        create_time INTEGER NOT NULL
+      );
+      CREATE INDEX goods_class ON goods(class_id);
+      CREATE TABLE goods_attr (
+        id INTEGER PRIMARY KEY,
+        goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        attr_name TEXT NOT NULL,
+        goods_price_cents INTEGER NOT NULL,
+        pf_goods_price_cents INTEGER NOT NULL DEFAULT 0,
+        goods_num INTEGER NOT NULL DEFAULT 0 CHECK (goods_num >= 0),
+        pf_goods_num INTEGER NOT NULL DEFAULT 0,
+        cover_pic TEXT NOT NULL DEFAULT ''       -- empty: the product's cover
+      );
+      CREATE INDEX goods_attr_goods ON goods_attr(goods_id);
+      CREATE TABLE banners (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        pic_url TEXT NOT NULL,
+        type INTEGER NOT NULL,                   -- 1 article, 2 product
+        url TEXT NOT NULL,                       -- id of the article or product
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
+]
+
+function seed({ db }: SeedContext): void {
+  const now = nowSeconds()
+  const insertCat = db.prepare('INSERT INTO categories (id, parent_id, classify_name, class_pic, sort) VALUES (?, ?, ?, ?, ?)')
+  CATEGORIES.forEach(([id, parent, name], i) => {
+    insertCat.run(id, parent, name, addPicture(db, `cat-${id}.svg`, name, paletteColor(id)), i)
+  })
+  const insertGoods = db.prepare(
+    `INSERT INTO goods (id, class_id, goods_name, goods_price_cents, pf_goods_price_cents, goods_num, pf_goods_num,
+       express_price_cents, cover_pic, goods_pic, detail, sales, view, collect, is_attr, is_pf, is_goods_sun, is_sell,
+       is_recommend, sort, create_time)
+     VALUES (@id, @class_id, @goods_name, @price, @pf, @stock, @pf_min, @freight, @cover, @pics, @detail, @sales, @view,
+       @collect, @is_attr, @is_pf, @is_goods_sun, @is_sell, @is_recommend, @sort, @create_time)`,
+  )
+  const insertAttr = db.prepare(
+    `INSERT INTO goods_attr (id, goods_id, attr_name, goods_price_cents, pf_goods_price_cents, goods_num, pf_goods_num, cover_pic)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  GOODS.forEach((g, i) => {
+    const id = i + 1
+    const color = paletteColor(id * 3)
+    const cover = addPicture(db, `goods-${id}-1.svg`, g.name, color)
+    const second = addPicture(db, `goods-${id}-2.svg`, `${g.name} 细节`, paletteColor(id * 3 + 1))
+    const third = addPicture(db, `goods-${id}-3.svg`, `${g.name} 包装`, paletteColor(id * 3 + 2))
+    const specs = g.specs ?? []
+    const price = specs.length ? Math.min(...specs.map((s) => toCents(s[2]))) : toCents(g.price)
+    const pf = specs.length ? Math.min(...specs.map((s) => toCents(s[3]))) : toCents(g.pf ?? '0')
+    const detail =
+      `<p>${g.about}</p><p><img src="${second}" alt="${g.name}" style="width:100%"></p>` +
+      `<p>产地直供，品质保障，7 天无忧售后。</p><p><img src="${third}" alt="${g.name}" style="width:100%"></p>`
+    insertGoods.run({
+      id,
+      class_id: g.cat,
+      goods_name: g.name,
+      price,
+      pf,
+      stock: specs.length ? 0 : g.stock,
+      pf_min: g.pfMin,
+      freight: toCents(g.freight),
+      cover,
+      pics: JSON.stringify([cover, second, third]),
+      detail,
+      sales: g.sales,
+      view: g.sales * 3,
+      collect: Math.floor(g.sales / 10),
+      is_attr: specs.length ? 1 : 2,
+      is_pf: g.pf !== null ? 1 : 2,
+      is_goods_sun: g.sun ? 1 : 2,
+      is_sell: g.hot ? 1 : 2,
+      is_recommend: g.rec ? 1 : 2,
+      sort: 0,
+      create_time: now - (GOODS.length - i) * 3600,
+    })
+    for (const [attrId, name, p, pfp, stock, min] of specs) {
+      insertAttr.run(attrId, id, name, toCents(p), toCents(pfp), stock, min, '')
+    }
+  })
+  const insertBanner = db.prepare('INSERT INTO banners (id, title, pic_url, type, url, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  for (const [id, title, type, target] of BANNERS) {
+    insertBanner.run(id, title, addPicture(db, `banner-${id}.svg`, title, paletteColor(id + 5)), type, String(target), id)
+  }
+}
+
+/** A goods row as stored. */
+export interface GoodsRecord {
+  id: number
+  class_id: number
+  goods_name: string
+  goods_price_cents: number
+  pf_goods_price_cents: number
+  goods_num: number
+  pf_goods_num: number
+  express_price_cents: number
+  cover_pic: string
+  goods_pic: string
+  detail: string
+  sales: number
+  view: number
+  collect: number
+  is_attr: number
+  is_pf: number
+  is_goods_sun: number
+  is_sell: number
+  is_recommend: number
+  status: number
+  sort: number
+  create_time: number
+}
+
+/** A specification row as stored. */
+export interface AttrRecord {
+  id: number
+  goods_id: number
+  attr_name: string
+  goods_price_cents: number
+  pf_goods_price_cents: number
+  goods_num: number
+  pf_goods_num: number
+  cover_pic: string
+}
+
+/** The goods on sale with this id, or undefined. */
+export function findGoods(db: Db, id: number): GoodsRecord | undefined {
+  return cachedRead(db, `goods:${id}`, () => stmt(db, 'SELECT * FROM goods WHERE id = ? AND status = 1').get(id) as GoodsRecord | undefined)
+}
+
+/** The specification `attrId` of goods `goodsId`, or undefined. */
+export function findAttr(db: Db, goodsId: number, attrId: number): AttrRecord | undefined {
+  return cachedRead(
+    db,
+    `attr:${goodsId}:${attrId}`,
+    () => stmt(db, 'SELECT * FROM goods_attr WHERE id = ? AND goods_id = ?').get(attrId, goodsId) as AttrRecord | undefined,
+  )
+}
+
+/** The specifications of goods, in id order. */
+export function attrsOf(db: Db, goodsId: number): AttrRecord[] {
+  return cachedRead(db, `attrs:${goodsId}`, () => stmt(db, 'SELECT * FROM goods_attr WHERE goods_id = ? ORDER BY id').all(goodsId) as AttrRecord[])
+}
+
+/** Stock of goods: its own for goods without specifications, else the sum of its specifications. */
+export function stockOf(db: Db, g: GoodsRecord): number {
+  if (g.is_attr !== 1) return g.goods_num
+  const r = stmt(db, 'SELECT COALESCE(SUM(goods_num), 0) AS n FROM goods_attr WHERE goods_id = ?').get(g.id) as { n: number }
+  return r.n
+}
+
+/** One `GoodsCard` of the lists. */
+export function goodsCard(g: GoodsRecord, origin: string, request: FastifyRequest): Record<string, unknown> {
+  return {
+    id: g.id,
+    goods_name: g.goods_name,
+    cover_pic: absoluteUrl(request, g.cover_pic, origin),
+    goods_price: yuan(g.goods_price_cents),
+    sales: g.sales,
+    is_goods_sun: g.is_goods_sun,
+    is_sell: g.is_sell,
+    is_recommend: g.is_recommend,
+    is_attr: g.is_attr,
+    class_id: g.class_id,
+  }
+}
+
+/** The product record of a cart or order line (`goods` of the line). */
+export function goodsBrief(g: GoodsRecord, origin: string, request: FastifyRequest): Record<string, unknown> {
+  return {
+    id: g.id,
+    goods_name: g.goods_name,
+    cover_pic: absoluteUrl(request, g.cover_pic, origin),
+    is_attr: g.is_attr,
+    is_goods_sun: g.is_goods_sun,
+    is_pf: g.is_pf,
+    goods_price: yuan(g.goods_price_cents),
+    pf_goods_price: yuan(g.pf_goods_price_cents),
+    pf_goods_num: g.pf_goods_num,
+    goods_num: g.goods_num,
+    express_price: yuan(g.express_price_cents),
+  }
+}
+
+/** The specification record of a cart or order line (`goods_attr` of the line). */
+export function attrBrief(a: AttrRecord, g: GoodsRecord, origin: string, request: FastifyRequest): Record<string, unknown> {
+  return {
+    id: a.id,
+    goods_id: a.goods_id,
+    attr_name: a.attr_name,
+    cover_pic: absoluteUrl(request, a.cover_pic || g.cover_pic, origin),
+    goods_price: yuan(a.goods_price_cents),
+    pf_goods_price: yuan(a.pf_goods_price_cents),
+    goods_num: a.goods_num,
+    pf_goods_num: a.pf_goods_num,
+  }
+}
+
+/** Service HTML with its "/…" picture sources made absolute. */
+export function absoluteHtml(html: string, origin: string): string {
+  return html.replace(/(\ssrc=")\/(?!\/)/g, `$1${origin}/`)
+}
+
+const SORTS = ['sales', 'view', 'collect', 'goods_price'] as const
+const SORT_COLUMN: Record<(typeof SORTS)[number], string> = {
+  sales: 'sales',
+  view: 'view',
+  collect: 'collect',
+  goods_price: 'goods_price_cents',
+}
+const direction = { type: 'string', enum: ['asc', 'desc', 'ASC', 'DESC'] }
+const flag12 = { type: ['integer', 'string'], enum: [1, 2, '1', '2', ''] }
+
+interface ListBody {
+  page?: number
+  goods_name?: string
+  keyword?: string
+  class_id?: string | number
+  cate_id?: string | number
+  is_recommend?: string | number
+  is_sell?: string | number
+  is_goods_sun?: string | number
+  is_pf?: string | number
+  sales?: string
+  view?: string
+  collect?: string
+  goods_price?: string
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
+async function plugin(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  // views are counted in memory and written once a second: one write per product view is not worth its cost
+  const pendingViews = new Map<number, number>()
+  const flushViews = () => {
+    if (pendingViews.size === 0) return
+    const add = stmt(db, 'UPDATE goods SET view = view + ? WHERE id = ?')
+    db.transaction(() => {
+      for (const [id, n] of pendingViews) add.run(n, id)
+    })()
+    pendingViews.clear()
+  }
+  const timer = setInterval(flushViews, 1000)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    flushViews()
+  })
+
+  app.post('/index/banner', async (request) => {
+    const origin = publicOrigin(request)
+    const rows = cachedRead(db, 'banners', () => stmt(db, 'SELECT id, title, pic_url, type, url FROM banners ORDER BY sort, id').all()) as {
+      id: number
+      title: string
+      pic_url: string
+      type: number
+      url: string
+    }[]
+    return ok(rows.map((b) => ({ ...b, pic_url: absoluteUrl(request, b.pic_url, origin) })))
+  })
+
+  const listFlag = (column: string) => (request: FastifyRequest) => {
+    const origin = publicOrigin(request)
+    const sql = `SELECT * FROM goods WHERE status = 1 AND ${column} = 1 ORDER BY sort DESC, sales DESC, id LIMIT 10`
+    const rows = cachedRead(db, sql, () => stmt(db, sql).all()) as GoodsRecord[]
+    return ok(rows.map((g) => goodsCard(g, origin, request)))
+  }
+  app.post('/index/Rec', async (request) => listFlag('is_recommend')(request))
+  app.post('/index/Sell', async (request) => listFlag('is_sell')(request))
+
+  app.post(
+    '/index/Goods',
+    {
+      schema: {
+        body: S.body({
+          page: S.page,
+          goods_name: S.text(100),
+          keyword: S.text(100),
+          class_id: S.optionalInt,
+          cate_id: S.optionalInt,
+          is_recommend: flag12,
+          is_sell: flag12,
+          is_goods_sun: flag12,
+          is_pf: flag12,
+          sales: direction,
+          view: direction,
+          collect: direction,
+          goods_price: direction,
+        }),
+      },
+    },
+    async (request) => {
+      const b = (request.body ?? {}) as ListBody
+      const page = b.page ?? 1
+      const where = ['status = 1']
+      const params: Record<string, unknown> = {}
+      const name = (b.goods_name ?? b.keyword ?? '').trim()
+      if (name) {
+        where.push("goods_name LIKE @name ESCAPE '\\'")
+        params.name = `%${escapeLike(name)}%`
+      }
+      const cat = S.readOptionalInt(b.class_id) || S.readOptionalInt(b.cate_id)
+      if (cat) {
+        // a first-level category takes in its second levels
+        where.push('(class_id = @cat OR class_id IN (SELECT id FROM categories WHERE parent_id = @cat))')
+        params.cat = cat
+      }
+      for (const f of ['is_recommend', 'is_sell', 'is_goods_sun', 'is_pf'] as const) {
+        const v = S.readOptionalInt(b[f])
+        if (v) {
+          where.push(`${f} = @${f}`)
+          params[f] = v
+        }
+      }
+      const sortKey = SORTS.find((k) => b[k])
+      const order = sortKey
+        ? `${SORT_COLUMN[sortKey]} ${String(b[sortKey]).toLowerCase() === 'desc' ? 'DESC' : 'ASC'}, id`
+        : 'sort DESC, id'
+      const whereSql = where.join(' AND ')
+      const countSql = `SELECT COUNT(*) AS n FROM goods WHERE ${whereSql}`
+      const listSql = `SELECT * FROM goods WHERE ${whereSql} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET @offset`
+      const key = `${listSql}|${JSON.stringify(params)}|${page}`
+      const { total, rows } = cachedRead(db, key, () => ({
+        total: (stmt(db, countSql).get(params) as { n: number }).n,
+        rows: stmt(db, listSql).all({ ...params, offset: (page - 1) * PAGE_SIZE }) as GoodsRecord[],
+      }))
+      const origin = publicOrigin(request)
+      return ok({
+        data: rows.map((g) => goodsCard(g, origin, request)),
+        total,
+        per_page: PAGE_SIZE,
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+      })
+    },
+  )
+
+  app.post('/index/GetCat_one', async (request) => {
+    const origin = publicOrigin(request)
+    const rows = cachedRead(db, 'categories:0', () =>
+      stmt(db, 'SELECT id, classify_name, class_pic FROM categories WHERE parent_id = 0 ORDER BY sort, id').all(),
+    ) as { class_pic: string }[]
+    return ok(rows.map((c) => ({ ...c, class_pic: absoluteUrl(request, c.class_pic, origin) })))
+  })
+
+  app.post('/index/GetCat_two', { schema: { body: S.body({ id: S.optionalInt }) } }, async (request) => {
+    const parent = S.readOptionalInt((request.body as { id?: unknown }).id)
+    if (!parent) return ok([])
+    const origin = publicOrigin(request)
+    const rows = cachedRead(db, `categories:${parent}`, () =>
+      stmt(db, 'SELECT id, parent_id, classify_name, class_pic FROM categories WHERE parent_id = ? ORDER BY sort, id').all(parent),
+    ) as { class_pic: string }[]
+    return ok(rows.map((c) => ({ ...c, class_pic: absoluteUrl(request, c.class_pic, origin) })))
+  })
+
+  app.post(
+    '/index/Good_details',
+    { schema: { body: S.body({ goods_id: S.id, token: S.token }, ['goods_id']) } },
+    async (request) => {
+      const { goods_id } = request.body as { goods_id: number }
+      const g = findGoods(db, goods_id)
+      if (!g) throw notFound('商品不存在或已下架')
+      const viewed = (pendingViews.get(g.id) ?? 0) + 1
+      pendingViews.set(g.id, viewed)
+      optionalUser(request) // a dead token is no reason to hide a product
+      const origin = publicOrigin(request)
+      const attrs = g.is_attr === 1 ? attrsOf(db, g.id) : []
+      const stock = g.is_attr === 1 ? attrs.reduce((n, a) => n + a.goods_num, 0) : g.goods_num
+      const pics = (cachedRead(db, `pics:${g.id}`, () => JSON.parse(g.goods_pic)) as string[]).map((p) => absoluteUrl(request, p, origin))
+      return ok({
+        ...goodsBrief(g, origin, request),
+        goods_num: g.is_attr === 1 ? stock : g.goods_num,
+        goods_pic: JSON.stringify(pics),
+        detail: absoluteHtml(g.detail, origin),
+        sales: g.sales,
+        view: g.view + viewed,
+        collect: g.collect,
+        is_sell: g.is_sell,
+        is_recommend: g.is_recommend,
+        class_id: g.class_id,
+        stock,
+        point_exchange_type: 1,
+        is_virtual: 2,
+        goods_attr_details: attrs.map((a) => attrBrief(a, g, origin, request)),
+      })
+    },
+  )
+
+  app.post(
+    '/index/goods_sun_list',
+    { schema: { body: S.body({ token: S.token, page: S.page }) } },
+    async (request) => {
+      requireUser(request)
+      const page = (request.body as { page?: number }).page ?? 1
+      const total = (stmt(db, 'SELECT COUNT(*) AS n FROM goods WHERE status = 1 AND is_goods_sun = 1').get() as { n: number }).n
+      const rows = stmt(db, `SELECT * FROM goods WHERE status = 1 AND is_goods_sun = 1 ORDER BY sort DESC, id LIMIT ${PAGE_SIZE} OFFSET ?`).all(
+        (page - 1) * PAGE_SIZE,
+      ) as GoodsRecord[]
+      const origin = publicOrigin(request)
+      return ok({ list: rows.map((g) => goodsCard(g, origin, request)), total, page })
+    },
+  )
+}
+
+const area: AreaModule = { name: 'catalogue', migrations, seed, plugin }
+export default area

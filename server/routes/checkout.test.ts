@@ -1,0 +1,171 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { type TestServer, startTestServer } from '../test-helpers'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await startTestServer()
+  // fixture goods with round figures: 30.00 with freight 8 (stock 10); wholesale 100.00 with freight 10; 6.00 with freight 4
+  s.db.exec(`
+    INSERT INTO goods (id, class_id, goods_name, goods_price_cents, pf_goods_price_cents, goods_num, pf_goods_num, express_price_cents, is_attr, is_pf, create_time)
+    VALUES (100, 11, '测试三十元', 3000, 2500, 10, 0, 800, 2, 1, 0),
+           (101, 11, '测试批发', 12000, 10000, 50, 0, 1000, 2, 1, 0),
+           (102, 11, '测试六元', 600, 0, 10, 0, 400, 2, 2, 0);
+  `)
+})
+afterEach(async () => {
+  await s.close()
+})
+
+const address = { province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路 90 号', consignee: '张小凡', phone: '13800000001' }
+
+function setBalance(userId: number, cents: number) {
+  s.db.prepare('UPDATE users SET packet_cents = ? WHERE id = ?').run(cents, userId)
+}
+function balance(userId: number): number {
+  return (s.db.prepare('SELECT packet_cents FROM users WHERE id = ?').get(userId) as { packet_cents: number }).packet_cents
+}
+function stock(goodsId: number): number {
+  return (s.db.prepare('SELECT goods_num FROM goods WHERE id = ?').get(goodsId) as { goods_num: number }).goods_num
+}
+
+describe('checkout lookups', () => {
+  it('answers the member rate level, the balance and the cap', async () => {
+    const user = await s.login()
+    const member = await s.login('13800000002')
+    expect((await s.post('index/user_level', { token: member })).data.level).toBe(8)
+    expect((await s.post('index/user_level', { token: user })).data.level).toBe(0)
+    expect((await s.post('index/user_packet_price', { token: user })).data).toBe('12.00')
+    expect((await s.post('index/packet_details', { token: user })).data).toEqual({ goods_set: '5.00' })
+  })
+
+  it('previews priced lines with goods and specification records', async () => {
+    const token = await s.login()
+    const res = await s.post('index/goods_order', {
+      token,
+      goods: [
+        { goods_id: 1, attr_id: 2, goods_num: 1, packet_price: '2.50' },
+        { goods_id: 100, attr_id: 0, goods_num: 2, packet_price: '2.50' },
+      ],
+    })
+    expect(res.code).toBe(20000)
+    expect(res.data[0]).toMatchObject({ goods_num: 1, goods: { id: 1, is_attr: 1, express_price: '0.00' }, goods_attr: { attr_name: '10斤装', goods_price: '69.90', pf_goods_price: '58.00' } })
+    expect(res.data[1]).toMatchObject({ goods_num: 2, goods: { id: 100, goods_price: '30.00', express_price: '8.00' }, goods_attr: {} })
+    const over = await s.post('index/goods_order', { token, goods: [{ goods_id: 100, attr_id: 0, goods_num: 11, packet_price: 0 }] })
+    expect(over).toMatchObject({ code: 40001, msg: '「测试三十元」库存不足' })
+  })
+})
+
+describe('order creation', () => {
+  it('prices 2 × 30.00 + freight 8 with balance 12 and cap 5 at 63.00 and takes stock and red packets', async () => {
+    const token = await s.login()
+    const res = await s.post('index/advanceOrder', {
+      token,
+      ...address,
+      price: '63.00',
+      amount_price: 68,
+      goods: [{ goods_id: 100, attr_id: 0, goods_num: 2, packet_price: 5 }],
+      words: '请尽快发货',
+      type: 1,
+      invite_code: '',
+    })
+    expect(res).toMatchObject({ code: 20000 })
+    const order = s.db.prepare('SELECT * FROM orders WHERE id = ?').get(res.data) as Record<string, unknown>
+    expect(order).toMatchObject({ price_cents: 6300, amount_cents: 6800, packet_cents: 500, pay_status: 2, status: 1, words: '请尽快发货', user_id: 1 })
+    expect(s.db.prepare('SELECT goods_price_cents, goods_num, packet_cents, price_cents, status FROM order_lines WHERE order_id = ?').all(res.data)).toEqual([
+      { goods_price_cents: 3000, goods_num: 2, packet_cents: 500, price_cents: 5500, status: 1 },
+    ])
+    expect(stock(100)).toBe(8)
+    expect(balance(1)).toBe(700)
+  })
+
+  it('refuses a tampered price and charges nothing, takes nothing', async () => {
+    const token = await s.login()
+    const before = { orders: s.count('orders'), stock: stock(100), balance: balance(1) }
+    const res = await s.post('index/advanceOrder', {
+      token,
+      ...address,
+      price: '0.01',
+      amount_price: 68,
+      goods: [{ goods_id: 100, attr_id: 0, goods_num: 2, packet_price: 5 }],
+      type: 1,
+    })
+    expect(res.code).toBe(40001)
+    expect(res.msg).toContain('63.00')
+    expect({ orders: s.count('orders'), stock: stock(100), balance: balance(1) }).toEqual(before)
+  })
+
+  it('prices a wholesale line of 1 × 100.00 + freight 10 at level 8 as 90.00, for members only', async () => {
+    const member = await s.login('13800000002')
+    const body = { ...address, price: '90.00', amount_price: 110, goods: [{ goods_id: 101, attr_id: 0, goods_num: 1, packet_price: 0 }], type: '2' }
+    const res = await s.post('index/advanceOrder', { token: member, ...body })
+    expect(res.code).toBe(20000)
+    expect(s.db.prepare('SELECT price_cents, packet_cents, type FROM orders WHERE id = ?').get(res.data)).toEqual({ price_cents: 9000, packet_cents: 0, type: 2 })
+    expect(balance(2)).toBe(3000)
+    const user = await s.login()
+    expect((await s.post('index/advanceOrder', { token: user, ...body })).msg).toBe('你暂无权限购买此商品')
+  })
+
+  it('refuses a wholesale quantity not above the minimum', async () => {
+    const member = await s.login('13800000002')
+    // goods 2: wholesale 24.00, minimum 10, freight 6; 10 × 24 × 0.8 + 6 = 198
+    const body = { ...address, amount_price: 0, type: 2, goods: [{ goods_id: 2, attr_id: 0, goods_num: 10, packet_price: 0 }] }
+    expect((await s.post('index/advanceOrder', { token: member, ...body, price: '198.00' })).msg).toBe('商品最低购买数量必须大于10')
+    const ok = await s.post('index/advanceOrder', { token: member, ...body, price: '217.20', goods: [{ goods_id: 2, attr_id: 0, goods_num: 11, packet_price: 0 }] })
+    expect(ok.code).toBe(20000)
+  })
+
+  it.each([
+    // two lines (30.00 + freight 8, 6.00 + freight 4), cap 5: a balance of exactly 10 gives no red packets,
+    // 10.01 takes 5 per line
+    [1000, '48.00', 0],
+    [1001, '38.00', 1000],
+  ])('two lines with balance %i cents cost %s', async (cents, price, taken) => {
+    setBalance(1, cents)
+    const token = await s.login()
+    const res = await s.post('index/advanceOrder', {
+      token,
+      ...address,
+      price,
+      amount_price: 48,
+      goods: [
+        { goods_id: 100, attr_id: 0, goods_num: 1, packet_price: 0 },
+        { goods_id: 102, attr_id: 0, goods_num: 1, packet_price: 0 },
+      ],
+    })
+    expect(res.code).toBe(20000)
+    expect(cents - balance(1)).toBe(taken)
+  })
+
+  it('gives no red packets when a unit price is not above the deduction, nor for member goods', async () => {
+    setBalance(1, 600)
+    const token = await s.login()
+    // cap 5 with balance 6: deduction 5; unit 6.00 is above it, so it applies: 6 - 5 + 4 = 5.00
+    expect((await s.post('index/advanceOrder', { token, ...address, price: '5.00', goods: [{ goods_id: 102, attr_id: 0, goods_num: 1 }] })).code).toBe(20000)
+    setBalance(1, 2000)
+    s.db.prepare('UPDATE goods SET goods_price_cents = 500 WHERE id = 102').run()
+    // unit 5.00 equals the deduction: none applies, 5 + 4 = 9.00
+    expect((await s.post('index/advanceOrder', { token, ...address, price: '9.00', goods: [{ goods_id: 102, attr_id: 0, goods_num: 1 }] })).code).toBe(20000)
+    expect(balance(1)).toBe(2000)
+    // member goods 41: 399.00, no freight, no red packets
+    expect((await s.post('index/advanceOrder', { token, ...address, price: '399.00', goods: [{ goods_id: 41, attr_id: 0, goods_num: 1 }], invite_code: 'VEL002' })).code).toBe(20000)
+    expect(balance(1)).toBe(2000)
+  })
+
+  it('never takes stock below 0', async () => {
+    const token = await s.login()
+    s.db.prepare('UPDATE goods SET goods_num = 3 WHERE id = 102').run()
+    setBalance(1, 0)
+    const body = { token, ...address, price: '16.00', goods: [{ goods_id: 102, attr_id: 0, goods_num: 2 }] }
+    expect((await s.post('index/advanceOrder', body)).code).toBe(20000)
+    expect((await s.post('index/advanceOrder', body)).msg).toBe('「测试六元」库存不足')
+    expect(stock(102)).toBe(1)
+  })
+
+  it('refuses an order without an address', async () => {
+    const token = await s.login()
+    const res = await s.post('index/advanceOrder', { token, price: '63.00', goods: [{ goods_id: 100, attr_id: 0, goods_num: 2 }], consignee: '', phone: '' })
+    expect(res).toMatchObject({ code: 40001, msg: '请填写收货地址' })
+    expect(s.count('orders', 'user_id = 1 AND create_time >= ?', Math.floor(Date.now() / 1000) - 5)).toBe(0)
+  })
+})

@@ -1,0 +1,420 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { AreaModule } from '../area'
+import { type UserRow, requireUser } from '../auth'
+import { type Db, type SeedContext, immediate, nowSeconds, stmt } from '../db'
+import { ok, refuse } from '../envelope'
+import { scaleCents, toCents, yuan } from '../money'
+import { publicOrigin } from '../pictures'
+import * as S from '../schemas'
+import { PACKET_CAP_CENTS } from '../seed/catalogue-data'
+import { type AttrRecord, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
+
+/** Order payment status. */
+export const PayStatus = { PAID: 1, UNPAID: 2 } as const
+
+/** Status of an order line (and, as a summary, of an order). */
+export const LineStatus = {
+  AWAITING_PAYMENT: 1,
+  AWAITING_SHIPMENT: 2,
+  CANCELLED: 3,
+  SHIPPED: 4,
+  AWAITING_VERIFICATION: 5,
+  REFUNDED: 8,
+  REFUNDING: 9,
+  COMPLETED: 11,
+} as const
+
+const migrations = [
+  {
+    id: 'checkout-001-orders',
+    sql: `
+      CREATE TABLE packet_rules (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        goods_set_cents INTEGER NOT NULL          -- red-packet deduction cap per order line
+      );
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        order_no TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        type INTEGER NOT NULL DEFAULT 1,          -- 1 ordinary purchase, 2 wholesale
+        is_goods_sun INTEGER NOT NULL DEFAULT 2,  -- 1 member goods, 2 ordinary
+        consignee TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        province TEXT NOT NULL,
+        city TEXT NOT NULL,
+        county TEXT NOT NULL,
+        address TEXT NOT NULL,
+        words TEXT NOT NULL DEFAULT '',           -- buyer's remark
+        invite_code TEXT NOT NULL DEFAULT '',
+        goods_cents INTEGER NOT NULL,             -- sum of unit price x quantity
+        freight_cents INTEGER NOT NULL,           -- sum of the lines' freight
+        packet_cents INTEGER NOT NULL DEFAULT 0,  -- red packets deducted (taken from the balance)
+        discount_level INTEGER NOT NULL DEFAULT 0,-- member level applied (wholesale); 0 none
+        amount_cents INTEGER NOT NULL,            -- answered as amount_price: goods + freight
+        price_cents INTEGER NOT NULL,             -- answered as price: what is charged
+        pay_status INTEGER NOT NULL DEFAULT 2,    -- 1 paid, 2 unpaid
+        pay_provider TEXT NOT NULL DEFAULT '',    -- "wxpay" | "alipay" once paid
+        pay_time INTEGER,
+        status INTEGER NOT NULL DEFAULT 1,        -- summary in line-status codes: 1 unpaid, 2 paid, 3 cancelled, 11 completed…
+        cancel_time INTEGER,
+        create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL
+      );
+      CREATE INDEX orders_user ON orders(user_id, id);
+      CREATE TABLE order_lines (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        goods_id INTEGER NOT NULL REFERENCES goods(id),   -- answered as product_id
+        attr_id INTEGER NOT NULL DEFAULT 0,
+        goods_name TEXT NOT NULL,                 -- snapshot at order time
+        attr_name TEXT NOT NULL DEFAULT '',
+        cover_pic TEXT NOT NULL DEFAULT '',       -- relative path, the specification's or the product's
+        goods_price_cents INTEGER NOT NULL,       -- unit price charged (wholesale price for type 2)
+        goods_num INTEGER NOT NULL,
+        express_price_cents INTEGER NOT NULL DEFAULT 0,
+        packet_cents INTEGER NOT NULL DEFAULT 0,  -- red-packet deduction of this line
+        price_cents INTEGER NOT NULL,             -- unit x quantity - packet (before freight and member rate)
+        status INTEGER NOT NULL DEFAULT 1,        -- OrderLineStatus
+        state INTEGER NOT NULL DEFAULT 0,         -- 1 a refund may be asked for
+        express TEXT NOT NULL DEFAULT '',
+        express_number TEXT NOT NULL DEFAULT '',
+        create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL
+      );
+      CREATE INDEX order_lines_order ON order_lines(order_id);
+      CREATE INDEX order_lines_user ON order_lines(user_id, status);
+    `,
+  },
+]
+
+function seed({ db }: SeedContext): void {
+  db.prepare('INSERT INTO packet_rules (id, goods_set_cents) VALUES (1, ?)').run(PACKET_CAP_CENTS)
+}
+
+/** The red-packet cap per order line, in cents. */
+export function packetCap(db: Db): number {
+  return (stmt(db, 'SELECT goods_set_cents FROM packet_rules WHERE id = 1').get() as { goods_set_cents: number } | undefined)
+    ?.goods_set_cents ?? 0
+}
+
+/** One element of `CheckoutItems` as checked. */
+export interface CheckoutItem {
+  goods_id: number
+  attr_id: number
+  goods_num: number
+}
+
+export interface PricedLine {
+  g: GoodsRecord
+  a?: AttrRecord
+  goods_num: number
+  stock: number
+  unitCents: number
+  freightCents: number
+  packetCents: number
+}
+
+export interface PricedOrder {
+  lines: PricedLine[]
+  type: 1 | 2
+  isGoodsSun: boolean
+  balanceCents: number
+  capCents: number
+  /** deduction per line when it applies: the smaller of balance and cap */
+  discountCents: number
+  /** 1: red packets are deducted, 2: not */
+  redShow: 1 | 2
+  goodsCents: number
+  freightCents: number
+  packetCents: number
+  /** member level applied to a wholesale order (0: none) */
+  level: number
+  /** goods + freight, before deductions and rate (answered as amount_price) */
+  amountCents: number
+  /** what is charged */
+  priceCents: number
+}
+
+/**
+ * Prices an order exactly as the order confirmation screen does: red packets per line (the smaller of
+ * balance and cap) unless the goods are member goods, the purchase is wholesale, or the balance or a unit
+ * price is too small; wholesale purchases pay the wholesale price times the member rate; freight once per line.
+ */
+export function priceOrder(db: Db, user: UserRow, items: CheckoutItem[], type: 1 | 2): PricedOrder {
+  const lines: PricedLine[] = []
+  for (const it of items) {
+    const g = findGoods(db, it.goods_id)
+    if (!g) throw refuse('商品不存在或已下架')
+    let a: AttrRecord | undefined
+    if (g.is_attr === 1) {
+      if (!it.attr_id) throw refuse(`请选择「${g.goods_name}」的规格`)
+      a = findAttr(db, g.id, it.attr_id)
+      if (!a) throw refuse(`「${g.goods_name}」的规格不存在`)
+    }
+    const stock = a ? a.goods_num : g.goods_num
+    if (stock <= 0) throw refuse(`「${g.goods_name}」已经下架不能购买`)
+    if (it.goods_num > stock) throw refuse(`「${g.goods_name}」库存不足`)
+    if (type === 2) {
+      if (user.is_sun !== 2 || g.is_pf !== 1) throw refuse('你暂无权限购买此商品')
+      const min = a ? a.pf_goods_num : g.pf_goods_num
+      if (it.goods_num <= min) throw refuse(`商品最低购买数量必须大于${min}`)
+    }
+    const unitCents = type === 2 ? (a ?? g).pf_goods_price_cents : (a ?? g).goods_price_cents
+    lines.push({ g, a, goods_num: it.goods_num, stock, unitCents, freightCents: g.express_price_cents, packetCents: 0 })
+  }
+  const n = lines.length
+  const balanceCents = user.packet_cents
+  const capCents = packetCap(db)
+  const discountCents = Math.min(balanceCents, capCents)
+  let redShow: 1 | 2 = 1
+  if (n > 1 && balanceCents <= capCents * n) redShow = 2
+  for (const l of lines) if (redShow === 1 && l.unitCents <= discountCents) redShow = 2
+  const isGoodsSun = lines.some((l) => l.g.is_goods_sun === 1)
+  const applies = !isGoodsSun && type !== 2 && redShow === 1
+  let goodsCents = 0
+  let payCents = 0
+  let freightCents = 0
+  for (const l of lines) {
+    l.packetCents = applies ? discountCents : 0
+    goodsCents += l.unitCents * l.goods_num
+    payCents += l.unitCents * l.goods_num - l.packetCents
+    freightCents += l.freightCents
+  }
+  const level = type === 2 ? user.level : 0
+  const priceCents = type === 2 ? scaleCents(payCents, level || 10, 10) + freightCents : payCents + freightCents
+  return {
+    lines,
+    type,
+    isGoodsSun,
+    balanceCents,
+    capCents,
+    discountCents,
+    redShow,
+    goodsCents,
+    freightCents,
+    packetCents: applies ? discountCents * n : 0,
+    level,
+    amountCents: goodsCents + freightCents,
+    priceCents,
+  }
+}
+
+/**
+ * Gives back what an unpaid order took: its stock and its red packets. For the cancel route;
+ * call it inside the transaction that marks the order cancelled.
+ */
+export function releaseOrder(db: Db, orderId: number): void {
+  const order = stmt(db, 'SELECT user_id, packet_cents FROM orders WHERE id = ?').get(orderId) as
+    | { user_id: number; packet_cents: number }
+    | undefined
+  if (!order) return
+  const lines = stmt(db, 'SELECT goods_id, attr_id, goods_num FROM order_lines WHERE order_id = ?').all(orderId) as {
+    goods_id: number
+    attr_id: number
+    goods_num: number
+  }[]
+  for (const l of lines) {
+    if (l.attr_id) stmt(db, 'UPDATE goods_attr SET goods_num = goods_num + ? WHERE id = ?').run(l.goods_num, l.attr_id)
+    else stmt(db, 'UPDATE goods SET goods_num = goods_num + ? WHERE id = ?').run(l.goods_num, l.goods_id)
+  }
+  if (order.packet_cents > 0) {
+    stmt(db, 'UPDATE users SET packet_cents = packet_cents + ? WHERE id = ?').run(order.packet_cents, order.user_id)
+  }
+}
+
+const goodsItems = {
+  type: 'array',
+  minItems: 1,
+  maxItems: 50,
+  items: {
+    type: 'object',
+    properties: { goods_id: S.id, attr_id: S.optionalInt, goods_num: S.int(1, 9999), packet_price: S.amount },
+    required: ['goods_id', 'goods_num'],
+  },
+}
+
+function readItems(raw: { goods_id: number; attr_id?: unknown; goods_num: number }[]): CheckoutItem[] {
+  return raw.map((r) => ({ goods_id: r.goods_id, attr_id: S.readOptionalInt(r.attr_id), goods_num: r.goods_num }))
+}
+
+function newOrderNo(): string {
+  const d = new Date()
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
+  return `VN${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+async function plugin(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  const tokenOnly = { schema: { body: S.body({ token: S.token }) } }
+
+  app.post('/index/user_level', tokenOnly, async (request) => {
+    const user = requireUser(request)
+    const level = user.is_sun === 2 ? user.level : 0
+    return ok({ level, is_sun: user.is_sun, discount: level ? (level / 10).toFixed(1) : '1', level_name: level ? `会员${level}折` : '无折扣' })
+  })
+
+  app.post('/index/user_packet_price', tokenOnly, async (request) => {
+    const user = requireUser(request)
+    return ok(yuan(user.packet_cents))
+  })
+
+  app.post('/index/packet_details', tokenOnly, async (request) => {
+    requireUser(request)
+    return ok({ goods_set: yuan(packetCap(db)) })
+  })
+
+  app.post(
+    '/index/goods_order',
+    { schema: { body: S.body({ token: S.token, goods: goodsItems }, ['goods']) } },
+    async (request) => {
+      const user = requireUser(request)
+      const raw = (request.body as { goods: { goods_id: number; attr_id?: unknown; goods_num: number; packet_price?: unknown }[] }).goods
+      // the preview is not told the purchase type; rights and minimums are checked when the order is created
+      const priced = priceOrder(db, user, readItems(raw), 1)
+      const origin = publicOrigin(request)
+      return ok(
+        priced.lines.map((l, i) => ({
+          goods_id: l.g.id,
+          attr_id: l.a ? l.a.id : 0,
+          goods_num: l.goods_num,
+          packet_price: raw[i].packet_price ?? 0,
+          goods: goodsBrief(l.g, origin, request),
+          goods_attr: l.a ? attrBrief(l.a, l.g, origin, request) : {},
+        })),
+      )
+    },
+  )
+
+  app.post(
+    '/index/advanceOrder',
+    {
+      schema: {
+        body: S.body(
+          {
+            token: S.token,
+            province: S.text(64),
+            city: S.text(64),
+            county: S.text(64),
+            address: S.text(255),
+            consignee: S.text(64),
+            phone: S.text(20),
+            price: S.amount,
+            amount_price: S.amount,
+            goods: goodsItems,
+            words: S.text(500),
+            type: { type: ['integer', 'string'], enum: [1, 2, '1', '2', ''] },
+            invite_code: S.text(32),
+          },
+          ['goods', 'price'],
+        ),
+      },
+    },
+    async (request) => {
+      const user = requireUser(request)
+      const b = request.body as {
+        province?: string
+        city?: string
+        county?: string
+        address?: string
+        consignee?: string
+        phone?: string
+        price: string | number
+        goods: { goods_id: number; attr_id?: unknown; goods_num: number }[]
+        words?: string
+        type?: string | number
+        invite_code?: string
+      }
+      const addr = {
+        consignee: (b.consignee ?? '').trim(),
+        phone: (b.phone ?? '').trim(),
+        province: (b.province ?? '').trim(),
+        city: (b.city ?? '').trim(),
+        county: (b.county ?? '').trim(),
+        address: (b.address ?? '').trim(),
+      }
+      if (!addr.phone || !addr.consignee || !addr.address) throw refuse('请填写收货地址')
+      const type = Number(b.type) === 2 ? 2 : 1
+      const items = readItems(b.goods)
+      const claimed = toCents(b.price)
+      const orderId = immediate(db, () => {
+        const fresh = stmt(db, 'SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
+        const priced = priceOrder(db, fresh, items, type)
+        if (claimed !== priced.priceCents) {
+          throw refuse(`订单金额有变动，应付 ¥${yuan(priced.priceCents)}，请返回重新确认订单`)
+        }
+        const now = nowSeconds()
+        for (const l of priced.lines) {
+          const taken = l.a
+            ? stmt(db, 'UPDATE goods_attr SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.a.id, l.goods_num)
+            : stmt(db, 'UPDATE goods SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.g.id, l.goods_num)
+          if (taken.changes !== 1) throw refuse(`「${l.g.goods_name}」库存不足`)
+        }
+        if (priced.packetCents > 0) {
+          const paid = stmt(db, 'UPDATE users SET packet_cents = packet_cents - ? WHERE id = ? AND packet_cents >= ?').run(
+            priced.packetCents,
+            user.id,
+            priced.packetCents,
+          )
+          if (paid.changes !== 1) throw refuse('红包余额不足，请返回重新确认订单')
+        }
+        const id = Number(
+          stmt(
+            db,
+            `INSERT INTO orders (order_no, user_id, type, is_goods_sun, consignee, phone, province, city, county, address, words,
+               invite_code, goods_cents, freight_cents, packet_cents, discount_level, amount_cents, price_cents, pay_status, status,
+               create_time, update_time)
+             VALUES (@order_no, @user_id, @type, @is_goods_sun, @consignee, @phone, @province, @city, @county, @address, @words,
+               @invite_code, @goods_cents, @freight_cents, @packet_cents, @discount_level, @amount_cents, @price_cents, 2, 1, @now, @now)`,
+          ).run({
+            order_no: newOrderNo(),
+            user_id: user.id,
+            type,
+            is_goods_sun: priced.isGoodsSun ? 1 : 2,
+            ...addr,
+            words: (b.words ?? '').trim(),
+            invite_code: (b.invite_code ?? '').trim(),
+            goods_cents: priced.goodsCents,
+            freight_cents: priced.freightCents,
+            packet_cents: priced.packetCents,
+            discount_level: priced.level,
+            amount_cents: priced.amountCents,
+            price_cents: priced.priceCents,
+            now,
+          }).lastInsertRowid,
+        )
+        const insertLine = stmt(
+          db,
+          `INSERT INTO order_lines (order_id, user_id, goods_id, attr_id, goods_name, attr_name, cover_pic, goods_price_cents, goods_num,
+             express_price_cents, packet_cents, price_cents, status, state, create_time, update_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?)`,
+        )
+        for (const l of priced.lines) {
+          insertLine.run(
+            id,
+            user.id,
+            l.g.id,
+            l.a ? l.a.id : 0,
+            l.g.goods_name,
+            l.a ? l.a.attr_name : '',
+            (l.a && l.a.cover_pic) || l.g.cover_pic,
+            l.unitCents,
+            l.goods_num,
+            l.freightCents,
+            l.packetCents,
+            l.unitCents * l.goods_num - l.packetCents,
+            now,
+            now,
+          )
+        }
+        return id
+      })
+      return ok(orderId, '下单成功')
+    },
+  )
+}
+
+const area: AreaModule = { name: 'checkout', migrations, seed, plugin }
+export default area

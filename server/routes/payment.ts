@@ -1,0 +1,147 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { AreaModule } from '../area'
+import { type UserRow, requireUser } from '../auth'
+import { type Db, immediate, nowSeconds, stmt } from '../db'
+import { notFound, ok, refuse } from '../envelope'
+import { yuan } from '../money'
+import * as S from '../schemas'
+import { LineStatus, PayStatus } from './checkout'
+
+/**
+ * WeChat Pay and Alipay stand-ins. The parameters are marked sandbox; no money moves. The browser's payment
+ * sheet confirms a payment with POST "extension/sandbox_pay_confirm".
+ */
+
+interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  price_cents: number
+  pay_status: number
+  status: number
+}
+
+function payableOrder(db: Db, user: UserRow, orderId: number): OrderRow {
+  const order = stmt(db, 'SELECT id, order_no, user_id, price_cents, pay_status, status FROM orders WHERE id = ? AND user_id = ?').get(
+    orderId,
+    user.id,
+  ) as OrderRow | undefined
+  if (!order) throw notFound('订单不存在')
+  if (order.status === LineStatus.CANCELLED) throw refuse('订单已取消，无法支付')
+  if (order.pay_status === PayStatus.PAID) throw refuse('订单已支付，请勿重复支付')
+  return order
+}
+
+const PROVIDERS: Record<string, 'wxpay' | 'alipay'> = { wxpay: 'wxpay', alipay: 'alipay', '1': 'wxpay', '2': 'alipay' }
+
+/** Marks an order paid once; answers false when it was already paid (nothing changes then). */
+export function confirmPayment(db: Db, orderId: number, userId: number, provider: 'wxpay' | 'alipay'): boolean {
+  return immediate(db, () => {
+    const now = nowSeconds()
+    const done = stmt(
+      db,
+      `UPDATE orders SET pay_status = 1, pay_provider = ?, pay_time = ?, status = ?, update_time = ?
+       WHERE id = ? AND user_id = ? AND pay_status = 2 AND status = 1`,
+    ).run(provider, now, LineStatus.AWAITING_SHIPMENT, now, orderId, userId)
+    if (done.changes !== 1) return false
+    stmt(db, 'UPDATE order_lines SET status = ?, state = 1, update_time = ? WHERE order_id = ? AND status = 1').run(
+      LineStatus.AWAITING_SHIPMENT,
+      now,
+      orderId,
+    )
+    const lines = stmt(db, 'SELECT goods_id, goods_num FROM order_lines WHERE order_id = ?').all(orderId) as {
+      goods_id: number
+      goods_num: number
+    }[]
+    for (const l of lines) stmt(db, 'UPDATE goods SET sales = sales + ? WHERE id = ?').run(l.goods_num, l.goods_id)
+    return true
+  })
+}
+
+const orderBody = { schema: { body: S.body({ token: S.token, order_id: S.id }, ['order_id']) } }
+
+async function plugin(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  app.post('/extension/WeChatPay_App', orderBody, async (request) => {
+    const user = requireUser(request)
+    const order = payableOrder(db, user, (request.body as { order_id: number }).order_id)
+    const nonce = crypto.randomBytes(8).toString('hex')
+    return ok(
+      {
+        sandbox: true,
+        provider: 'wxpay',
+        appid: 'wx-sandbox-velnora',
+        partnerid: 'sandbox-partner',
+        prepayid: `sandbox_${order.order_no}`,
+        package: 'Sign=WXPay',
+        noncestr: nonce,
+        timestamp: String(nowSeconds()),
+        sign: 'SANDBOX-NOT-SIGNED',
+        order_id: order.id,
+        order_no: order.order_no,
+        total_fee: order.price_cents,
+        amount: yuan(order.price_cents),
+        confirm_path: 'extension/sandbox_pay_confirm',
+      },
+      '沙箱支付参数（不会真实扣款）',
+    )
+  })
+
+  app.post('/extension/AliPay_App', orderBody, async (request) => {
+    const user = requireUser(request)
+    const order = payableOrder(db, user, (request.body as { order_id: number }).order_id)
+    return ok(
+      {
+        sandbox: true,
+        deal_with: {
+          app_id: 'alipay-sandbox-velnora',
+          method: 'alipay.trade.app.pay',
+          charset: 'utf-8',
+          sign_type: 'SANDBOX',
+          timestamp: String(nowSeconds()),
+          version: '1.0',
+          out_trade_no: order.order_no,
+          total_amount: yuan(order.price_cents),
+          subject: `Velnora订单${order.order_no}`,
+          order_id: order.id,
+          sandbox: 1,
+          sign: 'SANDBOX-NOT-SIGNED',
+        },
+        confirm_path: 'extension/sandbox_pay_confirm',
+      },
+      '沙箱支付参数（不会真实扣款）',
+    )
+  })
+
+  app.post(
+    '/extension/sandbox_pay_confirm',
+    {
+      schema: {
+        body: S.body({ token: S.token, order_id: S.id, provider: { type: ['string', 'integer'], enum: ['wxpay', 'alipay', '1', '2', 1, 2] } }, [
+          'order_id',
+          'provider',
+        ]),
+      },
+    },
+    async (request) => {
+      const user = requireUser(request)
+      const b = request.body as { order_id: number; provider: string | number }
+      const provider = PROVIDERS[String(b.provider)]
+      const order = stmt(db, 'SELECT id, pay_status, status, price_cents FROM orders WHERE id = ? AND user_id = ?').get(b.order_id, user.id) as
+        | { id: number; pay_status: number; status: number; price_cents: number }
+        | undefined
+      if (!order) throw notFound('订单不存在')
+      if (order.status === LineStatus.CANCELLED) throw refuse('订单已取消，无法支付')
+      const changed = confirmPayment(db, order.id, user.id, provider)
+      return ok(
+        { order_id: order.id, pay_status: PayStatus.PAID, price: yuan(order.price_cents), already_paid: !changed },
+        changed ? '支付成功（沙箱）' : '订单已支付',
+      )
+    },
+  )
+}
+
+const area: AreaModule = { name: 'payment', migrations: [], plugin }
+export default area

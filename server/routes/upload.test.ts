@@ -1,0 +1,89 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type TestServer, startTestServer } from '../test-helpers'
+import { MAX_UPLOAD_BYTES, imageKind } from './upload'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(async () => {
+  await s.close()
+})
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+
+function multipart(filename: string, content: Buffer, field = 'file') {
+  const boundary = '----velnora' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+function uploads(): string[] {
+  return fs.readdirSync(path.join(s.settings.dataDir, 'uploads'))
+}
+
+describe('image upload', () => {
+  it.each(['/extension/ali/oss_image_one', '//extension/ali/oss_image_one'])('stores a png posted to %s and answers its absolute location', async (url) => {
+    const res = await s.inject({ method: 'POST', url, ...multipart('face.png', PNG) })
+    const body = res.json()
+    expect(body.code).toBe(20000)
+    expect(body.location).toMatch(/^http:\/\/[^/]+\/uploads\/[0-9a-f]{32}\.png$/)
+    const served = await s.inject({ method: 'GET', url: new URL(body.location).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('is reached over real HTTP through the doubled slash of the client address', async () => {
+    const base = await s.listen()
+    const form = new FormData()
+    form.append('file', new Blob([PNG], { type: 'image/png' }), 'face.png')
+    const res = await fetch(`${base}/` + '/extension/ali/oss_image_one', { method: 'POST', body: form })
+    expect((await res.json()).code).toBe(20000)
+  })
+
+  it('judges by content: a text named .png is refused', async () => {
+    const before = uploads().length
+    const res = await s.inject({ method: 'POST', url: '/extension/ali/oss_image_one', ...multipart('face.png', Buffer.from('<script>alert(1)</script>')) })
+    expect(res.json()).toMatchObject({ code: 400, msg: '只能上传 png、jpg、gif 或 webp 图片' })
+    expect(uploads().length).toBe(before)
+  })
+
+  it('refuses a file over 10 MB with HTTP 413', async () => {
+    const before = uploads().length
+    const big = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)])
+    const res = await s.inject({ method: 'POST', url: '/extension/ali/oss_image_one', ...multipart('big.png', big) })
+    expect(res.statusCode).toBe(413)
+    expect(res.json().code).toBe(413)
+    expect(uploads().length).toBe(before)
+  })
+
+  it.each(['../../evil.png', 'a/b.png', '..\\..\\evil.png'])('refuses the path-like name %s', async (name) => {
+    const before = uploads().length
+    const res = await s.inject({ method: 'POST', url: '/extension/ali/oss_image_one', ...multipart(name, PNG) })
+    expect(res.json()).toMatchObject({ code: 400, msg: '文件名不合法' })
+    expect(uploads().length).toBe(before)
+    expect(fs.existsSync(path.join(s.settings.dataDir, 'evil.png'))).toBe(false)
+  })
+
+  it('refuses a request that is not multipart', async () => {
+    const res = await s.post('extension/ali/oss_image_one', { file: 'x' })
+    expect(res.code).toBe(400)
+  })
+
+  it.each([
+    [[0xff, 0xd8, 0xff, 0xe0], 'jpg'],
+    [[...Buffer.from('GIF89a')], 'gif'],
+    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], 'webp'],
+    [[...Buffer.from('<svg')], null],
+  ])('recognises %j as %s', (bytes, kind) => {
+    expect(imageKind(Buffer.from(bytes))).toBe(kind)
+  })
+})

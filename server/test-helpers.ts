@@ -1,0 +1,98 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { buildServer } from './app'
+import type { Db } from './db'
+import type { Envelope } from './envelope'
+import type { Settings } from './settings'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  /** POST a JSON body (absent when `body` is undefined); answers the parsed envelope. */
+  post<T = any>(path: string, body?: unknown, headers?: Record<string, string>): Promise<Envelope<T>>
+  /** GET with query parameters; answers the parsed envelope. */
+  get<T = any>(path: string, query?: Record<string, string | number>, headers?: Record<string, string>): Promise<Envelope<T>>
+  /** Any request, answered whole (status, headers, body). */
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>
+  /** Signs in (default the ordinary demo user) and answers the body `token`. */
+  login(phone?: string, password?: string): Promise<string>
+  /** The whole login answer's `data`. */
+  loginData(phone?: string, password?: string): Promise<Record<string, any>>
+  /** Rows in a table, for before/after comparisons. */
+  count(table: string, where?: string, ...params: unknown[]): number
+  /** Starts listening on a free loopback port and answers its base address "http://127.0.0.1:<port>". */
+  listen(): Promise<string>
+  /** The base address once `listen` ran. */
+  url: string
+  close(): Promise<void>
+}
+
+export const DEMO_USER_PHONE = '13800000001'
+export const DEMO_MEMBER_PHONE = '13800000002'
+
+/**
+ * A fresh service on a temporary database (demo data seeded, SMS development channel on, no logging).
+ */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-test-'))
+  const app = await buildServer({
+    dbPath: path.join(dir, 'shop.db'),
+    settings: { smsDevChannel: true, ...overrides },
+    logger: false,
+  })
+  await app.ready()
+  const parse = (res: LightMyRequestResponse) => res.json() as Envelope<any>
+  const server: TestServer = {
+    app,
+    db: app.db,
+    settings: app.settings,
+    url: '',
+    async post(url, body, headers) {
+      return parse(
+        await app.inject({
+          method: 'POST',
+          url: url.startsWith('/') ? url : `/${url}`,
+          headers: { 'content-type': 'application/json', ...headers },
+          payload: body === undefined ? undefined : JSON.stringify(body),
+        }),
+      )
+    },
+    async get(url, query, headers) {
+      return parse(
+        await app.inject({
+          method: 'GET',
+          url: url.startsWith('/') ? url : `/${url}`,
+          query: Object.fromEntries(Object.entries(query ?? {}).map(([k, v]) => [k, String(v)])),
+          headers,
+        }),
+      )
+    },
+    inject: (options) => app.inject(options),
+    async loginData(phone = DEMO_USER_PHONE, password = app.settings.demoPassword) {
+      const res = await server.post('index/login', { phone, password })
+      if (res.code !== 20000) throw new Error(`login of ${phone} failed: ${res.code} ${res.msg}`)
+      return res.data as Record<string, any>
+    },
+    async login(phone, password) {
+      return (await server.loginData(phone, password)).token as string
+    },
+    count(table, where, ...params) {
+      if (!/^[a-z_]+$/.test(table)) throw new Error('bad table name')
+      const sql = `SELECT COUNT(*) AS n FROM ${table}${where ? ` WHERE ${where}` : ''}`
+      return (app.db.prepare(sql).get(...params) as { n: number }).n
+    },
+    async listen() {
+      const address = await app.listen({ port: 0, host: '127.0.0.1' })
+      server.url = address
+      return address
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return server
+}

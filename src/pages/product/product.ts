@@ -1,0 +1,397 @@
+/**
+ * Product detail: pictures, name, price and description of one product, and the panel where
+ * a specification and a quantity are chosen before buying, buying wholesale or adding to the cart.
+ */
+import { Page } from '../../app/page'
+import { round2, times } from '../../app/money'
+import { sanitizeHtml } from '../../app/html'
+import { ShopEndpoints } from '../../service/endpoints'
+import { StorageKeys as K, type StoredUser } from '../../session/keys'
+import { isPresent } from '../../session/store'
+
+/** One specification of a product; `selected` is the client's own mark. */
+export interface ProductSpec {
+  id: number | string
+  goods_id: number | string
+  attr_name: string
+  goods_num: number | string
+  goods_price: number | string
+  pf_goods_price: number | string
+  pf_goods_num: number | string
+  selected?: boolean
+  [key: string]: unknown
+}
+
+export interface ProductRecord {
+  id?: number | string
+  goods_name?: string
+  goods_price?: number | string
+  pf_goods_price?: number | string
+  goods_num?: number | string
+  pf_goods_num?: number | string
+  goods_pic?: string
+  cover_pic?: string
+  detail?: string
+  sales?: number | string
+  /** 1 has specifications, 2 has none. */
+  is_attr?: number | string
+  /** 1 wholesale offered. */
+  is_pf?: number | string
+  /** 1 member goods, 2 ordinary goods. */
+  is_goods_sun?: number | string
+  goods_attr_details?: ProductSpec[]
+  stock?: number | string | null
+  point_exchange_type?: number | string
+  is_virtual?: number | string
+  [key: string]: unknown
+}
+
+/** One line handed to the order confirmation screen in its `arr` parameter. */
+export interface CheckoutItem {
+  goods_id: number
+  /** 0 when the product has no specifications. */
+  attr_id: number
+  goods_num: number
+  /** A two-decimal text, or the number 0. */
+  packet_price: string | 0
+}
+
+/** The specification panel: hidden, open, or closing (for 250 ms). */
+export type SpecPanelStatus = 'none' | 'show' | 'hide'
+
+/** One check of an action, run in the order an action lists them. */
+type Check = 'choice' | 'right' | 'stock' | 'quantity' | 'minimum'
+
+/** The action waiting for "完成". */
+export type CartAction = 'cart' | 'buy' | 'pfBuy'
+
+const LOGIN_ROUTE = '/pages/public/login'
+const ORDER_ROUTE = '/pages/order/create/order'
+/** How long the panel's closing animation runs before it is hidden. */
+export const SPEC_CLOSE_MS = 250
+
+/** A stock value that counts as given and reads as 0 (0, "0" or ""). */
+function readsAsZero(stock: unknown): boolean {
+  return stock !== undefined && stock !== null && Number(stock) === 0
+}
+
+export default class ProductPage extends Page {
+  product_id: string | null = null
+  token: string | null = null
+  is_sun = 1
+  cartNum: unknown = null
+  productDetail: ProductRecord = {}
+  goods_pic: string[] = []
+  specList: ProductSpec[] = []
+  chooseList: ProductSpec[] = []
+  newName = ''
+  newgoods_num: number | string = ''
+  newgoods_price: number | string = ''
+  newpfgoods_price: number | string = ''
+  newgoods_id: number | string = ''
+  cartCount = 1
+  specClass: SpecPanelStatus = 'none'
+  cartType: CartAction | null = null
+  isPf = false
+  canUse_money = 0
+  redSet_Money = 0
+
+  /** Stock present and reading as 0: nothing can be bought. */
+  get buyBtnDisabled(): boolean {
+    return readsAsZero(this.productDetail.stock)
+  }
+
+  get addCartBtnDisabled(): boolean {
+    const p = this.productDetail
+    return p.point_exchange_type == 2 || p.point_exchange_type == 4 || readsAsZero(p.stock) || p.is_virtual == 1
+  }
+
+  /** Whether the product has loaded; the actions do nothing before. */
+  get loaded(): boolean {
+    return isPresent(this.productDetail.id)
+  }
+
+  get hasSpecs(): boolean {
+    return this.productDetail.is_attr == 1
+  }
+
+  get isMemberGoods(): boolean {
+    return this.productDetail.is_goods_sun == 1
+  }
+
+  /** "批发" is for members, on products that offer wholesale. */
+  get showPfButton(): boolean {
+    return this.productDetail.is_pf == 1 && this.is_sun == 2
+  }
+
+  /** Member goods are bought directly and never go into the cart. */
+  get showCartButton(): boolean {
+    return this.productDetail.is_goods_sun == 2
+  }
+
+  get salesText(): string {
+    const sales = this.productDetail.sales
+    return isPresent(sales) ? String(sales) : '0'
+  }
+
+  get showCartBadge(): boolean {
+    return isPresent(this.token) && Number(this.cartNum) > 0
+  }
+
+  get panelOpen(): boolean {
+    return this.specClass !== 'none'
+  }
+
+  /** The price shown in the panel: the wholesale price in wholesale mode. */
+  get panelPrice(): number | string {
+    return this.isPf ? this.newpfgoods_price : this.newgoods_price
+  }
+
+  /** The stepper's maximum: the whole part of the product's stock, or none when there is no stock value. */
+  get stepperMax(): number | undefined {
+    const max = Number.parseInt(String(this.productDetail.stock), 10)
+    return Number.isNaN(max) ? undefined : max
+  }
+
+  /** The description, with everything that could run code removed. */
+  get detailHtml(): string {
+    return sanitizeHtml(this.productDetail.detail)
+  }
+
+  isChosen(spec: ProductSpec): boolean {
+    return spec.selected === true
+  }
+
+  async onLoad(query: Record<string, string>): Promise<void> {
+    this.product_id = query.id ?? null
+    let user: StoredUser | null = null
+    try {
+      user = await this.storage.get(K.user)
+    } catch {
+      // nothing stored: browse without a session
+    }
+    const work: Promise<void>[] = []
+    if (user && typeof user === 'object') {
+      if (isPresent(user.token)) {
+        this.token = String(user.token)
+        // a missing tier counts as an ordinary user, so wholesale stays closed
+        this.is_sun = Number(user.is_sun) || 1
+        work.push(this.getredWallet())
+      } else {
+        // not awaited: the navigator runs this opening once the current one has finished
+        void this.nav.open(LOGIN_ROUTE)
+      }
+    }
+    work.push(this.initData())
+    await Promise.all(work)
+  }
+
+  initData(): Promise<void> {
+    this.cartNum = this.storage.getSync(K.cartNum)
+    return this.getProductDetail()
+  }
+
+  async getProductDetail(): Promise<void> {
+    let data: ProductRecord
+    try {
+      const answer = await this.request.post(ShopEndpoints.productDetail, { goods_id: this.product_id, token: this.token })
+      data = answer.data as ProductRecord
+    } catch {
+      return
+    }
+    // an answer without a product record leaves the screen as a failed call would
+    if (!data || typeof data !== 'object') return
+    this.productDetail = data
+    this.specList = Array.isArray(data.goods_attr_details) ? data.goods_attr_details : []
+    this.newName = data.goods_name ?? ''
+    this.newgoods_num = data.goods_num ?? ''
+    this.newgoods_price = data.goods_price ?? ''
+    this.newpfgoods_price = data.pf_goods_price ?? ''
+    this.goods_pic = parsePictures(data.goods_pic)
+    for (const spec of this.specList) spec.selected = false
+  }
+
+  async getredWallet(): Promise<void> {
+    try {
+      const answer = await this.request.post(ShopEndpoints.redWallet, { token: this.token })
+      const money = Number(answer.data)
+      if (Number.isFinite(money)) this.canUse_money = money
+    } catch {
+      // the balance stays as it was
+    }
+  }
+
+  /** Open the panel for an action; the earlier choice and quantity stay. */
+  addCart(type: CartAction, isPf: boolean): void {
+    if (!this.loaded) return
+    this.specClass = 'show'
+    this.cartType = type
+    this.isPf = isPf
+  }
+
+  /** "完成": run the pending action, then close the panel. */
+  async toggleSpec(): Promise<void> {
+    if (!this.loaded || this.specClass !== 'show') return
+    if (!isPresent(this.token)) {
+      this.specClass = 'none'
+      const answer = await this.platform.ui.modal({ title: '提示', content: '您还没有登录，是否跳转登录页面？' })
+      if (answer.confirm) {
+        this.storage.clear()
+        await this.nav.relaunch(LOGIN_ROUTE)
+      }
+      return
+    }
+    const action = this.cartType
+    this.cartType = null
+    let done: Promise<void> | void = undefined
+    if (action === 'cart') done = this.handleCartItemCreate()
+    else if (action === 'buy') done = this.buy()
+    else if (action === 'pfBuy') done = this.pfBuy()
+    this.closePanel()
+    await done
+  }
+
+  /** A tap on the mask: close without acting. */
+  hideSpec(): void {
+    this.closePanel()
+  }
+
+  private closePanel(): void {
+    this.specClass = 'hide'
+    this.platform.clock.setTimeout(() => {
+      // the panel may have been opened again while it was closing
+      if (this.specClass === 'hide') this.specClass = 'none'
+    }, SPEC_CLOSE_MS)
+  }
+
+  changeIndex(index: number): void {
+    const spec = this.specList[index]
+    if (!spec) return
+    for (const s of this.specList) s.selected = false
+    spec.selected = true
+    this.chooseList = [spec]
+    this.newName = spec.attr_name
+    this.newgoods_num = spec.goods_num
+    this.newgoods_price = spec.goods_price
+    // only a choice made in wholesale mode changes the wholesale price shown
+    if (this.isPf) this.newpfgoods_price = spec.pf_goods_price
+    this.newgoods_id = spec.id
+  }
+
+  numberChange(event: { number: number | string }): void {
+    this.cartCount = Number(event.number)
+  }
+
+  /** The chosen specification, or undefined. */
+  private get chosen(): ProductSpec | undefined {
+    return this.chooseList[0]
+  }
+
+  /** Stock the checks use: the chosen specification's, or the product's own. */
+  private get checkStock(): number {
+    return Number(this.hasSpecs ? this.newgoods_num : this.productDetail.goods_num)
+  }
+
+  private get minimum(): number | string | undefined {
+    return this.hasSpecs ? this.chosen?.pf_goods_num : this.productDetail.pf_goods_num
+  }
+
+  /** The first failing check's text, or null when all pass. */
+  private check(steps: Check[]): string | null {
+    for (const step of steps) {
+      if (step === 'choice' && !this.chosen) return '请先选择规格'
+      if (step === 'right' && this.is_sun == 1) return '你暂无权限购买此商品'
+      if (step === 'stock' && this.checkStock <= 0) return '商品已经下架不能购买'
+      if (step === 'quantity' && this.cartCount > this.checkStock) return '商品库存不足'
+      if (step === 'minimum' && this.cartCount <= Number(this.minimum)) return '商品最低购买数量必须大于' + String(this.minimum)
+    }
+    return null
+  }
+
+  /** Run the checks of a product kind; false (after the message) when one fails or the kind is unknown. */
+  private passes(withSpecs: Check[], without: Check[]): boolean {
+    const kind = this.productDetail.is_attr
+    if (kind != 1 && kind != 2) return false
+    const failure = this.check(kind == 1 ? withSpecs : without)
+    if (failure) {
+      this.msg(failure)
+      return false
+    }
+    return true
+  }
+
+  async handleCartItemCreate(): Promise<void> {
+    if (!this.passes(['choice', 'stock', 'quantity'], ['stock', 'quantity'])) return
+    const p = this.productDetail
+    const body = this.hasSpecs
+      ? { token: this.token, shop_id: '', attr_id: this.newgoods_id, goods_price: this.newgoods_price, goods_id: this.product_id, goods_num: this.cartCount }
+      : { token: this.token, shop_id: '', attr_id: '', goods_price: p.goods_price, goods_id: p.id, goods_num: this.cartCount }
+    try {
+      const answer = await this.request.post(ShopEndpoints.cartItemCreate, body)
+      this.msg(answer.msg)
+    } catch {
+      // the request layer has shown why
+    }
+  }
+
+  buy(): Promise<void> | void {
+    if (!this.passes(['choice', 'stock', 'quantity'], ['stock', 'quantity'])) return
+    return this.handOff(1, this.packetPrice())
+  }
+
+  pfBuy(): Promise<void> | void {
+    if (!this.passes(['choice', 'right', 'stock', 'quantity', 'minimum'], ['stock', 'right', 'quantity', 'minimum'])) return
+    return this.handOff(2, 0)
+  }
+
+  /**
+   * The red-packet share proposed for a buy: the smaller of the balance and the cap, as a
+   * two-decimal text, when the line amount covers it; otherwise 0.
+   */
+  packetPrice(): string | 0 {
+    const share = Math.min(this.canUse_money, this.redSet_Money)
+    const unit = this.hasSpecs ? this.chosen?.goods_price : this.productDetail.goods_price
+    const line = Number(round2(times(this.cartCount, unit ?? 0)))
+    return line >= share ? round2(share) : 0
+  }
+
+  /** The one line of this purchase. */
+  checkoutItem(packet_price: string | 0): CheckoutItem {
+    const spec = this.chosen
+    const withSpecs = this.hasSpecs && spec
+    return {
+      goods_id: Number(withSpecs ? spec.goods_id : this.productDetail.id),
+      attr_id: withSpecs ? Number(spec.id) : 0,
+      goods_num: this.cartCount,
+      packet_price,
+    }
+  }
+
+  private handOff(type: 1 | 2, packet_price: string | 0): Promise<void> {
+    const arr = JSON.stringify([this.checkoutItem(packet_price)])
+    return this.navTo(ORDER_ROUTE + '?arr=' + arr + '&type=' + type + '&is_goods_sun=' + String(this.productDetail.is_goods_sun))
+  }
+
+  navTo(url: string): Promise<void> {
+    return this.nav.open(url)
+  }
+
+  toHome(): Promise<void> {
+    return this.nav.switchTab('/pages/index/index')
+  }
+
+  toCart(): Promise<void> {
+    return this.nav.switchTab('/pages/cart/cart')
+  }
+}
+
+/** The picture list of a product; a text that is not a JSON list leaves the carousel empty. */
+function parsePictures(text: unknown): string[] {
+  if (typeof text !== 'string') return Array.isArray(text) ? text.map(String) : []
+  try {
+    const list = JSON.parse(text)
+    return Array.isArray(list) ? list.filter((x) => typeof x === 'string' && x !== '') : []
+  } catch {
+    return []
+  }
+}

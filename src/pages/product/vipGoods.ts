@@ -1,0 +1,69 @@
+/** Member goods: the goods reserved for members, page by page. */
+import { Page } from '../../app/page'
+import type { GoodsCard } from '../../components/qv-goods-grid/index'
+import type { LoadMoreState } from '../../components/qv-load-more/index'
+import { ShopEndpoints } from '../../service/endpoints'
+import { StorageKeys as K, type StoredUser } from '../../session/keys'
+
+/** A page of exactly this many rows means more may follow. */
+const PAGE_SIZE = 10
+
+export default class VipGoodsPage extends Page {
+  token = ''
+  goodsList: GoodsCard[] = []
+  page = 1
+  loadingType: LoadMoreState = 'more'
+  loading = true
+
+  /** The empty text shows only once an answer (or failure) has come and brought no goods. */
+  get showEmpty(): boolean {
+    return !this.loading && this.goodsList.length === 0
+  }
+
+  get showList(): boolean {
+    return this.goodsList.length > 0
+  }
+
+  onLoad(): Promise<void> {
+    return this.initData()
+  }
+
+  async initData(): Promise<void> {
+    let user: StoredUser
+    try {
+      user = await this.storage.get(K.user)
+    } catch {
+      // nothing stored: nothing is asked for and nothing shown
+      return
+    }
+    this.token = (user && (user.token as string)) ?? ''
+    await this.getProductList()
+  }
+
+  async getProductList(): Promise<void> {
+    try {
+      const answer = await this.request.post(ShopEndpoints.goodsSunList, { token: this.token, page: this.page })
+      const list = (answer.data as { list?: unknown } | null)?.list
+      const rows = Array.isArray(list) ? (list as GoodsCard[]) : []
+      this.loading = false
+      this.loadingType = rows.length === PAGE_SIZE ? 'more' : 'nomore'
+      this.goodsList.push(...rows)
+    } catch {
+      this.loading = false
+    }
+  }
+
+  onReachBottom(): Promise<void> {
+    this.page = this.page + 1
+    return this.getProductList()
+  }
+
+  navTo(url: string): Promise<void> {
+    return this.nav.open(url)
+  }
+
+  /** A tap on a card. */
+  openProduct(id: number | string): Promise<void> {
+    return this.navTo('/pages/product/product?id=' + String(id))
+  }
+}

@@ -1,0 +1,64 @@
+import type { DeviceFacility } from '../types'
+
+/** Copy through a hidden text area, for browsers without the asynchronous clipboard. */
+function copyByCommand(text: string): void {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none'
+  document.body.appendChild(area)
+  area.select()
+  const ok = document.execCommand('copy')
+  area.remove()
+  if (!ok) throw new Error('copy refused')
+}
+
+/** Follow a link as if tapped (tel:, a download). */
+export function followLink(href: string, download?: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  if (download !== undefined) a.download = download
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+export function createWebDevice(): DeviceFacility {
+  return {
+    async setClipboard(text) {
+      try {
+        if (navigator.clipboard?.writeText) return await navigator.clipboard.writeText(text)
+      } catch {
+        /* not allowed here: the text-area way below */
+      }
+      try {
+        copyByCommand(text)
+      } catch (e) {
+        throw { errMsg: 'setClipboardData:fail ' + (e instanceof Error ? e.message : String(e)) }
+      }
+    },
+    async getClipboard() {
+      if (!navigator.clipboard?.readText) throw { errMsg: 'getClipboardData:fail not supported' }
+      try {
+        return await navigator.clipboard.readText()
+      } catch (e) {
+        throw { errMsg: 'getClipboardData:fail ' + (e instanceof Error ? e.message : String(e)) }
+      }
+    },
+    async phoneCall(phoneNumber) {
+      const number = String(phoneNumber ?? '').replace(/[^\d+#*,;]/g, '')
+      if (!number) throw { errMsg: 'makePhoneCall:fail no number' }
+      followLink('tel:' + number)
+    },
+    async share(options) {
+      if (typeof navigator.share !== 'function') throw { errMsg: 'share:fail not supported' }
+      try {
+        await navigator.share({ title: options.title, text: options.summary, url: options.href })
+      } catch (e) {
+        throw { errMsg: 'share:fail ' + (e instanceof Error ? e.message : String(e)) }
+      }
+    },
+  }
+}

@@ -1,0 +1,62 @@
+/**
+ * The browser platform: localStorage, fetch, the stack drawn by one Vue shell, Vant messages and
+ * dialogs, the browser's files, clipboard, phone links and sharing.
+ */
+import type { Navigator } from '../../app/navigator'
+import type { ClockFacility, PaymentFacility, Platform } from '../types'
+import { WebStorage, type KeyValueArea } from './storage'
+import { createWebHttp } from './http'
+import { WebShell } from './shell'
+import { createWebUi } from './ui'
+import { createWebSystem } from './system'
+import { WebFiles } from './files'
+import { createWebDevice } from './device'
+
+export { WebShell } from './shell'
+export { connectHistory, startFromAddress } from './history'
+export { ACCENT } from './ui'
+
+export interface WebPlatformOptions {
+  /** How payments are made; default: none is supported in a plain browser. */
+  payment?: PaymentFacility
+  /** The key-value area; default localStorage. */
+  storage?: KeyValueArea
+  fetch?: typeof fetch
+}
+
+export interface WebPlatform extends Platform {
+  shell: WebShell
+  tabBar: WebShell
+  files: WebFiles
+}
+
+/** Payment through the phone's WeChat Pay or Alipay app does not exist in a plain browser. */
+const noPayment: PaymentFacility = {
+  pay: () => Promise.reject({ errMsg: '当前环境不支持该支付方式' }),
+}
+
+const clock: ClockFacility = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
+  const shell = new WebShell()
+  return {
+    shell,
+    storage: new WebStorage(options.storage),
+    http: createWebHttp(options.fetch),
+    // installed by the application at start-up
+    nav: undefined as unknown as Navigator,
+    tabBar: shell,
+    ui: createWebUi(shell),
+    system: createWebSystem(),
+    payment: options.payment ?? noPayment,
+    files: new WebFiles(),
+    device: createWebDevice(),
+    clock,
+  }
+}
