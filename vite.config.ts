@@ -33,8 +33,13 @@ export default defineConfig({
     manifest: true,
     // the size report reads the manifest; the budget is checked on gzip sizes, not on raw ones
     chunkSizeWarningLimit: 400,
+    // modern browsers preload module chunks themselves
+    modulePreload: false,
     rolldownOptions: {
       output: {
+        // short file names: the entry lists every chunk a screen may need (the size report names them from the manifest)
+        chunkFileNames: 'assets/[hash].js',
+        assetFileNames: 'assets/[hash][extname]',
         codeSplitting: {
           // a screen's chunk holds its own files only; what screens share is split out as usual
           includeDependenciesRecursively: false,

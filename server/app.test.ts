@@ -64,16 +64,15 @@ describe('envelope and error handling', () => {
   })
 
   it('answers an internal fault as code 500 without its stack', async () => {
-    const app = s.app
-    const res = await app.inject({ method: 'POST', url: '/index/Good_details', payload: { goods_id: 2 } })
-    expect(res.json().code).toBe(20000)
-    // break a table under the route to provoke a fault
-    s.db.exec('ALTER TABLE banners RENAME TO banners_away')
+    expect((await s.post('index/article_details', { id: 1 })).code).toBe(20000)
+    // take a table away from under the route to provoke a fault
+    s.db.exec('ALTER TABLE articles RENAME TO articles_away')
     try {
-      const bad = await s.inject({ method: 'POST', url: '/index/banner', payload: {} })
+      const bad = await s.inject({ method: 'POST', url: '/index/article_details', payload: { id: 1 } })
+      expect(bad.statusCode).toBe(200)
       expect(bad.json()).toEqual({ code: 500, msg: '服务器内部错误', message: '服务器内部错误', data: null })
     } finally {
-      s.db.exec('ALTER TABLE banners_away RENAME TO banners')
+      s.db.exec('ALTER TABLE articles_away RENAME TO articles')
     }
   })
 

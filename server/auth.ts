@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
-import { type Db, type Migration, nowSeconds, stmt } from './db'
+import { type Db, type Migration, cachedRead, nowSeconds, stmt } from './db'
 import { ApiError, Codes } from './envelope'
 
 const scryptAsync = promisify(crypto.scrypt) as (
@@ -138,10 +138,11 @@ function presented(request: FastifyRequest, body: unknown): { kind: 'token' | 'a
 
 function lookup(db: Db, kind: 'token' | 'access', value: string): (UserRow & { expires_at: number }) | undefined {
   const column = kind === 'token' ? 'token_hash' : 'access_hash'
-  return stmt(
-    db,
-    `SELECT u.*, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.${column} = ?`,
-  ).get(sha256(value)) as (UserRow & { expires_at: number }) | undefined
+  const hash = sha256(value)
+  // cached until the next write, so a logout, a new login or a changed user is seen at once
+  return cachedRead(db, `${column}:${hash}`, () =>
+    stmt(db, `SELECT u.*, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.${column} = ?`).get(hash),
+  ) as (UserRow & { expires_at: number }) | undefined
 }
 
 /**

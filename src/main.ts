@@ -1,23 +1,21 @@
 /** The browser start: the web platform, the application, the shell, and the first screen from the address. */
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import './platform/web/global.css'
 import Shell from './platform/web/Shell.vue'
 import { connectHistory, createWebPlatform, startFromAddress } from './platform/web'
 import { baseUrlOf } from './platform/web/config'
 import { createShopApp } from './app/app'
-import QvImage from './components/qv-image/index.vue'
-import QvEmpty from './components/qv-empty/index.vue'
-import QvLoading from './components/qv-loading/index.vue'
-import QvLoadProgress from './components/qv-load-progress/index.vue'
+import { preloadShellParts } from './platform/web/ui'
 
 const platform = createWebPlatform()
 const app = createShopApp(platform, { baseUrl: baseUrlOf(window.SHOP_CONFIG, location.origin) })
 
 const view = createApp(Shell, { platform })
-view.component('qvImage', QvImage)
-view.component('qvEmpty', QvEmpty)
-view.component('qvLoading', QvLoading)
-view.component('qvLoadProgress', QvLoadProgress)
+// the global components load with the first screen that uses them
+view.component('qvImage', defineAsyncComponent(() => import('./components/qv-image/index.vue')))
+view.component('qvEmpty', defineAsyncComponent(() => import('./components/qv-empty/index.vue')))
+view.component('qvLoading', defineAsyncComponent(() => import('./components/qv-loading/index.vue')))
+view.component('qvLoadProgress', defineAsyncComponent(() => import('./components/qv-load-progress/index.vue')))
 view.mount('#app')
 
 /** The start image stays until the first screen has been drawn. */
@@ -27,7 +25,10 @@ function hideSplash() {
   splash.classList.add('splash--gone')
   window.setTimeout(() => splash.remove(), 300)
 }
-platform.shell.onFirstRender(hideSplash)
+platform.shell.onFirstRender(() => {
+  hideSplash()
+  preloadShellParts()
+})
 // a first screen that never draws must not hide the page for ever
 window.setTimeout(hideSplash, 10000)
 

@@ -121,6 +121,27 @@ describe('product detail', () => {
     expect(d).toMatchObject({ id: 2, is_attr: 2, goods_num: 200, stock: 200, pf_goods_num: 10, pf_goods_price: '24.00', goods_attr_details: [] })
   })
 
+  it('shows a change of the data at once despite the read cache, and counts views', async () => {
+    const first = (await s.post('index/Good_details', { goods_id: 4 })).data
+    s.db.prepare('UPDATE goods SET goods_num = 7 WHERE id = 4').run()
+    const second = (await s.post('index/Good_details', { goods_id: 4 })).data
+    expect(second.stock).toBe(7)
+    expect(second.view).toBe(first.view + 1)
+    const list = (await s.post('index/Goods', { goods_name: '赣南脐橙', page: 1 })).data.data
+    s.db.prepare("UPDATE goods SET goods_name = '赣南脐橙 新季' WHERE id = 4").run()
+    expect((await s.post('index/Goods', { goods_name: '赣南脐橙', page: 1 })).data.data[0].goods_name).not.toBe(list[0].goods_name)
+  })
+
+  it('leaves a footprint for a signed-in viewer, once a day, and none for an expired token', async () => {
+    const token = await s.login()
+    const before = s.count('footprints', 'user_id = ? AND goods_id = ?', 1, 3)
+    await s.post('index/Good_details', { goods_id: 3, token })
+    await s.post('index/Good_details', { goods_id: 3, token })
+    expect(s.count('footprints', 'user_id = ? AND goods_id = ?', 1, 3)).toBe(Math.max(before, 1))
+    const res = await s.post('index/Good_details', { goods_id: 3, token: 'f'.repeat(64) })
+    expect(res.code).toBe(20000)
+  })
+
   it('answers 404 with a message for an unknown product', async () => {
     expect(await s.post('index/Good_details', { goods_id: 9999 })).toMatchObject({ code: 404, msg: '商品不存在或已下架' })
   })

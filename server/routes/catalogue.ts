@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { optionalUser, requireUser } from '../auth'
+import { recordFootprint } from './personal'
 import { type Db, type SeedContext, cachedRead, nowSeconds, stmt } from '../db'
 import { notFound, ok } from '../envelope'
 import { toCents, yuan } from '../money'
@@ -340,7 +341,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const b = (request.body ?? {}) as ListBody
       const page = b.page ?? 1
       const where = ['status = 1']
@@ -370,19 +371,23 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const whereSql = where.join(' AND ')
       const countSql = `SELECT COUNT(*) AS n FROM goods WHERE ${whereSql}`
       const listSql = `SELECT * FROM goods WHERE ${whereSql} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET @offset`
-      const key = `${listSql}|${JSON.stringify(params)}|${page}`
-      const { total, rows } = cachedRead(db, key, () => ({
-        total: (stmt(db, countSql).get(params) as { n: number }).n,
-        rows: stmt(db, listSql).all({ ...params, offset: (page - 1) * PAGE_SIZE }) as GoodsRecord[],
-      }))
       const origin = publicOrigin(request)
-      return ok({
-        data: rows.map((g) => goodsCard(g, origin, request)),
-        total,
-        per_page: PAGE_SIZE,
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+      const key = `${listSql}|${JSON.stringify(params)}|${page}|${origin}`
+      // the home screen asks for page 1 on every show: the answer text is kept until the next write
+      const text = cachedRead(db, key, () => {
+        const total = (stmt(db, countSql).get(params) as { n: number }).n
+        const rows = stmt(db, listSql).all({ ...params, offset: (page - 1) * PAGE_SIZE }) as GoodsRecord[]
+        return JSON.stringify(
+          ok({
+            data: rows.map((g) => goodsCard(g, origin, request)),
+            total,
+            per_page: PAGE_SIZE,
+            current_page: page,
+            last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+          }),
+        )
       })
+      return reply.type('application/json; charset=utf-8').send(text)
     },
   )
 
@@ -411,29 +416,33 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const { goods_id } = request.body as { goods_id: number }
       const g = findGoods(db, goods_id)
       if (!g) throw notFound('商品不存在或已下架')
+      // a signed-in viewer leaves a footprint; an expired or missing token only views
+      const viewer = optionalUser(request)
+      if (viewer) recordFootprint(db, viewer.id, g.id)
       const viewed = (pendingViews.get(g.id) ?? 0) + 1
       pendingViews.set(g.id, viewed)
-      optionalUser(request) // a dead token is no reason to hide a product
       const origin = publicOrigin(request)
-      const attrs = g.is_attr === 1 ? attrsOf(db, g.id) : []
-      const stock = g.is_attr === 1 ? attrs.reduce((n, a) => n + a.goods_num, 0) : g.goods_num
-      const pics = (cachedRead(db, `pics:${g.id}`, () => JSON.parse(g.goods_pic)) as string[]).map((p) => absoluteUrl(request, p, origin))
-      return ok({
-        ...goodsBrief(g, origin, request),
-        goods_num: g.is_attr === 1 ? stock : g.goods_num,
-        goods_pic: JSON.stringify(pics),
-        detail: absoluteHtml(g.detail, origin),
-        sales: g.sales,
-        view: g.view + viewed,
-        collect: g.collect,
-        is_sell: g.is_sell,
-        is_recommend: g.is_recommend,
-        class_id: g.class_id,
-        stock,
-        point_exchange_type: 1,
-        is_virtual: 2,
-        goods_attr_details: attrs.map((a) => attrBrief(a, g, origin, request)),
+      const record = cachedRead(db, `detail:${g.id}:${origin}`, () => {
+        const attrs = g.is_attr === 1 ? attrsOf(db, g.id) : []
+        const stock = g.is_attr === 1 ? attrs.reduce((n, a) => n + a.goods_num, 0) : g.goods_num
+        const pics = (JSON.parse(g.goods_pic) as string[]).map((p) => absoluteUrl(request, p, origin))
+        return {
+          ...goodsBrief(g, origin, request),
+          goods_num: stock,
+          goods_pic: JSON.stringify(pics),
+          detail: absoluteHtml(g.detail, origin),
+          sales: g.sales,
+          collect: g.collect,
+          is_sell: g.is_sell,
+          is_recommend: g.is_recommend,
+          class_id: g.class_id,
+          stock,
+          point_exchange_type: 1,
+          is_virtual: 2,
+          goods_attr_details: attrs.map((a) => attrBrief(a, g, origin, request)),
+        }
       })
+      return ok({ ...record, view: g.view + viewed })
     },
   )
 

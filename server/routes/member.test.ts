@@ -54,7 +54,9 @@ describe('member information and profile', () => {
     const member = await s.login(DEMO_MEMBER_PHONE)
     const res = await s.post('index/sun_level_details', { token: member })
     expect(res.data.award).toMatchObject({ award_name: expect.any(String), award_price: expect.any(Number), award_total_price: expect.any(String) })
-    expect(res.data.level).toEqual({ level_name: '八折会员', level_price: 8 })
+    expect(res.data.level).toEqual({ level_name: '会员8折', level_price: 8 })
+    // an ordinary user pays the full price, as at the checkout
+    expect((await s.post('index/sun_level_details', { token })).data.level).toEqual({ level_name: '无折扣', level_price: 0 })
   })
 })
 

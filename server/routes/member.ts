@@ -39,8 +39,6 @@ const AWARDS: { name: string; percent: number; total_cents: number }[] = [
   { name: '金牌推广员', percent: 10, total_cents: 2_000_000 },
 ]
 
-const LEVEL_WORDS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九']
-
 function pad(n: number): string {
   return String(n).padStart(2, '0')
 }
@@ -114,10 +112,11 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const user = requireUser(request)
     const earned = earnedCents(db, user.id)
     const award = [...AWARDS].reverse().find((a) => earned >= a.total_cents) ?? AWARDS[0]
-    const level = user.level > 0 && user.level < 10 ? user.level : 0
+    // the same rate the checkout applies: members only, 0 is the full price
+    const level = user.is_sun === 2 && user.level > 0 && user.level < 10 ? user.level : 0
     return ok({
       award: { award_name: award.name, award_price: award.percent, award_total_price: yuan(award.total_cents) },
-      level: { level_name: level ? `${LEVEL_WORDS[level]}折会员` : '原价会员', level_price: level },
+      level: { level_name: level ? `会员${level}折` : '无折扣', level_price: level },
     })
   })
 

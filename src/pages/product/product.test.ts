@@ -145,6 +145,7 @@ describe('loading', () => {
     const { t, vm } = await openProduct({ answers: { 'index/Good_details': { code: 500, msg: 'x' } } })
     expect(t.toastTitles()).toEqual(['服务器打瞌睡了~'])
     expect(vm.productDetail).toEqual({})
+    expect(vm.detailLoading).toBe(false)
     vm.addCart('buy', false)
     expect(vm.specClass).toBe('none')
     await vm.toggleSpec()

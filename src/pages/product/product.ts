@@ -95,6 +95,8 @@ export default class ProductPage extends Page {
   isPf = false
   canUse_money = 0
   redSet_Money = 0
+  /** The product call is on its way (a failed one leaves the screen empty, not loading). */
+  detailLoading = true
 
   /** Stock present and reading as 0: nothing can be bought. */
   get buyBtnDisabled(): boolean {
@@ -193,11 +195,14 @@ export default class ProductPage extends Page {
 
   async getProductDetail(): Promise<void> {
     let data: ProductRecord
+    this.detailLoading = true
     try {
       const answer = await this.request.post(ShopEndpoints.productDetail, { goods_id: this.product_id, token: this.token })
       data = answer.data as ProductRecord
     } catch {
       return
+    } finally {
+      this.detailLoading = false
     }
     // an answer without a product record leaves the screen as a failed call would
     if (!data || typeof data !== 'object') return

@@ -1,4 +1,5 @@
 import type { DeviceFacility } from '../types'
+import { followLink } from './file-names'
 
 /** Copy through a hidden text area, for browsers without the asynchronous clipboard. */
 function copyByCommand(text: string): void {
@@ -11,18 +12,6 @@ function copyByCommand(text: string): void {
   const ok = document.execCommand('copy')
   area.remove()
   if (!ok) throw new Error('copy refused')
-}
-
-/** Follow a link as if tapped (tel:, a download). */
-export function followLink(href: string, download?: string): void {
-  const a = document.createElement('a')
-  a.href = href
-  if (download !== undefined) a.download = download
-  a.rel = 'noopener'
-  a.style.display = 'none'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
 }
 
 export function createWebDevice(): DeviceFacility {

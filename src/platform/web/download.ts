@@ -1,5 +1,8 @@
 import type { DownloadResult, DownloadState, DownloadTask } from '../types'
 import { DEFAULT_TIMEOUT } from './http'
+import { downloadAddress, fileNameOf } from './file-names'
+
+export { downloadAddress, fileNameOf }
 
 export interface DownloadOptions {
   fetch?: typeof fetch
@@ -9,27 +12,6 @@ export interface DownloadOptions {
   timeout?: number
   /** The page address relative download addresses are resolved against. */
   base?: string
-}
-
-/** The file name of a download address: its last path part, or "download". */
-export function fileNameOf(url: string): string {
-  try {
-    const last = new URL(url).pathname.split('/').filter(Boolean).pop()
-    return last ? decodeURIComponent(last) : 'download'
-  } catch {
-    return 'download'
-  }
-}
-
-/** An address a download can start from, or null: empty and non-web addresses cannot start. */
-export function downloadAddress(url: string, base?: string): string | null {
-  if (typeof url !== 'string' || !url.trim()) return null
-  try {
-    const parsed = new URL(url.trim(), base)
-    return ['http:', 'https:', 'blob:'].includes(parsed.protocol) ? parsed.href : null
-  } catch {
-    return null
-  }
 }
 
 /**

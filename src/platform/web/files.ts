@@ -1,97 +1,61 @@
-import type { ChosenImages, DownloadResult, DownloadTask, FilesFacility, UploadRequest, UploadResponse } from '../types'
-import { WebDownload, fileNameOf } from './download'
-import { DEFAULT_TIMEOUT } from './http'
-import { followLink } from './device'
+import type { ChosenImages, DownloadResult, DownloadState, DownloadTask, FilesFacility, UploadRequest, UploadResponse } from '../types'
+import { downloadAddress } from './file-names'
+import type { WebFilesImpl } from './files-impl'
+
+let impl: Promise<WebFilesImpl> | null = null
+/** The file code loads on first use, so the entry stays small. */
+function files(): Promise<WebFilesImpl> {
+  impl ??= import('./files-impl').then((m) => new m.WebFilesImpl())
+  return impl
+}
 
 /**
- * Files in a browser: chosen pictures and downloaded files are blob: URLs kept with their file
- * names, so upload, install and save can find them again.
+ * A download task handed out at once: listeners are kept, and `start` throws at once when the
+ * address cannot start a download, as the caller expects.
  */
-export class WebFiles implements FilesFacility {
-  private readonly kept = new Map<string, File | Blob>()
-  private readonly names = new Map<string, string>()
-
-  chooseImage(options: { count?: number; sourceType?: string[] } = {}): Promise<ChosenImages> {
-    return new Promise((resolve, reject) => {
-      const input = document.createElement('input')
-      input.type = 'file'
-      input.accept = 'image/*'
-      input.multiple = (options.count ?? 9) > 1
-      if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment'
-      input.style.display = 'none'
-      const finish = () => input.remove()
-      input.addEventListener('change', () => {
-        const files = [...(input.files ?? [])].slice(0, options.count ?? 9)
-        finish()
-        if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' })
-        resolve({ tempFilePaths: files.map((f) => this.keep(f, f.name)) })
-      })
-      input.addEventListener('cancel', () => {
-        finish()
-        reject({ errMsg: 'chooseImage:fail cancel' })
-      })
-      document.body.appendChild(input)
-      input.click()
+class LazyDownload implements DownloadTask {
+  private readonly listeners: ((state: DownloadState) => void)[] = []
+  constructor(
+    private readonly url: string,
+    private readonly onEnd: (result: DownloadResult) => void,
+  ) {}
+  onStateChanged(listener: (state: DownloadState) => void): void {
+    this.listeners.push(listener)
+  }
+  start(): void {
+    if (!downloadAddress(this.url, location.href)) throw new Error('download cannot start: invalid address "' + String(this.url) + '"')
+    void files().then((f) => {
+      const task = f.createDownload(this.url, this.onEnd)
+      for (const l of this.listeners) task.onStateChanged(l)
+      task.start()
     })
   }
+}
 
+/** Files in a browser: chosen pictures and downloads are blob: URLs; see files-impl. */
+export class WebFiles implements FilesFacility {
+  async chooseImage(options?: { count?: number; sourceType?: string[] }): Promise<ChosenImages> {
+    return (await files()).chooseImage(options)
+  }
   async upload(request: UploadRequest): Promise<UploadResponse> {
-    const form = new FormData()
-    for (const [k, v] of Object.entries(request.formData ?? {})) form.append(k, v)
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), DEFAULT_TIMEOUT)
-    try {
-      const file = this.kept.get(request.filePath) ?? (await (await fetch(request.filePath)).blob())
-      form.append(request.name, file, this.names.get(request.filePath) ?? fileNameOf(request.filePath))
-      // the browser writes the multipart Content-Type with its boundary itself
-      const headers = Object.fromEntries(Object.entries(request.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
-      const res = await fetch(request.url, { method: 'POST', body: form, headers, signal: controller.signal })
-      return { statusCode: res.status, data: await res.text() }
-    } catch (e) {
-      throw { errMsg: 'uploadFile:fail ' + (controller.signal.aborted ? 'timeout' : e instanceof Error ? e.message : String(e)) }
-    } finally {
-      clearTimeout(timer)
-    }
+    return (await files()).upload(request)
   }
-
   createDownload(url: string, onEnd: (result: DownloadResult) => void): DownloadTask {
-    return new WebDownload(url, onEnd, { keep: (blob, name) => this.keep(blob, name), base: location.href })
+    return new LazyDownload(url, onEnd)
   }
-
   toSystemPath(filename: string): string {
     return filename
   }
-
-  /** A browser has no package installer: the package is offered as a download of its own. */
   async install(path: string): Promise<void> {
-    if (!path) throw { errMsg: 'install:fail no file' }
-    followLink(path, this.names.get(path) ?? fileNameOf(path))
+    return (await files()).install(path)
   }
-
   openURL(url: string): void {
     window.open(url, '_blank', 'noopener')
   }
-
   async downloadFile(url: string): Promise<{ statusCode: number; tempFilePath: string }> {
-    try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(DEFAULT_TIMEOUT) })
-      if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
-      return { statusCode: res.status, tempFilePath: this.keep(await res.blob(), fileNameOf(url)) }
-    } catch (e) {
-      throw { errMsg: 'downloadFile:fail ' + (e instanceof Error ? e.message : String(e)) }
-    }
+    return (await files()).downloadFile(url)
   }
-
   async saveFile(tempFilePath: string): Promise<{ savedFilePath: string }> {
-    if (!tempFilePath) throw { errMsg: 'saveFile:fail no file' }
-    followLink(tempFilePath, this.names.get(tempFilePath) ?? fileNameOf(tempFilePath))
-    return { savedFilePath: tempFilePath }
-  }
-
-  private keep(blob: Blob, name: string): string {
-    const url = URL.createObjectURL(blob)
-    this.kept.set(url, blob)
-    this.names.set(url, name)
-    return url
+    return (await files()).saveFile(tempFilePath)
   }
 }

@@ -3,14 +3,13 @@
  * dialogs, the browser's files, clipboard, phone links and sharing.
  */
 import type { Navigator } from '../../app/navigator'
-import type { ClockFacility, PaymentFacility, Platform } from '../types'
+import type { ClockFacility, DeviceFacility, PaymentFacility, Platform } from '../types'
 import { WebStorage, type KeyValueArea } from './storage'
 import { createWebHttp } from './http'
 import { WebShell } from './shell'
 import { createWebUi } from './ui'
 import { createWebSystem } from './system'
 import { WebFiles } from './files'
-import { createWebDevice } from './device'
 
 export { WebShell } from './shell'
 export { connectHistory, startFromAddress } from './history'
@@ -43,6 +42,18 @@ const clock: ClockFacility = {
   clearInterval: (id) => window.clearInterval(id),
 }
 
+/** Clipboard, phone call and share: their code loads on first use. */
+function lazyDevice(): DeviceFacility {
+  let device: Promise<DeviceFacility> | null = null
+  const load = () => (device ??= import('./device').then((m) => m.createWebDevice()))
+  return {
+    setClipboard: (text) => load().then((d) => d.setClipboard(text)),
+    getClipboard: () => load().then((d) => d.getClipboard()),
+    phoneCall: (number) => load().then((d) => d.phoneCall(number)),
+    share: (options) => load().then((d) => d.share(options)),
+  }
+}
+
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
   const shell = new WebShell()
   return {
@@ -56,7 +67,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     system: createWebSystem(),
     payment: options.payment ?? noPayment,
     files: new WebFiles(),
-    device: createWebDevice(),
+    device: lazyDevice(),
     clock,
   }
 }

@@ -1,6 +1,4 @@
-import { showToast, showLoadingToast, closeToast } from 'vant/es/toast/function-call'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
-import 'vant/es/toast/style/index'
 import type { ModalOptions, ModalResult, ToastOptions, UiFacility } from '../types'
 import type { WebShell } from './shell'
 
@@ -29,24 +27,52 @@ export function scrollSmoothly(el: HTMLElement, to: number, duration: number): v
   requestAnimationFrame(step)
 }
 
+type ToastModule = typeof import('./toast')
+let toastModule: ToastModule | null = null
+let toastLoading: Promise<ToastModule> | null = null
+
+/** Load the message code now (the shell calls this once the first screen is drawn). */
+export function preloadToast(): Promise<ToastModule> {
+  toastLoading ??= import('./toast').then((m) => (toastModule = m))
+  return toastLoading
+}
+
+/** Messages and dialogs are made ready while the user looks at the first screen. */
+export function preloadShellParts(): void {
+  const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
+  idle(() => {
+    void preloadToast()
+    void import('./dialog')
+  })
+}
+
+/** Run with the message code: at once when loaded, else as soon as it is, in the order asked. */
+function withToast(run: (m: ToastModule) => void): void {
+  if (toastModule) return run(toastModule)
+  preloadToast().then(run, (e) => console.error('messages failed to load', e))
+}
+
 export function createWebUi(shell: WebShell): UiFacility {
-  let loading: ToastWrapperInstance | null = null
+  /** The waiting dialog while shown; its title can change. */
+  let loading: { title: string; mask: boolean; toast: ToastWrapperInstance | null } | null = null
 
   return {
     toast(options: ToastOptions) {
       // a toast takes the place of the waiting dialog, as one message area is shown at a time
       loading = null
-      showToast({
-        message: options.title,
-        type: toastTypes[options.icon ?? 'success'] ?? 'text',
-        duration: options.duration ?? 1500,
-        forbidClick: options.mask === true,
-        wordBreak: 'break-word',
-      })
+      withToast((m) =>
+        m.showToast({
+          message: options.title,
+          type: toastTypes[options.icon ?? 'success'] ?? 'text',
+          duration: options.duration ?? 1500,
+          forbidClick: options.mask === true,
+          wordBreak: 'break-word',
+        }),
+      )
     },
     hideToast() {
       loading = null
-      closeToast()
+      withToast((m) => m.closeToast())
     },
     modal(options: ModalOptions): Promise<ModalResult> {
       const shown = dialogs.then(async () => {
@@ -58,15 +84,21 @@ export function createWebUi(shell: WebShell): UiFacility {
     },
     showLoading(options) {
       if (loading) {
-        loading.message = options.title
+        loading.title = options.title
+        if (loading.toast) loading.toast.message = options.title
         return
       }
-      loading = showLoadingToast({ message: options.title, forbidClick: options.mask === true, duration: 0 })
+      const shown = (loading = { title: options.title, mask: options.mask === true, toast: null })
+      withToast((m) => {
+        if (loading !== shown) return // hidden (or replaced by a message) before the code arrived
+        shown.toast = m.showLoadingToast({ message: shown.title, forbidClick: shown.mask, duration: 0 })
+      })
     },
     hideLoading() {
       if (!loading) return
-      loading.close()
+      const shown = loading
       loading = null
+      withToast(() => shown.toast?.close())
     },
     stopPullDownRefresh() {
       for (const layer of shell.state.layers) layer.refreshing = false

@@ -31,6 +31,14 @@ export default class SearchPage extends Page {
   oldKeywordList: string[] = []
   forbid: HotSwitch = HOT_SHOWN
 
+  get hasHistory(): boolean {
+    return this.oldKeywordList.length > 0
+  }
+
+  get hasHotKeywords(): boolean {
+    return this.hotKeywordList.length > 0
+  }
+
   get hotShown(): boolean {
     return this.forbid === HOT_SHOWN
   }
