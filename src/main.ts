@@ -39,3 +39,9 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void app.onShow()
   else app.onHide()
 })
+
+// a read-only look at the stack for browser tests and support: routes and the query texts each screen got
+;(window as { __velnora?: unknown }).__velnora = {
+  stack: () => platform.nav.list().map((e) => ({ route: e.route, query: { ...e.query }, title: e.title })),
+  open: (url: string) => platform.nav.open(url),
+}

@@ -45,3 +45,17 @@ describe('route addresses', () => {
     expect(parseRoute(url).query).toEqual(query)
   })
 })
+
+describe('stack changes do not wait for hooks', () => {
+  it('back works while the top screen still waits for its answer', async () => {
+    const t = await createTestApp({ hold: ['index/Good_details', 'index/user_packet_price'], storage: { user: { token: 'T' } } })
+    await t.app.start('/pages/set/set')
+    const opened = t.platform.nav.open('/pages/product/product?id=1')
+    await t.platform.nav.idle()
+    expect(t.routes()).toEqual(['/pages/set/set', '/pages/product/product'])
+    await t.platform.nav.back(1)
+    expect(t.routes()).toEqual(['/pages/set/set'])
+    for (const held of t.http.held) held.answer({ code: 20000, data: {} })
+    await opened
+  })
+})

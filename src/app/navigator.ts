@@ -36,6 +36,14 @@ export interface NavigatorOptions<V extends object> {
   onLeave?(): void
 }
 
+/**
+ * The hooks a stack change started, in a box: an async change that returned their promise
+ * directly would make the next change wait for them.
+ */
+interface Started {
+  done: Promise<unknown>
+}
+
 function hooks(vm: object): ScreenHooks {
   return vm as ScreenHooks
 }
@@ -109,7 +117,7 @@ export class Navigator<V extends object = object> {
       const hidden = below ? call(() => hooks(below.vm).onHide?.()) : undefined
       this.entries.push(entry)
       this.options.onChange?.('open', this.entries)
-      return Promise.all([hidden, this.start(entry)])
+      return { done: Promise.all([hidden, this.start(entry)]) }
     })
   }
 
@@ -122,7 +130,7 @@ export class Navigator<V extends object = object> {
       const closed = old ? this.unload(old) : undefined
       this.entries.push(entry)
       this.options.onChange?.('replace', this.entries)
-      return Promise.all([closed, this.start(entry)])
+      return { done: Promise.all([closed, this.start(entry)]) }
     })
   }
 
@@ -138,7 +146,7 @@ export class Navigator<V extends object = object> {
       if (this.options.isTab(route)) this.tabs.set(route, entry)
       this.entries.push(entry)
       this.options.onChange?.('relaunch', this.entries)
-      return Promise.all([...closed, this.start(entry)])
+      return { done: Promise.all([...closed, this.start(entry)]) }
     })
   }
 
@@ -158,7 +166,7 @@ export class Navigator<V extends object = object> {
       this.options.onChange?.('back', this.entries)
       const closed = closing.map((e) => this.unload(e))
       const top = this.top()
-      return Promise.all([...closed, top ? call(() => hooks(top.vm).onShow?.()) : undefined])
+      return { done: Promise.all([...closed, top ? call(() => hooks(top.vm).onShow?.()) : undefined]) }
     })
   }
 
@@ -183,13 +191,16 @@ export class Navigator<V extends object = object> {
    * Stack changes run one after another, as the user's taps do; the hooks they start are
    * not waited for by the next change, only by the caller of this one.
    */
-  private enqueue(change: () => Promise<unknown>): Promise<void> {
+  private enqueue(change: () => Promise<Started | void>): Promise<void> {
     const changed = this.queue.then(change)
-    this.queue = changed.catch(() => undefined)
-    return changed.then((hooks) => settle(hooks))
+    this.queue = changed.then(
+      () => undefined,
+      () => undefined,
+    )
+    return changed.then((started) => settle(started?.done))
   }
 
-  private async doSwitchTab(route: string): Promise<unknown> {
+  private async doSwitchTab(route: string): Promise<Started> {
     const bottom = this.entries[0]
     const above = this.entries.slice(1).reverse()
     const live = this.tabs.get(route)
@@ -203,7 +214,7 @@ export class Navigator<V extends object = object> {
       if (this.tabs.get(bottom.route) === bottom) closed.push(call(() => hooks(bottom.vm).onHide?.()))
       else closed.push(this.unload(bottom))
     }
-    return Promise.all([...closed, live ? call(() => hooks(target.vm).onShow?.()) : this.start(target)])
+    return { done: Promise.all([...closed, live ? call(() => hooks(target.vm).onShow?.()) : this.start(target)]) }
   }
 
   private async create(route: string, query: Record<string, string>): Promise<StackEntry<V>> {

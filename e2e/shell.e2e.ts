@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, openPhone, type PageProblems } from './support/browser'
+import { startMall, type Mall } from './support/mall'
+import { routes, titleOf } from '../src/app/catalog'
+
+let mall: Mall
+let browser: Browser
+/** A signed-in session as the login screen stores it, so screens that need one stay open. */
+let session: Record<string, unknown> = {}
+
+beforeAll(async () => {
+  mall = await startMall()
+  browser = await launchBrowser()
+  if (mall.withService) {
+    const res = await fetch(mall.url + 'index/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: '13800000001', password: process.env.DEMO_PASSWORD || 'velnora123' }),
+    })
+    const answer = (await res.json()) as { code: number; data: Record<string, any> }
+    expect(answer.code).toBe(20000)
+    const d = answer.data
+    session = {
+      token: d.token,
+      user: d,
+      loginTime: Date.now() / 1000,
+      userInfo: d.member,
+      accessToken: d.access_token,
+      refreshToken: d.refresh_token,
+      is_sun: d.is_sun,
+    }
+  }
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await mall?.close()
+})
+
+type StackView = { route: string; query: Record<string, string>; title: string | null }[]
+
+async function stackOf(page: Page): Promise<StackView> {
+  return page.evaluate(() => (window as any).__velnora.stack())
+}
+
+/** Wait until the top screen is the route and drawn (its view or placeholder mounted). */
+async function waitForTop(page: Page, route: string) {
+  await page.waitForFunction(
+    (r) => {
+      const stack = (window as any).__velnora?.stack()
+      return stack && stack.length && stack[stack.length - 1].route === r && !document.getElementById('splash')
+    },
+    route,
+    { timeout: 20000 },
+  )
+  await page.locator(`section[data-route="${route}"]`).last().waitFor({ state: 'visible' })
+}
+
+/** Page errors and console errors, leaving out the browser's own lines about HTTP statuses of requests. */
+function realProblems(problems: PageProblems): string[] {
+  return problems.errors.filter((e) => !/Failed to load resource: the server responded with a status of/.test(e))
+}
+
+describe('the shell', () => {
+  it('starts on the home tab and switches tabs, the title following', async () => {
+    const { context, page, problems } = await openPhone(browser)
+    await page.goto(mall.url)
+    await waitForTop(page, 'pages/index/index')
+    expect(page.url()).toMatch(/#\/pages\/index\/index$/)
+    await expect.poll(() => page.title()).toBe('Velnora')
+    const selected = () => page.locator('.tab-bar [aria-selected="true"]').getAttribute('data-tab')
+    expect(await selected()).toBe('0')
+    expect(await page.locator('.tab-bar__label').allTextContents()).toEqual(['首页', '分类', '购物车', '我的'])
+
+    await page.locator('[data-tab="1"]').click()
+    await waitForTop(page, 'pages/category/category')
+    expect(await selected()).toBe('1')
+    await expect.poll(() => page.title()).toBe('分类')
+    expect(page.url()).toMatch(/#\/pages\/category\/category$/)
+
+    await page.locator('[data-tab="3"]').click()
+    await waitForTop(page, 'pages/user/user')
+    expect(await selected()).toBe('3')
+    await expect.poll(() => page.title()).toBe('我的')
+    // the user route's transparent title bar with its two buttons
+    await expect.poll(() => page.locator('section[data-route="pages/user/user"] .transparent-bar__button').count()).toBe(2)
+
+    await page.locator('[data-tab="0"]').click()
+    await waitForTop(page, 'pages/index/index')
+    expect(await selected()).toBe('0')
+    expect(realProblems(problems)).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    { storage: { accessToken: 'T', cartNum: 3 }, badge: '3' },
+    { storage: { accessToken: 'T', cartNum: 0 }, badge: null },
+    { storage: { cartNum: 5 }, badge: null },
+  ])('the cart tab badge at launch with $storage', async ({ storage, badge }) => {
+    const { context, page } = await openPhone(browser, { storage })
+    await page.goto(mall.url)
+    await waitForTop(page, 'pages/index/index')
+    const shown = page.locator('[data-tab="2"] [data-badge]')
+    // the home screen may set the badge again from its own answers; the launch rule decides first
+    await page.waitForTimeout(300)
+    if (badge === null) expect(await shown.count()).toBe(0)
+    else expect(await shown.textContent()).toBe(badge)
+    await context.close()
+  })
+
+  it('opens every route by its address, titled in the title bar and the document', async () => {
+    const { context, page, problems } = await openPhone(browser, { storage: session })
+    // screens that set a title of their own when they load
+    const ownTitle = new Set(['pages/index/notice/detail', 'pages/user/address/manage', 'pages/set/about/detail', 'pages/order/refund/refund', 'pages/declaration/wallet', 'pages/index/article/detail'])
+    const failures: string[] = []
+    let n = 0
+    for (const record of routes) {
+      const route = record.path.slice(1)
+      problems.clear()
+      // a new query makes a new document: the route opens as from a shared link
+      await page.goto(`${mall.url}?visit=${n++}#/${route}`)
+      try {
+        await waitForTop(page, route)
+      } catch {
+        failures.push(`${route}: did not open (top: ${JSON.stringify((await stackOf(page)).at(-1)?.route)})`)
+        continue
+      }
+      await page.waitForTimeout(150)
+      const layer = page.locator(`section[data-route="${route}"]`).last()
+      const docTitle = await page.title()
+      const expected = titleOf(route)
+      const barTitle = record.customNavigation
+        ? null
+        : ((await layer.locator(record.transparentTitleBar ? '.transparent-bar__title' : '.title-bar__title').first().textContent()) ?? '').trim()
+      if (ownTitle.has(route)) {
+        if (!docTitle) failures.push(`${route}: empty document title`)
+        if (barTitle !== null && barTitle !== docTitle) failures.push(`${route}: title bar "${barTitle}" vs document "${docTitle}"`)
+      } else {
+        if (docTitle !== expected) failures.push(`${route}: document title "${docTitle}", expected "${expected}"`)
+        if (barTitle !== null && barTitle !== expected) failures.push(`${route}: title bar "${barTitle}", expected "${expected}"`)
+      }
+      if (record.customNavigation && (await layer.locator('.title-bar').count()) > 0) failures.push(`${route}: a system title bar on a custom-navigation route`)
+      const stack = await stackOf(page)
+      const expectedStack = record.tab ? [route] : ['pages/index/index', route]
+      if (JSON.stringify(stack.map((e) => e.route)) !== JSON.stringify(expectedStack)) failures.push(`${route}: stack ${JSON.stringify(stack.map((e) => e.route))}`)
+      for (const e of realProblems(problems)) failures.push(`${route}: ${e}`)
+    }
+    expect(failures).toEqual([])
+    expect(n).toBe(56)
+    await context.close()
+  })
+
+  it('closes the top screen on browser back and stops at the tab', async () => {
+    const { context, page, problems } = await openPhone(browser)
+    await page.goto(`${mall.url}#/pages/set/set`)
+    await waitForTop(page, 'pages/set/set')
+    // an address typed into the bar opens on top
+    await page.evaluate(() => (location.hash = '#/pages/set/about/about'))
+    await waitForTop(page, 'pages/set/about/about')
+    expect((await stackOf(page)).map((e) => e.route)).toEqual(['pages/index/index', 'pages/set/set', 'pages/set/about/about'])
+
+    await page.goBack()
+    await waitForTop(page, 'pages/set/set')
+    expect((await stackOf(page)).map((e) => e.route)).toEqual(['pages/index/index', 'pages/set/set'])
+    expect(page.url()).toMatch(/#\/pages\/set\/set$/)
+
+    await page.goBack()
+    await waitForTop(page, 'pages/index/index')
+    await expect.poll(() => page.title()).toBe('Velnora')
+    expect(page.url()).toMatch(/#\/pages\/index\/index$/)
+
+    // back on the tab stays on the tab, inside the app
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#\/pages\/index\/index$/)
+    expect((await stackOf(page)).map((e) => e.route)).toEqual(['pages/index/index'])
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(page.url()).toMatch(/#\/pages\/index\/index$/)
+    expect(realProblems(problems)).toEqual([])
+    await context.close()
+  })
+
+  it('shows the screen below as it was left: its scroll position comes back', async () => {
+    const { context, page } = await openPhone(browser, { size: '360x640' })
+    await page.goto(mall.url)
+    await waitForTop(page, 'pages/index/index')
+    const scroller = page.locator('section[data-route="pages/index/index"] .screen-layer__scroller')
+    // make sure the page can scroll, whatever the home screen shows
+    await scroller.evaluate((el) => {
+      const filler = document.createElement('div')
+      filler.style.height = '3000px'
+      el.appendChild(filler)
+      el.scrollTop = 700
+      el.dispatchEvent(new Event('scroll'))
+    })
+    await page.evaluate(() => (window as any).__velnora.open('/pages/set/set'))
+    await waitForTop(page, 'pages/set/set')
+    await page.goBack()
+    await waitForTop(page, 'pages/index/index')
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(700)
+    await context.close()
+  })
+
+  it('hands a JSON query with & = # ? quotes and spaces to the screen unchanged, across a reload', async () => {
+    const { context, page, problems } = await openPhone(browser)
+    await page.goto(mall.url)
+    await waitForTop(page, 'pages/index/index')
+    const item = JSON.stringify({ name: 'a&b=c#d?e', quote: `it's "quoted"`, spaced: '  two  spaces ', list: [1, '&', { k: '=?' }] })
+    // the opener writes the JSON text raw into the query, as screens do
+    await page.evaluate((text) => (window as any).__velnora.open('/pages/set/about/detail?item=' + text + '&id=7'), item)
+    await waitForTop(page, 'pages/set/about/detail')
+    const before = (await stackOf(page)).at(-1)!
+    expect(before.query).toEqual({ item, id: '7' })
+
+    await page.reload()
+    await waitForTop(page, 'pages/set/about/detail')
+    const after = await stackOf(page)
+    expect(after.map((e) => e.route)).toEqual(['pages/index/index', 'pages/set/about/detail'])
+    expect(after.at(-1)!.query).toEqual({ item, id: '7' })
+    expect(realProblems(problems)).toEqual([])
+    await context.close()
+  })
+})

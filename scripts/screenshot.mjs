@@ -1,0 +1,59 @@
+#!/usr/bin/env node
+// A phone-sized screenshot of the running mall:
+//   node scripts/screenshot.mjs <url-or-route> <out.png> [--size 375x812] [--storage key=jsonValue …] [--wait ms]
+// A route ("pages/user/user?x=1" or "/pages/…") opens at MALL_URL (default http://127.0.0.1:8080/).
+// --storage values are JSON texts (a bare word that is not JSON is stored as that text), set before the app starts.
+import { register } from 'tsx/esm/api'
+
+register()
+const { launchBrowser, openPhone, PHONE_SIZES } = await import('../e2e/support/browser.ts')
+
+function usage(message) {
+  if (message) console.error(message)
+  console.error('usage: node scripts/screenshot.mjs <url-or-route> <out.png> [--size 375x812|360x640|414x896] [--storage key=jsonValue …] [--wait ms]')
+  process.exit(2)
+}
+
+const args = process.argv.slice(2)
+const positional = []
+const storage = {}
+let size = '375x812'
+let wait = 800
+for (let i = 0; i < args.length; i++) {
+  const a = args[i]
+  if (a === '--size') size = args[++i]
+  else if (a === '--wait') wait = Number(args[++i])
+  else if (a === '--storage') {
+    const pair = args[++i] ?? ''
+    const eq = pair.indexOf('=')
+    if (eq < 1) usage('--storage needs key=jsonValue')
+    const raw = pair.slice(eq + 1)
+    try {
+      storage[pair.slice(0, eq)] = JSON.parse(raw)
+    } catch {
+      storage[pair.slice(0, eq)] = raw
+    }
+  } else if (a.startsWith('--')) usage('unknown option ' + a)
+  else positional.push(a)
+}
+if (positional.length !== 2) usage()
+if (!(size in PHONE_SIZES)) usage('unknown size ' + size)
+if (!Number.isFinite(wait) || wait < 0) usage('--wait needs milliseconds')
+
+const [target, out] = positional
+const base = (process.env.MALL_URL || 'http://127.0.0.1:8080/').replace(/\/?$/, '/')
+const url = /^https?:\/\//.test(target) ? target : base + '#/' + target.replace(/^#?\/+/, '')
+
+const browser = await launchBrowser()
+try {
+  const { page, problems } = await openPhone(browser, { size, storage })
+  await page.goto(url, { waitUntil: 'load' })
+  await page.waitForLoadState('networkidle', { timeout: 15000 }).catch(() => undefined)
+  await page.waitForFunction(() => !document.getElementById('splash'), undefined, { timeout: 10000 }).catch(() => undefined)
+  await page.waitForTimeout(wait)
+  await page.screenshot({ path: out })
+  console.log(`${out}: ${url} at ${size} — "${await page.title()}"`)
+  for (const e of problems.errors) console.warn(e)
+} finally {
+  await browser.close()
+}

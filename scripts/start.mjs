@@ -1,0 +1,40 @@
+#!/usr/bin/env node
+// npm start: install what is missing, build the client when its sources are newer, start the shop service.
+import { execSync, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const run = (cmd) => execSync(cmd, { cwd: root, stdio: 'inherit' })
+
+if (!fs.existsSync(path.join(root, 'node_modules'))) {
+  console.log('Installing npm packages…')
+  run(fs.existsSync(path.join(root, 'package-lock.json')) ? 'npm ci' : 'npm install')
+}
+
+/** The newest change time under a path (tests do not count). */
+function newest(p) {
+  if (!fs.existsSync(p)) return 0
+  const st = fs.statSync(p)
+  if (!st.isDirectory()) return /\.test\.ts$/.test(p) ? 0 : st.mtimeMs
+  let max = st.mtimeMs
+  for (const name of fs.readdirSync(p)) max = Math.max(max, newest(path.join(p, name)))
+  return max
+}
+
+const built = path.join(root, 'dist', 'index.html')
+const sources = Math.max(...['src', 'index.html', 'public', 'vite.config.ts'].map((p) => newest(path.join(root, p))))
+if (!fs.existsSync(built) || sources > fs.statSync(built).mtimeMs) {
+  console.log('Building the client…')
+  run('npx vite build')
+}
+
+const server = path.join(root, 'server', 'main.ts')
+if (!fs.existsSync(server)) {
+  console.error('server/main.ts is missing: the shop service cannot start.')
+  process.exit(1)
+}
+const child = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

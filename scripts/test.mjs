@@ -1,0 +1,53 @@
+#!/usr/bin/env node
+// npm test: install what is missing, find (or install) Chromium, run the unit and service tests, then the browser tests.
+import { execSync, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+if (!fs.existsSync(path.join(root, 'node_modules'))) {
+  console.log('Installing npm packages…')
+  execSync(fs.existsSync(path.join(root, 'package-lock.json')) ? 'npm ci' : 'npm install', { cwd: root, stdio: 'inherit' })
+}
+
+function onPath(name) {
+  const found = spawnSync('which', [name], { encoding: 'utf8' })
+  return found.status === 0 ? found.stdout.trim() : ''
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    if (fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+    console.error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} does not exist.`)
+    process.exit(1)
+  }
+  const found = onPath('chromium') || onPath('chromium-browser')
+  if (found) return found
+  if (typeof process.getuid === 'function' && process.getuid() === 0 && onPath('apt-get')) {
+    console.log('Installing Debian\'s chromium…')
+    execSync('apt-get update && apt-get install -y chromium', { stdio: 'inherit' })
+    const installed = onPath('chromium')
+    if (installed) return installed
+  }
+  console.error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.')
+  process.exit(1)
+}
+
+const chromium = findChromium()
+const env = { ...process.env, CHROMIUM_PATH: chromium }
+
+const steps = [
+  ['unit and service tests', ['vitest', 'run']],
+  ['browser tests', ['vitest', 'run', '--config', 'e2e/vitest.config.ts']],
+]
+const results = []
+for (const [name, args] of steps) {
+  console.log(`\n=== ${name}: npx ${args.join(' ')}\n`)
+  const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env })
+  results.push([name, r.status === 0])
+}
+console.log('\n=== summary')
+for (const [name, ok] of results) console.log(`  ${ok ? 'passed' : 'FAILED'}  ${name}`)
+process.exit(results.every(([, ok]) => ok) ? 0 : 1)
