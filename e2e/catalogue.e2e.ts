@@ -122,6 +122,13 @@ describe('catalogue journey', () => {
       // every goods card of the hot list carries the hot mark
       const cards = await list.locator('.qv-goods-card').count()
       expect(await list.locator('.qv-goods-card__mark[src="/static/hot.png"]').count()).toBe(cards)
+
+      // the home search bar is a doorway to the search screen, handed "{}"
+      await page.goBack()
+      await home.locator('.qv-goods-card:not(.is-placeholder)').first().waitFor()
+      await home.locator('.qv-search-bar__field').click()
+      await screen(page, 'pages/index/search/search').waitFor()
+      expect(decodeURIComponent(page.url())).toContain('pages/index/search/search?search={}')
       expect(problems.errors).toEqual([])
     } finally {
       await context.close()
