@@ -9,7 +9,7 @@ const service = process.env.SHOP_SERVICE_URL || 'http://127.0.0.1:8080'
 
 /** "…/src/pages/order/create/order.vue" → "pages/order/create/order": a screen's view and view-model share one chunk. */
 function screenChunk(id: string): string | null {
-  const m = /[\\/]src[\\/](pages[\\/].+)\.(?:vue|ts)(?:\?.*)?$/.exec(id)
+  const m = /[\\/]src[\\/](pages[\\/][^?]+?)\.(?:vue|ts)(?:\?.*)?$/.exec(id)
   return m ? m[1].replace(/\\/g, '/') : null
 }
 

@@ -182,6 +182,52 @@ describe('the shell', () => {
     await context.close()
   })
 
+  it('opens the screens of the user route\'s title-bar buttons', async () => {
+    const { context, page, problems } = await openPhone(browser, { storage: session })
+    await page.goto(`${mall.url}#/pages/user/user`)
+    await waitForTop(page, 'pages/user/user')
+    const buttons = page.locator('section[data-route="pages/user/user"] .transparent-bar__button')
+    await buttons.nth(0).click()
+    await waitForTop(page, 'pages/set/set')
+    await page.goBack()
+    await waitForTop(page, 'pages/user/user')
+    await buttons.nth(1).click()
+    await waitForTop(page, 'pages/user/customer/customer')
+    expect((await stackOf(page)).map((e) => e.route)).toEqual(['pages/user/user', 'pages/user/customer/customer'])
+    expect(realProblems(problems)).toEqual([])
+    await context.close()
+  })
+
+  it('pulls down to refresh only where the route allows it', async () => {
+    const { context, page, problems } = await openPhone(browser)
+    await page.goto(mall.url)
+    await waitForTop(page, 'pages/index/index')
+    const track = page.locator('section[data-route="pages/index/index"] .van-pull-refresh__track')
+    await track.waitFor()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await track.evaluate(async (el) => {
+      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })
+      const fire = (type: string, y: number) =>
+        el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)], bubbles: true, cancelable: true }))
+      fire('touchstart', 100)
+      for (let y = 110; y <= 300; y += 10) {
+        fire('touchmove', y)
+        await new Promise((r) => setTimeout(r, 10))
+      }
+      fire('touchend', 300)
+    })
+    // the home screen reloads its data, then ends the refresh itself
+    await expect.poll(() => asked.filter((p) => p.startsWith('/index/')).length, { timeout: 10000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('section[data-route="pages/index/index"] .van-pull-refresh__head').textContent(), { timeout: 10000 }).toBe('')
+
+    await page.evaluate(() => (window as any).__velnora.open('/pages/set/set'))
+    await waitForTop(page, 'pages/set/set')
+    expect(await page.locator('section[data-route="pages/set/set"] .van-pull-refresh').count()).toBe(0)
+    expect(realProblems(problems)).toEqual([])
+    await context.close()
+  })
+
   it('shows the screen below as it was left: its scroll position comes back', async () => {
     const { context, page } = await openPhone(browser, { size: '360x640' })
     await page.goto(mall.url)

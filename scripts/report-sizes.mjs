@@ -49,10 +49,10 @@ console.log('  ' + kb(entryCss.reduce((s, f) => s + gz(f), 0)) + '  CSS in all')
 // screens: a view (.vue) or view-model (.ts) under src/pages, loaded when its route first opens
 const screens = new Map()
 for (const [key, chunk] of Object.entries(manifest)) {
-  const src = chunk.src ?? ''
-  const m = /^src\/pages\/(.+)\.(vue|ts)$/.exec(src)
-  if (!m || !chunk.isDynamicEntry) continue
-  const route = 'pages/' + m[1]
+  // a screen's chunk is named after its route, or known by the file it starts from
+  const bySrc = /^src\/(pages\/.+)\.(vue|ts)$/.exec(chunk.src ?? '')
+  const route = bySrc ? bySrc[1] : /^pages\//.test(chunk.name ?? '') ? chunk.name : null
+  if (!route || chunk.isEntry) continue
   const own = [...closure(key)].filter((k) => !entryChunks.has(k)).map((k) => manifest[k].file)
   const entry = screens.get(route) ?? new Set()
   for (const f of own) entry.add(f)

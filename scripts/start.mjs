@@ -35,6 +35,10 @@ if (!fs.existsSync(server)) {
   console.error('server/main.ts is missing: the shop service cannot start.')
   process.exit(1)
 }
-const child = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
+// tsx run straight from node (as `npx tsx` would, without npx's shell in between), so a signal reaches the service
+const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
+const child = fs.existsSync(tsx)
+  ? spawn(process.execPath, [tsx, 'server/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
+  : spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

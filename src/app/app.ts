@@ -2,7 +2,7 @@
 import type { Platform } from '../platform/types'
 import { Navigator, type StackEntry } from './navigator'
 import { Application, CART_TAB, isTabRoute } from './catalog'
-import { createMsg, createPrePage, date } from './helpers'
+import { createMsg, createPrePage } from './helpers'
 import type { AppContext, AppGlobals, Page } from './page'
 import { loadScreen } from './screens'
 import { update } from './version'
@@ -37,7 +37,6 @@ export function createShopApp(platform: Platform, options: ShopAppOptions): Shop
     msg: createMsg(platform),
     prePage: createPrePage(platform),
     globals,
-    date,
     baseUrl: options.baseUrl,
   }
   platform.nav = new Navigator<Page>({

@@ -1,16 +1,4 @@
-import dayjs from 'dayjs'
-import 'dayjs/locale/zh-cn'
 import type { Platform } from '../platform/types'
-
-dayjs.locale('zh-cn')
-
-/** The date formatter, set to "zh-cn". Service times are Unix seconds: `formatTime(t, "YYYY-MM-DD")`. */
-export const date = dayjs
-
-/** Format Unix seconds in local time with a pattern such as "YYYY-MM-DD HH:mm:ss". */
-export function formatTime(seconds: number | string, pattern: string): string {
-  return dayjs(Number(seconds) * 1000).format(pattern)
-}
 
 export type Msg = (text?: unknown, duration?: number, mask?: boolean, icon?: 'none' | 'success' | 'error' | 'loading') => void
 

@@ -2,7 +2,6 @@ import type { Platform } from '../platform/types'
 import type { RequestClient } from '../service/request'
 import type { SessionStore } from '../session/store'
 import type { Msg } from './helpers'
-import { date } from './helpers'
 
 /** Values set once at launch and read by any screen. */
 export interface AppGlobals {
@@ -20,7 +19,6 @@ export interface AppContext {
   msg: Msg
   prePage: <T = unknown>(n?: number) => T | undefined
   globals: AppGlobals
-  date: typeof date
   /** The base address of the shop service, ending in "/". */
   baseUrl: string
 }

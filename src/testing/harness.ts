@@ -111,6 +111,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       if (!modal) throw new Error('no dialog is open')
       modal.answer(confirm)
       await flush()
+      await platform.nav.idle()
+      await flush()
     },
     toastTitles() {
       return platform.ui.toasts.map((x) => x.title)

@@ -22,8 +22,8 @@ function positionOf(state: unknown): number | null {
 export function connectHistory(shell: WebShell, nav: () => Navigator, win: Window = window): void {
   const { history } = win
   let topHash = win.location.hash
-  let position = positionOf(history.state)
-  if (position === null || position === 0) {
+  let position = positionOf(history.state) ?? 0
+  if (position === 0) {
     // a first visit (or a reload of the guard itself): lay the guard below the app's entry
     history.replaceState({ shop: 0 } satisfies ShopHistoryState, '', topHash || '#/')
     history.pushState({ shop: 1 } satisfies ShopHistoryState, '', topHash || '#/')
@@ -39,7 +39,7 @@ export function connectHistory(shell: WebShell, nav: () => Navigator, win: Windo
     const reached = positionOf(event.state)
     if (reached === null) {
       // an address typed into the bar: open that screen on top
-      position = (position ?? 0) + 1
+      position += 1
       history.replaceState({ shop: position } satisfies ShopHistoryState, '', win.location.hash)
       const parsed = routeOfHash(win.location.hash)
       if (!parsed || !routeRecord(parsed.route)) return void nav().switchTab('/pages/index/index')
@@ -47,7 +47,7 @@ export function connectHistory(shell: WebShell, nav: () => Navigator, win: Windo
       else void nav().open(navigationUrl(parsed.route, parsed.query))
       return
     }
-    const wentBack = reached < (position ?? 1)
+    const wentBack = reached < position
     position = reached
     if (position === 0) {
       history.pushState({ shop: 1 } satisfies ShopHistoryState, '', topHash)

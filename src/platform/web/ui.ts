@@ -88,7 +88,8 @@ export function createWebUi(shell: WebShell): UiFacility {
         if (loading.toast) loading.toast.message = options.title
         return
       }
-      const shown = (loading = { title: options.title, mask: options.mask === true, toast: null })
+      const shown: { title: string; mask: boolean; toast: ToastWrapperInstance | null } = { title: options.title, mask: options.mask === true, toast: null }
+      loading = shown
       withToast((m) => {
         if (loading !== shown) return // hidden (or replaced by a message) before the code arrived
         shown.toast = m.showLoadingToast({ message: shown.title, forbidClick: shown.mask, duration: 0 })
