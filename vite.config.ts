@@ -33,8 +33,8 @@ export default defineConfig({
     manifest: true,
     // the size report reads the manifest; the budget is checked on gzip sizes, not on raw ones
     chunkSizeWarningLimit: 400,
-    // modern browsers preload module chunks themselves
-    modulePreload: false,
+    // a screen's chunk and everything it imports are fetched side by side, not one import level at a time
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // short file names: the entry lists every chunk a screen may need (the size report names them from the manifest)
