@@ -2,6 +2,7 @@
 // npm test: install what is missing, find (or install) Chromium, run the unit and service tests, then the browser tests.
 import { execSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -43,11 +44,24 @@ const steps = [
   ['browser tests', ['vitest', 'run', '--config', 'e2e/vitest.config.ts']],
 ]
 const results = []
-for (const [name, args] of steps) {
+const counts = { passed: 0, failed: 0, skipped: 0 }
+const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-test-'))
+for (const [i, [name, args]] of steps.entries()) {
   console.log(`\n=== ${name}: npx ${args.join(' ')}\n`)
-  const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env })
+  const report = path.join(reportDir, `report-${i}.json`)
+  const r = spawnSync('npx', [...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], { cwd: root, stdio: 'inherit', env })
   results.push([name, r.status === 0])
+  try {
+    const json = JSON.parse(fs.readFileSync(report, 'utf8'))
+    counts.passed += json.numPassedTests ?? 0
+    counts.failed += json.numFailedTests ?? 0
+    counts.skipped += (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0)
+  } catch {
+    // a runner that never got to write its report has failed already
+  }
 }
+fs.rmSync(reportDir, { recursive: true, force: true })
 console.log('\n=== summary')
 for (const [name, ok] of results) console.log(`  ${ok ? 'passed' : 'FAILED'}  ${name}`)
-process.exit(results.every(([, ok]) => ok) ? 0 : 1)
+console.log(`${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`)
+process.exit(results.every(([, ok]) => ok) && counts.passed > 0 ? 0 : 1)
