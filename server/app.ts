@@ -111,7 +111,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const clientDir = options.clientDir && fs.existsSync(options.clientDir) ? path.resolve(options.clientDir) : undefined
   if (clientDir) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true })
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, preCompressed: true })
   }
   await app.register(fastifyStatic, {
     root: path.join(settings.dataDir, 'pictures'),

@@ -1,5 +1,6 @@
 /** The browser start: the web platform, the application, the shell, and the first screen from the address. */
 import { createApp, defineAsyncComponent } from 'vue'
+import QvImage from './components/qv-image/index.vue'
 import './platform/web/global.css'
 import Shell from './platform/web/Shell.vue'
 import { connectHistory, createWebPlatform, startFromAddress } from './platform/web'
@@ -11,8 +12,8 @@ const platform = createWebPlatform()
 const app = createShopApp(platform, { baseUrl: baseUrlOf(window.SHOP_CONFIG, location.origin) })
 
 const view = createApp(Shell, { platform })
-// the global components load with the first screen that uses them
-view.component('qvImage', defineAsyncComponent(() => import('./components/qv-image/index.vue')))
+// pictures are on the first screen: their component comes with the entry; the others load when first used
+view.component('qvImage', QvImage)
 view.component('qvEmpty', defineAsyncComponent(() => import('./components/qv-empty/index.vue')))
 view.component('qvLoading', defineAsyncComponent(() => import('./components/qv-loading/index.vue')))
 view.component('qvLoadProgress', defineAsyncComponent(() => import('./components/qv-load-progress/index.vue')))
