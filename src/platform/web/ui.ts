@@ -37,13 +37,23 @@ export function preloadToast(): Promise<ToastModule> {
   return toastLoading
 }
 
-/** Messages and dialogs are made ready while the user looks at the first screen. */
+/** How long after the first screen is drawn its own answers and pictures have the network to themselves. */
+const PRELOAD_DELAY_MS = 2000
+
+/** Messages and dialogs are made ready while the user looks at the first screen, once its pictures are under way. */
 export function preloadShellParts(): void {
-  const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
-  idle(() => {
-    void preloadToast()
-    void import('./dialog')
-  })
+  const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
+  setTimeout(
+    () =>
+      idle(
+        () => {
+          void preloadToast()
+          void import('./dialog')
+        },
+        { timeout: 3000 },
+      ),
+    PRELOAD_DELAY_MS,
+  )
 }
 
 /** Run with the message code: at once when loaded, else as soon as it is, in the order asked. */
