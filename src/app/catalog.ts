@@ -116,7 +116,7 @@ export interface TabRecord {
 
 export const tabBar: readonly TabRecord[] = [
   { index: 0, route: 'pages/index/index', label: '首页', icon: 'wap-home-o', selectedIcon: 'wap-home' },
-  { index: 1, route: 'pages/category/category', label: '分类', icon: 'apps-o', selectedIcon: 'apps-o' },
+  { index: 1, route: 'pages/category/category', label: '分类', icon: 'apps-o', selectedIcon: 'apps' },
   { index: 2, route: 'pages/cart/cart', label: '购物车', icon: 'shopping-cart-o', selectedIcon: 'shopping-cart' },
   { index: 3, route: 'pages/user/user', label: '我的', icon: 'user-o', selectedIcon: 'manager' },
 ]

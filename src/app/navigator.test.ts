@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../testing/harness'
 import { parseRoute } from './query'
+import { tapTitleButton } from './navigator'
 
 describe('navigation', () => {
   it('starts on the home tab, keeps tabs alive and never goes below the bottom tab', async () => {
@@ -13,6 +14,7 @@ describe('navigation', () => {
     expect(t.routes()).toEqual(['/pages/index/index', '/pages/set/set', '/pages/set/about/about'])
     expect(t.ctx.prePage()).toBe(t.platform.nav.stack()[1])
     expect(t.ctx.prePage(1)).toBe(t.top())
+    expect(t.ctx.prePage(0)).toBe(t.platform.nav.stack()[1])
     expect(t.ctx.prePage(4)).toBeUndefined()
     await t.platform.nav.back(5)
     expect(t.routes()).toEqual(['/pages/index/index'])
@@ -57,5 +59,29 @@ describe('stack changes do not wait for hooks', () => {
     expect(t.routes()).toEqual(['/pages/set/set'])
     for (const held of t.http.held) held.answer({ code: 20000, data: {} })
     await opened
+  })
+})
+
+describe('title-bar buttons', () => {
+  const buttons = [{ open: '/pages/set/set' }, { open: '/pages/user/customer/customer', redDot: true }]
+  it.each([
+    [0, ['/pages/set/set'], []],
+    [1, ['/pages/user/customer/customer'], [[1, false]]],
+    [2, [], []],
+  ])('without a hook of its own, button %i clears only its own red dot and opens its route', async (index, opened, dots) => {
+    const open = vi.fn(async (_url: string) => undefined)
+    const setRedDot = vi.fn()
+    await tapTitleButton({ vm: {}, buttons, setRedDot, open }, index)
+    expect(open.mock.calls.map((c) => c[0])).toEqual(opened)
+    expect(setRedDot.mock.calls).toEqual(dots)
+  })
+
+  it('a screen with its own button hook decides alone', async () => {
+    const open = vi.fn(async (_url: string) => undefined)
+    const setRedDot = vi.fn()
+    const vm = { onNavigationBarButtonTap: vi.fn() }
+    await tapTitleButton({ vm, buttons, setRedDot, open }, 1)
+    expect(vm.onNavigationBarButtonTap).toHaveBeenCalledWith({ index: 1 })
+    expect([open.mock.calls.length, setRedDot.mock.calls.length]).toEqual([0, 0])
   })
 })

@@ -12,6 +12,7 @@ export interface ScreenHooks {
   onHide?(): unknown
   onUnload?(): unknown
   onBackPress?(event: { from: 'backbutton' | 'navigateBack' }): unknown
+  onNavigationBarButtonTap?(event: { index: number }): unknown
 }
 
 export interface StackEntry<V extends object = object> {
@@ -233,4 +234,25 @@ export class Navigator<V extends object = object> {
   private unload(entry: StackEntry<V>): Promise<void> {
     return call(() => hooks(entry.vm).onUnload?.())
   }
+}
+
+/** What a tap on a title-bar button needs: the top screen, its buttons, the red dots and `open`. */
+export interface TitleButtonTap {
+  vm: object
+  buttons: readonly { open: string; redDot?: boolean }[]
+  setRedDot(index: number, shown: boolean): void
+  open(url: string): Promise<void>
+}
+
+/**
+ * A tap on title-bar button `index`: a screen with its own button hook decides alone; otherwise
+ * the button clears its red dot (if it can carry one) and opens its route.
+ */
+export function tapTitleButton(tap: TitleButtonTap, index: number): Promise<void> {
+  const hook = hooks(tap.vm).onNavigationBarButtonTap
+  if (typeof hook === 'function') return call(() => hook.call(tap.vm, { index }))
+  const button = tap.buttons[index]
+  if (!button) return Promise.resolve()
+  if (button.redDot) tap.setRedDot(index, false)
+  return tap.open(button.open)
 }

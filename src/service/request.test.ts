@@ -108,4 +108,12 @@ describe('answer step', () => {
     await t.answerModal(confirm)
     expect(t.routes()).toEqual(confirm ? ['/pages/public/login'] : ['/pages/set/set'])
   })
+
+  it('several calls in flight that all answer 10010 each show their own dialog', async () => {
+    const t = await createTestApp({ hold: ['x'] })
+    const calls = [t.ctx.request.post('x'), t.ctx.request.post('x')].map((c) => c.catch((e: Error) => e.message))
+    for (const held of t.http.heldFor('x')) held.answer({ code: 10010, message: '登录已过期' })
+    expect(await Promise.all(calls)).toEqual(['登录已过期', '登录已过期'])
+    expect(t.ui.modals).toHaveLength(2)
+  })
 })

@@ -8,6 +8,8 @@
  */
 import { createMemoryPlatform, type CannedAnswer, type MemoryPlatform } from '../platform/memory'
 import { createShopApp, type ShopApp } from '../app/app'
+import { routeRecord, tabIndexOf } from '../app/catalog'
+import { tapTitleButton } from '../app/navigator'
 import type { AppContext, Page } from '../app/page'
 import type { SystemInfo } from '../platform/types'
 
@@ -55,6 +57,61 @@ export interface TestApp {
   answerModal(confirm: boolean): Promise<void>
   /** Texts of the toasts shown so far. */
   toastTitles(): string[]
+  /** The live view-models, bottom first (what `prePage` counts on). */
+  screens<T = Page>(): T[]
+  /** Advance the timers, then let what they started (answers, stack changes) run. */
+  advance(ms: number): Promise<void>
+  /** Pull the top screen down: its refresh hook runs only where the route enables it. True when it ran. */
+  pullDown(): Promise<boolean>
+  /** Scroll the top screen to its end: its reach-bottom hook runs. */
+  reachBottom(): Promise<void>
+  /** Scroll the top screen: its page-scroll hook gets the offset (negative when pulled beyond the top). */
+  scroll(scrollTop: number): Promise<void>
+  /** The system back gesture; `platform.shell.left` counts the times it left the application. */
+  backPress(): Promise<void>
+  /** Tap a button of the top screen's transparent title bar, as the shell does. */
+  tapTitleButton(index: number): Promise<void>
+  /** The platform asks the top screen for its share message. */
+  share(): unknown
+  /** The index of the tab shown at the bottom of the stack, or -1 when the bottom is no tab. */
+  selectedTab(): number
+}
+
+/** One finger on the page: [pageX, pageY]. */
+export type TouchAt = [number, number]
+
+/** A touch point as a view hands it over (page and client coordinates equal: the page is not scrolled). */
+export interface TouchPoint {
+  identifier: number
+  pageX: number
+  pageY: number
+  clientX: number
+  clientY: number
+}
+
+/** The parts of a touch event that screens read: the fingers still down and those that changed. */
+export interface TouchEventLike {
+  type: 'touchstart' | 'touchmove' | 'touchend' | 'touchcancel'
+  touches: TouchPoint[]
+  changedTouches: TouchPoint[]
+}
+
+/**
+ * A touch event for a screen's touch handlers: `touch('touchstart', [10, 20])`, two fingers with
+ * `touch('touchstart', [10, 20], [40, 20])`. An end or cancel leaves no finger in `touches`.
+ */
+export function touch(type: TouchEventLike['type'], ...at: TouchAt[]): TouchEventLike {
+  const points = at.map(([x, y], identifier) => ({ identifier, pageX: x, pageY: y, clientX: x, clientY: y }))
+  const ended = type === 'touchend' || type === 'touchcancel'
+  return { type, touches: ended ? [] : points, changedTouches: points }
+}
+
+/** The optional hooks the shell calls on scrolling, pulling and sharing. */
+interface ShellHooks {
+  onPullDownRefresh?(): unknown
+  onReachBottom?(): unknown
+  onPageScroll?(event: { scrollTop: number }): unknown
+  onShareAppMessage?(event?: unknown): unknown
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -116,6 +173,53 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
     toastTitles() {
       return platform.ui.toasts.map((x) => x.title)
+    },
+    screens<T>() {
+      return platform.nav.stack() as T[]
+    },
+    async advance(ms: number) {
+      platform.clock.advance(ms)
+      await flush()
+      await platform.nav.idle()
+      await flush()
+    },
+    async pullDown() {
+      const top = platform.nav.top()
+      const vm = top?.vm as ShellHooks | undefined
+      if (!top || !routeRecord(top.route)?.pullDownRefresh || typeof vm?.onPullDownRefresh !== 'function') return false
+      await vm.onPullDownRefresh()
+      return true
+    },
+    async reachBottom() {
+      await (platform.nav.current() as ShellHooks | undefined)?.onReachBottom?.()
+    },
+    async scroll(scrollTop: number) {
+      await (platform.nav.current() as ShellHooks | undefined)?.onPageScroll?.({ scrollTop })
+    },
+    async backPress() {
+      await platform.nav.backPress()
+      await platform.nav.idle()
+    },
+    async tapTitleButton(index: number) {
+      const top = platform.nav.top()
+      if (!top) throw new Error('no screen is open')
+      await tapTitleButton(
+        {
+          vm: top.vm,
+          buttons: routeRecord(top.route)?.transparentTitleBar?.buttons ?? [],
+          setRedDot: (i, shown) => platform.tabBar.setTitleButtonRedDot(i, shown),
+          open: (url) => platform.nav.open(url),
+        },
+        index,
+      )
+      await platform.nav.idle()
+    },
+    share() {
+      return (platform.nav.current() as ShellHooks | undefined)?.onShareAppMessage?.({ from: 'menu' })
+    },
+    selectedTab() {
+      const bottom = platform.nav.list()[0]
+      return bottom ? tabIndexOf(bottom.route) : -1
     },
   }
   return t

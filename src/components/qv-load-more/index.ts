@@ -12,3 +12,11 @@ export const loadMoreTexts: Record<LoadMoreState, string> = {
 export function loadMoreText(status: string | undefined): string {
   return loadMoreTexts[status as LoadMoreState] ?? loadMoreTexts.more
 }
+
+/** Rows in a full page of the lists that page by 10. */
+export const PAGE_ROWS = 10
+
+/** The footer after a page arrived: a page of exactly 10 rows means more may follow. */
+export function stateAfterPage(rows: number): LoadMoreState {
+  return rows === PAGE_ROWS ? 'more' : 'nomore'
+}

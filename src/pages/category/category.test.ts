@@ -1,6 +1,11 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { markRaw, reactive } from 'vue'
+import Vant from 'vant'
 import { createTestApp, type TestApp } from '../../testing/harness'
 import type CategoryPage from './category'
+import CategoryView from './category.vue'
 
 const ok = (data: unknown) => ({ code: 20000, msg: 'ok', data })
 const firstLevel = ok([
@@ -153,5 +158,32 @@ describe('category: taps', () => {
     const page = await t.open<CategoryPage>('/pages/category/category')
     await page.toIndex()
     expect(t.routes()).toEqual(['/pages/index/index'])
+  })
+})
+
+/** The view-model as the browser shell hands it to the view: reactive, with its context left raw. */
+function viewModel<T extends CategoryPage>(vm: T): T {
+  markRaw(vm.ctx)
+  return reactive(vm) as T
+}
+
+describe('category: the view', () => {
+  it('every tap on a first-level row reloads, the marked row included', async () => {
+    const t = await createTestApp({ answers })
+    const page = await t.open<CategoryPage>('/pages/category/category')
+    const none = { render: () => null }
+    const view = mount(CategoryView, {
+      props: { vm: viewModel(page) },
+      global: { plugins: [Vant], components: { qvImage: none, qvEmpty: none, qvLoading: none } },
+    })
+    const rows = view.findAll('.van-sidebar-item')
+    expect(rows.map((r) => r.text())).toEqual(['水果', '茶饮', '粮油'])
+    await rows[0].trigger('click')
+    await t.flush()
+    await rows[2].trigger('click')
+    await t.flush()
+    expect(t.http.sent('index/GetCat_one')).toHaveLength(3)
+    expect(secondIds(t)).toEqual([{ id: 1 }, { id: 1 }, { id: 3 }])
+    view.unmount()
   })
 })

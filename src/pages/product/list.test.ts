@@ -145,6 +145,17 @@ describe('product list: paging, search and failures', () => {
     expect(bodies(t).at(-1)).toEqual({ class_id: '4', is_sell: 1, page: 1 })
   })
 
+  it('while a new keyword is searched the waiting indicator shows, not the empty text', async () => {
+    const { t, vm } = await openList('/pages/product/list?cate_id=4')
+    t.http.hold('index/Goods')
+    const searched = vm.handleSearchProductList({ searchValue: '米' })
+    expect([vm.goodsList, vm.loading, vm.showEmpty]).toEqual([[], true, false])
+    await t.flush()
+    t.http.heldFor('index/Goods')[0].answer(page(0))
+    await searched
+    expect([vm.loading, vm.showEmpty]).toEqual([false, true])
+  })
+
   it('late answers of an earlier query land in the list a tab tap emptied, in arrival order', async () => {
     const t = await createTestApp({ hold: ['index/Goods'] })
     const { vm, done } = await openHeld<ProductListPage>(t, '/pages/product/list')

@@ -3,7 +3,7 @@ import { Page } from '../../app/page'
 import { ShopEndpoints } from '../../service/endpoints'
 import { StorageKeys } from '../../session/keys'
 import type { GoodsCard } from '../../components/qv-goods-grid/index'
-import type { LoadMoreState } from '../../components/qv-load-more/index'
+import { stateAfterPage, type LoadMoreState } from '../../components/qv-load-more/index'
 
 /** Sort tabs: 0 "综合排序", 1 "销量", 4 "价格". */
 export type FilterIndex = 0 | 1 | 4
@@ -15,9 +15,6 @@ export const SORT_TABS: readonly { index: FilterIndex; label: string; arrows: bo
   { index: 1, label: '销量', arrows: true },
   { index: 4, label: '价格', arrows: true },
 ]
-
-/** A page of exactly this many goods means more may follow. */
-export const PAGE_SIZE = 10
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -76,7 +73,7 @@ export default class ProductListPage extends Page {
         if (mode === 'refresh') this.platform.ui.stopPullDownRefresh()
         const data = (res.data as { data?: unknown } | null)?.data
         const rows = Array.isArray(data) ? (data as GoodsCard[]) : []
-        this.loadingType = rows.length === PAGE_SIZE ? 'more' : 'nomore'
+        this.loadingType = stateAfterPage(rows.length)
         if (rows.length) this.goodsList.push(...rows)
       },
       () => {
@@ -107,6 +104,8 @@ export default class ProductListPage extends Page {
     this.hotSearchDefault = this.keyword || this.storedPlaceholder()
     this.page = 1
     this.goodsList = []
+    // waiting, not "no goods", while the new keyword's first page is on its way
+    this.loading = true
     this.filterParams = {}
     return this.getProductList()
   }

@@ -50,11 +50,22 @@ describe('member goods', () => {
     expect(vm.loadingType).toBe('more')
   })
 
-  it('no stored user: nothing asked for and no empty text', async () => {
+  it('no stored user: nothing asked for, no empty text and no waiting indicator', async () => {
     const t = await createTestApp({ answers: { 'index/goods_sun_list': page(3) } })
     const vm = await t.open<VipGoodsPage>('/pages/product/vipGoods')
     expect(t.http.sent('index/goods_sun_list')).toHaveLength(0)
-    expect([vm.loading, vm.showEmpty, vm.showList]).toEqual([true, false, false])
+    expect([vm.loading, vm.showEmpty, vm.showList, vm.showLoading]).toEqual([true, false, false, false])
+  })
+
+  it('the waiting indicator shows while the first page is on its way', async () => {
+    const t = await createTestApp({ hold: ['index/goods_sun_list'], storage: { user: { token: 'T' } } })
+    const opened = t.open<VipGoodsPage>('/pages/product/vipGoods')
+    for (let i = 0; i < 20 && !t.http.heldFor('index/goods_sun_list').length; i++) await t.flush()
+    const vm = t.top<VipGoodsPage>()
+    expect([vm.showLoading, vm.showEmpty]).toEqual([true, false])
+    t.http.heldFor('index/goods_sun_list')[0].answer(page(0))
+    await opened
+    expect([vm.showLoading, vm.showEmpty]).toEqual([false, true])
   })
 
   it('a failed first page shows the empty text; a failed later page keeps the list', async () => {

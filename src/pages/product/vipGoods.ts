@@ -1,12 +1,9 @@
 /** Member goods: the goods reserved for members, page by page. */
 import { Page } from '../../app/page'
 import type { GoodsCard } from '../../components/qv-goods-grid/index'
-import type { LoadMoreState } from '../../components/qv-load-more/index'
+import { stateAfterPage, type LoadMoreState } from '../../components/qv-load-more/index'
 import { ShopEndpoints } from '../../service/endpoints'
 import { StorageKeys as K, type StoredUser } from '../../session/keys'
-
-/** A page of exactly this many rows means more may follow. */
-const PAGE_SIZE = 10
 
 export default class VipGoodsPage extends Page {
   token = ''
@@ -14,10 +11,17 @@ export default class VipGoodsPage extends Page {
   page = 1
   loadingType: LoadMoreState = 'more'
   loading = true
+  /** The first page has been asked for (never without a stored user). */
+  requested = false
 
   /** The empty text shows only once an answer (or failure) has come and brought no goods. */
   get showEmpty(): boolean {
     return !this.loading && this.goodsList.length === 0
+  }
+
+  /** The waiting indicator: the first page is on its way. */
+  get showLoading(): boolean {
+    return this.loading && this.requested
   }
 
   get showList(): boolean {
@@ -37,6 +41,7 @@ export default class VipGoodsPage extends Page {
       return
     }
     this.token = (user && (user.token as string)) ?? ''
+    this.requested = true
     await this.getProductList()
   }
 
@@ -46,7 +51,7 @@ export default class VipGoodsPage extends Page {
       const list = (answer.data as { list?: unknown } | null)?.list
       const rows = Array.isArray(list) ? (list as GoodsCard[]) : []
       this.loading = false
-      this.loadingType = rows.length === PAGE_SIZE ? 'more' : 'nomore'
+      this.loadingType = stateAfterPage(rows.length)
       this.goodsList.push(...rows)
     } catch {
       this.loading = false

@@ -93,8 +93,8 @@ describe('login screen', () => {
     await Promise.all([first, second])
   })
 
-  it('a success answer without a session record signs nobody in', async () => {
-    const { t, vm } = await loginScreen({ 'index/login': { code: 20000, msg: '', data: null } })
+  it.each(['', 'success'])('a success answer (msg %o) without a session record signs nobody in', async (msg) => {
+    const { t, vm } = await loginScreen({ 'index/login': { code: 20000, msg, data: null } })
     vm.form.phone = '13800138000'
     vm.form.password = 'secret'
     await vm.toLogin()

@@ -46,8 +46,8 @@ export default class LoginPage extends Page {
     }
     const data = res.data as StoredUser | null
     if (!data || typeof data !== 'object') {
-      // an answer without the session record signs nobody in
-      this.msg(res.msg || '登录失败')
+      // an answer without the session record signs nobody in (its msg would read "success")
+      this.msg('登录失败')
       return
     }
     this.msg('恭喜您，登录成功！')

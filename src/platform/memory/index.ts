@@ -31,7 +31,7 @@ import type {
   UploadResponse,
 } from '../types'
 import type { Navigator, NavKind, StackEntry } from '../../app/navigator'
-import { titleOf } from '../../app/catalog'
+import { routeRecord, titleOf } from '../../app/catalog'
 
 // ---------- storage ----------
 
@@ -524,6 +524,9 @@ export class MemoryShell implements ShellFacility {
     return vm
   }
   stackChanged(kind: NavKind, entries: readonly StackEntry[]): void {
+    // a mistyped route would otherwise open a plain titled screen and pass unnoticed
+    const unknown = entries.find((e) => !routeRecord(e.route))
+    if (unknown) throw new Error(`no such route: "/${unknown.route}"`)
     this.changes.push(kind)
     const top = entries[entries.length - 1]
     if (top) this.titles.push(titleOf(top.route, top.title))

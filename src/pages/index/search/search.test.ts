@@ -1,6 +1,11 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { markRaw, reactive } from 'vue'
+import Vant from 'vant'
 import { createTestApp } from '../../../testing/harness'
 import type SearchPage from './search'
+import SearchView from './search.vue'
 
 async function openSearch(options: { history?: unknown; search?: string } = {}) {
   const storage: Record<string, unknown> = {}
@@ -106,5 +111,28 @@ describe('search screen', () => {
     const { t, vm } = await openSearch()
     vm.blur()
     expect(t.ui.keyboardHides).toBe(1)
+  })
+})
+
+/** The view-model as the browser shell hands it to the view: reactive, with its context left raw. */
+function viewModel<T extends SearchPage>(vm: T): T {
+  markRaw(vm.ctx)
+  return reactive(vm) as T
+}
+
+describe('search screen: the view', () => {
+  it('a touch below the field puts the keyboard away, a touch on the field does not; a history word searches itself', async () => {
+    const { t, vm } = await openSearch({ history: ['b', 'a'] })
+    const view = mount(SearchView, { props: { vm: viewModel(vm) }, global: { plugins: [Vant] } })
+    await view.find('input').trigger('touchstart')
+    expect(t.ui.keyboardHides).toBe(0)
+    const words = view.findAll('.search__word')
+    expect(words.map((w) => w.text())).toEqual(['b', 'a'])
+    await words[1].trigger('touchstart')
+    expect(t.ui.keyboardHides).toBe(1)
+    await words[1].trigger('click')
+    await t.flush()
+    expect(t.platform.nav.top()!.query).toEqual({ keyword: 'a' })
+    view.unmount()
   })
 })
