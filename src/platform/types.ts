@@ -151,6 +151,8 @@ export interface UploadResponse {
   statusCode: number
   /** The answer body as text. */
   data: string
+  /** The status text the platform reports for the transfer, e.g. "uploadFile:ok". */
+  errMsg?: string
 }
 
 export interface ChosenImages {

@@ -46,7 +46,7 @@ export class WebFilesImpl implements FilesFacility {
       // the browser writes the multipart Content-Type with its boundary itself
       const headers = Object.fromEntries(Object.entries(request.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
       const res = await fetch(request.url, { method: 'POST', body: form, headers, signal: controller.signal })
-      return { statusCode: res.status, data: await res.text() }
+      return { statusCode: res.status, data: await res.text(), errMsg: 'uploadFile:ok' }
     } catch (e) {
       throw { errMsg: 'uploadFile:fail ' + (controller.signal.aborted ? 'timeout' : e instanceof Error ? e.message : String(e)) }
     } finally {
