@@ -121,6 +121,19 @@ describe('registration, login, reset, logout', () => {
     expect((await s.post('index/login', { phone: '13800000002', password: s.settings.demoPassword })).code).toBe(20000)
   })
 
+  it('counts guesses still being checked, so parallel guesses cannot pass the per-number limit', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => s.post('index/login', { phone: DEMO_USER_PHONE, password: `guess-${i}-x` })),
+    )
+    expect(guesses.filter((g) => g.code === 40001)).toHaveLength(5)
+    expect(guesses.filter((g) => g.code === 429)).toHaveLength(7)
+    expect((await s.post('index/login', { phone: DEMO_USER_PHONE, password: s.settings.demoPassword })).code).toBe(429)
+  })
+
+  it('does not count successful logins against the address', async () => {
+    for (let i = 0; i < 25; i++) expect((await s.post('index/login', { phone: '13800000002', password: s.settings.demoPassword })).code).toBe(20000)
+  })
+
   it('limits failures per address', async () => {
     for (let i = 0; i < 20; i++) {
       await s.post('index/login', { phone: `1390000${String(i).padStart(4, '0')}`, password: 'whatever1' })

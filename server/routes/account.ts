@@ -15,6 +15,7 @@ import {
 } from '../auth'
 import { type Db, type SeedContext, nowSeconds, stmt } from '../db'
 import { ApiError, Codes, ok, refuse } from '../envelope'
+import { yuan } from '../money'
 import { absoluteUrl, addPicture } from '../pictures'
 import * as S from '../schemas'
 import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
@@ -58,7 +59,18 @@ function seed({ db, demoPassword }: SeedContext): void {
   }
 }
 
-/** The member record as the client receives it in the login answer. */
+/**
+ * The amounts of the account balance screen, in yuan. The mall keeps no stored value and takes no top-ups,
+ * so balance and top-ups are 0; spending is what the user paid for orders less what was refunded, negated.
+ */
+function accountAmounts(db: Db, userId: number): Record<string, string> {
+  const paid = stmt(db, 'SELECT COALESCE(SUM(price_cents), 0) AS n FROM orders WHERE user_id = ? AND pay_status = 1').get(userId) as { n: number }
+  const refunded = stmt(db, 'SELECT COALESCE(SUM(price_cents), 0) AS n FROM refunds WHERE user_id = ? AND status = 3').get(userId) as { n: number }
+  const spent = Math.max(0, paid.n - refunded.n)
+  return { user_money: yuan(0), accumulate_money: yuan(0), consume_money: yuan(-spent) }
+}
+
+/** The member record as the client receives it in the login answer and the member information. */
 export function memberRecord(request: FastifyRequest, u: UserRow): Record<string, unknown> {
   return {
     id: u.id,
@@ -71,6 +83,7 @@ export function memberRecord(request: FastifyRequest, u: UserRow): Record<string
     level: u.level,
     invite_code: u.invite_code,
     create_time: u.create_time,
+    account: accountAmounts(request.server.db, u.id),
   }
 }
 
@@ -117,6 +130,14 @@ class FailureWindow {
   }
   clear(key: string): void {
     this.hits.delete(key)
+  }
+  /** Takes back the one hit made at `at` (an attempt that turned out right). */
+  drop(key: string, at: number): void {
+    const list = this.hits.get(key)
+    const i = list ? list.indexOf(at) : -1
+    if (i < 0) return
+    list!.splice(i, 1)
+    if (list!.length === 0) this.hits.delete(key)
   }
 }
 
@@ -233,14 +254,15 @@ async function plugin(app: FastifyInstance): Promise<void> {
       if (phoneFailures.count(phone) >= LOGIN_MAX_PER_PHONE || addressFailures.count(address) >= LOGIN_MAX_PER_ADDRESS) {
         throw new ApiError(Codes.TOO_MANY, '登录失败次数过多，请15分钟后再试')
       }
+      // an attempt counts as failed until it is known to be right, so parallel guesses all meet the limit
+      const at = Date.now()
+      phoneFailures.add(phone, at)
+      addressFailures.add(address, at)
       const user = userByPhone(db, phone)
       // an unknown number costs the same hashing time as a wrong password
       const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
-      if (!user || !valid) {
-        phoneFailures.add(phone)
-        addressFailures.add(address)
-        throw refuse('手机号或密码错误')
-      }
+      if (!user || !valid) throw refuse('手机号或密码错误')
+      addressFailures.drop(address, at)
       if (user.status !== 1) throw refuse('该账号已停用')
       phoneFailures.clear(phone)
       const tokens = issueTokens(db, user.id, settings.tokenTtlSeconds)

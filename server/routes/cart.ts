@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
 import { type SeedContext, cachedRead, nowSeconds, stmt } from '../db'
@@ -64,18 +64,25 @@ const quantity = S.int(1, MAX_QUANTITY)
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  app.post('/index/goods_cart', { schema: { body: S.body({ token: S.token, page: S.page }) } }, async (request) => {
+  app.post('/index/goods_cart', { schema: { body: S.body({ token: S.token, page: S.page }) } }, async (request, reply) => {
     const user = requireUser(request)
     const page = (request.body as { page?: number }).page ?? 1
-    const { total, rows } = cachedRead(db, `cart:${user.id}:${page}`, () => ({
-      total: (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n,
-      rows: stmt(db, `SELECT * FROM cart WHERE user_id = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`).all(
+    const origin = publicOrigin(request)
+    // the answer text is kept until the next write, as the cart screen asks again on every show
+    const text = cachedRead(db, `cart:${user.id}:${page}:${origin}`, () => {
+      const total = (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n
+      if (total === 0) return null
+      const rows = stmt(db, `SELECT * FROM cart WHERE user_id = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`).all(
         user.id,
         (page - 1) * PAGE_SIZE,
-      ) as CartRow[],
-    }))
-    if (total === 0) throw new ApiError(Codes.NO_DATA, '暂无数据')
-    const origin = publicOrigin(request)
+      ) as CartRow[]
+      return JSON.stringify(ok({ list: cartLines(request, origin, rows), length: total, page }))
+    })
+    if (text === null) throw new ApiError(Codes.NO_DATA, '暂无数据')
+    return reply.type('application/json; charset=utf-8').send(text)
+  })
+
+  function cartLines(request: FastifyRequest, origin: string, rows: CartRow[]): Record<string, unknown>[] {
     const list = []
     for (const r of rows) {
       // a withdrawn product still shows in the cart, so it is read regardless of its status
@@ -91,8 +98,8 @@ async function plugin(app: FastifyInstance): Promise<void> {
         goods_attr: a ? attrBrief(a, g, origin, request) : {},
       })
     }
-    return ok({ list, length: total, page })
-  })
+    return list
+  }
 
   app.post(
     '/index/add_goods_cart',

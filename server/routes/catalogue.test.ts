@@ -138,6 +138,18 @@ describe('product detail', () => {
     await s.post('index/Good_details', { goods_id: 3, token })
     await s.post('index/Good_details', { goods_id: 3, token })
     expect(s.count('footprints', 'user_id = ? AND goods_id = ?', 1, 3)).toBe(Math.max(before, 1))
+    // a later look the same day moves the entry's time with the next once-a-second write
+    const today = s.db.prepare('SELECT id, create_time FROM footprints WHERE user_id = 1 AND goods_id = 3 ORDER BY create_time DESC LIMIT 1').get() as {
+      id: number
+      create_time: number
+    }
+    s.db.prepare('UPDATE footprints SET create_time = ? WHERE id = ?').run(today.create_time - 1, today.id)
+    await s.post('index/Good_details', { goods_id: 3, token })
+    await new Promise((r) => setTimeout(r, 1100))
+    expect((s.db.prepare('SELECT create_time FROM footprints WHERE id = ?').get(today.id) as { create_time: number }).create_time).toBeGreaterThanOrEqual(
+      today.create_time,
+    )
+    expect(s.count('footprints', 'user_id = ? AND goods_id = ?', 1, 3)).toBe(Math.max(before, 1))
     const res = await s.post('index/Good_details', { goods_id: 3, token: 'f'.repeat(64) })
     expect(res.code).toBe(20000)
   })

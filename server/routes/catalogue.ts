@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { optionalUser, requireUser } from '../auth'
-import { recordFootprint } from './personal'
+import { localDayStart, recordFootprint } from './personal'
 import { type Db, type SeedContext, cachedRead, nowSeconds, stmt } from '../db'
 import { notFound, ok } from '../envelope'
 import { toCents, yuan } from '../money'
@@ -284,13 +284,39 @@ async function plugin(app: FastifyInstance): Promise<void> {
 
   // views are counted in memory and written once a second: one write per product view is not worth its cost
   const pendingViews = new Map<number, number>()
+  // A viewer's first look at a product on a day is written at once (the footprint list shows it); later looks
+  // that day only move the entry's time, so they wait for the same once-a-second write as the view counts.
+  const footprintDay = new Map<string, number>()
+  const pendingFootprints = new Map<string, { userId: number; goodsId: number; at: number }>()
+  const leaveFootprint = (userId: number, goodsId: number) => {
+    const now = nowSeconds()
+    const key = `${userId}:${goodsId}`
+    const day = localDayStart(now)
+    if (footprintDay.get(key) === day) {
+      pendingFootprints.set(key, { userId, goodsId, at: now })
+      return
+    }
+    recordFootprint(db, userId, goodsId, now)
+    if (footprintDay.size >= 50_000) footprintDay.clear()
+    footprintDay.set(key, day)
+  }
   const flushViews = () => {
-    if (pendingViews.size === 0) return
-    const add = stmt(db, 'UPDATE goods SET view = view + ? WHERE id = ?')
-    db.transaction(() => {
-      for (const [id, n] of pendingViews) add.run(n, id)
-    })()
-    pendingViews.clear()
+    if (pendingViews.size > 0) {
+      const add = stmt(db, 'UPDATE goods SET view = view + ? WHERE id = ?')
+      db.transaction(() => {
+        for (const [id, n] of pendingViews) add.run(n, id)
+      })()
+      pendingViews.clear()
+    }
+    for (const f of pendingFootprints.values()) {
+      try {
+        recordFootprint(db, f.userId, f.goodsId, f.at)
+      } catch (err) {
+        // a timer must not throw: a footprint that cannot be moved is only logged
+        app.log.error({ err }, 'footprint not saved')
+      }
+    }
+    pendingFootprints.clear()
   }
   const timer = setInterval(flushViews, 1000)
   timer.unref()
@@ -412,21 +438,22 @@ async function plugin(app: FastifyInstance): Promise<void> {
   app.post(
     '/index/Good_details',
     { schema: { body: S.body({ goods_id: S.id, token: S.token }, ['goods_id']) } },
-    async (request) => {
+    async (request, reply) => {
       const { goods_id } = request.body as { goods_id: number }
       const g = findGoods(db, goods_id)
       if (!g) throw notFound('商品不存在或已下架')
       // a signed-in viewer leaves a footprint; an expired or missing token only views
       const viewer = optionalUser(request)
-      if (viewer) recordFootprint(db, viewer.id, g.id)
+      if (viewer) leaveFootprint(viewer.id, g.id)
       const viewed = (pendingViews.get(g.id) ?? 0) + 1
       pendingViews.set(g.id, viewed)
       const origin = publicOrigin(request)
-      const record = cachedRead(db, `detail:${g.id}:${origin}`, () => {
+      // the record's text is kept until the next write; only the view count, which moves with every look, is added
+      const rest = cachedRead(db, `detail:${g.id}:${origin}`, () => {
         const attrs = g.is_attr === 1 ? attrsOf(db, g.id) : []
         const stock = g.is_attr === 1 ? attrs.reduce((n, a) => n + a.goods_num, 0) : g.goods_num
         const pics = (JSON.parse(g.goods_pic) as string[]).map((p) => absoluteUrl(request, p, origin))
-        return {
+        const record = {
           ...goodsBrief(g, origin, request),
           goods_num: stock,
           goods_pic: JSON.stringify(pics),
@@ -441,8 +468,9 @@ async function plugin(app: FastifyInstance): Promise<void> {
           is_virtual: 2,
           goods_attr_details: attrs.map((a) => attrBrief(a, g, origin, request)),
         }
+        return JSON.stringify(record).slice(1)
       })
-      return ok({ ...record, view: g.view + viewed })
+      return reply.type('application/json; charset=utf-8').send(`{"code":20000,"msg":"success","data":{"view":${g.view + viewed},${rest}}`)
     },
   )
 

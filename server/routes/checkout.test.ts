@@ -77,6 +77,9 @@ describe('order creation', () => {
     ])
     expect(stock(100)).toBe(8)
     expect(balance(1)).toBe(700)
+    // the detail shows "商品总金额" (the goods alone), "运费" and "实付金额" side by side
+    const detail = await s.post('index/GoodsOrder_details', { token, order_id: res.data, order_details_id: '' })
+    expect(detail.data).toMatchObject({ amount_price: '60.00', price: '63.00', goods_order_details: [{ express_price: '8.00', goods_price: '30.00' }] })
   })
 
   it('refuses a tampered price and charges nothing, takes nothing', async () => {
@@ -167,5 +170,12 @@ describe('order creation', () => {
     const res = await s.post('index/advanceOrder', { token, price: '63.00', goods: [{ goods_id: 100, attr_id: 0, goods_num: 2 }], consignee: '', phone: '' })
     expect(res).toMatchObject({ code: 40001, msg: '请填写收货地址' })
     expect(s.count('orders', 'user_id = 1 AND create_time >= ?', Math.floor(Date.now() / 1000) - 5)).toBe(0)
+  })
+
+  it('takes an address without a street line, as the address editor saves it', async () => {
+    const token = await s.login()
+    const res = await s.post('index/advanceOrder', { token, ...address, address: '', price: '63.00', goods: [{ goods_id: 100, attr_id: 0, goods_num: 2 }] })
+    expect(res.code).toBe(20000)
+    expect(s.db.prepare('SELECT county, address FROM orders WHERE id = ?').get(res.data)).toEqual({ county: '西湖区', address: '' })
   })
 })

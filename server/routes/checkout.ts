@@ -131,7 +131,7 @@ export interface PricedOrder {
   packetCents: number
   /** member level applied to a wholesale order (0: none) */
   level: number
-  /** goods + freight, before deductions and rate (answered as amount_price) */
+  /** goods + freight, before deductions and rate (kept with the order; the order answers give the goods alone as amount_price) */
   amountCents: number
   /** what is charged */
   priceCents: number
@@ -335,7 +335,8 @@ async function plugin(app: FastifyInstance): Promise<void> {
         county: (b.county ?? '').trim(),
         address: (b.address ?? '').trim(),
       }
-      if (!addr.phone || !addr.consignee || !addr.address) throw refuse('请填写收货地址')
+      // the address editor saves an address without its street line, so only the receiver and the region are needed
+      if (!addr.phone || !addr.consignee || !addr.province || !addr.city || !addr.county) throw refuse('请填写收货地址')
       const type = Number(b.type) === 2 ? 2 : 1
       const items = readItems(b.goods)
       const claimed = toCents(b.price)

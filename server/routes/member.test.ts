@@ -29,6 +29,20 @@ describe('member information and profile', () => {
     expect(res.data).not.toHaveProperty('password_hash')
   })
 
+  it('answers the amounts of the account balance screen; spending grows with a paid order', async () => {
+    const before = (await s.post('index/userInfo', { token })).data.account
+    expect(before).toMatchObject({ user_money: '0.00', accumulate_money: '0.00' })
+    expect(before.consume_money).toMatch(/^-\d+\.\d\d$/)
+    const unpaid = s.db.prepare('SELECT id, price_cents FROM orders WHERE user_id = 1 AND pay_status = 2 AND status = 1 LIMIT 1').get() as {
+      id: number
+      price_cents: number
+    }
+    expect((await s.post('extension/sandbox_pay_confirm', { token, order_id: unpaid.id, provider: 'wxpay' })).code).toBe(20000)
+    const after = (await s.post('index/userInfo', { token })).data.account
+    expect(Math.round(Number(after.consume_money) * 100)).toBe(Math.round(Number(before.consume_money) * 100) - unpaid.price_cents)
+    expect((await s.loginData()).member.account).toEqual(after)
+  })
+
   it('saves nick, sex and an uploaded portrait; our own absolute address is kept relative', async () => {
     const info = await s.post('index/userInfo', { token })
     const origin = info.data.head_pic.replace(/\/pictures\/.*$/, '')

@@ -52,10 +52,15 @@ const migrations = [
   },
 ]
 
+/** The Unix second of the local midnight that starts the day of `seconds`. */
+export function localDayStart(seconds: number): number {
+  const d = new Date(seconds * 1000)
+  return Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000)
+}
+
 /** Remembers that a signed-in user looked at a product; one entry per product and day. */
 export function recordFootprint(db: Db, userId: number, goodsId: number, now = nowSeconds()): void {
-  const d = new Date(now * 1000)
-  const dayStart = Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000)
+  const dayStart = localDayStart(now)
   immediate(db, () => {
     const seen = stmt(db, 'SELECT id FROM footprints WHERE user_id = ? AND goods_id = ? AND create_time >= ?').get(
       userId,
