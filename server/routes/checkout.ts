@@ -70,7 +70,7 @@ const migrations = [
         attr_id INTEGER NOT NULL DEFAULT 0,
         goods_name TEXT NOT NULL,                 -- snapshot at order time
         attr_name TEXT NOT NULL DEFAULT '',
-        cover_pic TEXT NOT NULL DEFAULT '',       -- relative path, the specification's or the product's
+        cover_pic TEXT NOT NULL DEFAULT '',       -- relative path, from its specification or else the product
         goods_price_cents INTEGER NOT NULL,       -- unit price charged (wholesale price for type 2)
         goods_num INTEGER NOT NULL,
         express_price_cents INTEGER NOT NULL DEFAULT 0,

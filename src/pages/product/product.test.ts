@@ -449,7 +449,7 @@ describe('hand-off to the order confirmation screen', () => {
     expect(vm.packetPrice()).toBe(packet)
   })
 
-  it('a buy of a specification prices the line with the specification', async () => {
+  it('a buy of a specification prices the line with its specification', async () => {
     const { vm } = await openProduct()
     vm.canUse_money = 40
     vm.redSet_Money = 40
