@@ -108,6 +108,14 @@ export function immediate<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate()
 }
 
+/** Every paged list answers at most this many rows: a page of exactly 10 means more may follow. */
+export const PAGE_SIZE = 10
+
+/** The rows to skip before page `page` (counted from 1). */
+export function pageOffset(page: number): number {
+  return (page - 1) * PAGE_SIZE
+}
+
 /** Current Unix time in whole seconds. */
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)

@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
-import { type Db, type SeedContext, immediate, nowSeconds, stmt } from '../db'
+import { type Db, type SeedContext, immediate, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { badRequest, notFound, ok } from '../envelope'
 import * as S from '../schemas'
 import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
-
-export const PAGE_SIZE = 10
 
 const migrations = [
   {
@@ -97,7 +95,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const rows = stmt(
         db,
         'SELECT * FROM addresses WHERE user_id = ? ORDER BY status ASC, id DESC LIMIT ? OFFSET ?',
-      ).all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as AddressRow[]
+      ).all(user.id, PAGE_SIZE, pageOffset(page)) as AddressRow[]
       return ok({ data: rows.map(addressRecord), total, current_page: page, per_page: PAGE_SIZE })
     },
   )

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
-import { type Db, immediate, nowSeconds, stmt } from '../db'
+import { type Db, immediate, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { badRequest, notFound, ok, refuse } from '../envelope'
 import { yuan } from '../money'
 import { absoluteUrl, publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { LineStatus } from './checkout'
-import { type LineRow, type RefundRow, PAGE_SIZE, RefundStatus, ownLine, ownOrder, paidCents, syncOrderStatus } from './orders'
+import { type LineRow, type RefundRow, RefundStatus, ownLine, ownOrder, paidCents, syncOrderStatus } from './orders'
 
 /**
  * Refunds: the simple request of the order screens, the item-level application and the after-sales
@@ -134,7 +134,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM refunds r WHERE ${where}`).get(...args) as { n: number }).n
       const rows = db
         .prepare(`SELECT r.* FROM refunds r WHERE ${where} ORDER BY r.create_time DESC, r.id DESC LIMIT ? OFFSET ?`)
-        .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RefundRow[]
+        .all(...args, PAGE_SIZE, pageOffset(page)) as RefundRow[]
       const origin = publicOrigin(request)
       const list = rows.map((r) => refundRecord(request, origin, r, stmt(db, 'SELECT * FROM order_lines WHERE id = ?').get(r.line_id) as LineRow))
       return ok({ list, total, page, pageSize: PAGE_SIZE })

@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
-import { type SeedContext, cachedRead, nowSeconds, stmt } from '../db'
+import { type SeedContext, cachedRead, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { ApiError, Codes, notFound, ok, refuse } from '../envelope'
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { CART_LINES } from '../seed/catalogue-data'
 import { type AttrRecord, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
 
-const PAGE_SIZE = 10
 const MAX_QUANTITY = 9999
 
 const migrations = [
@@ -74,7 +73,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
       if (total === 0) return null
       const rows = stmt(db, `SELECT * FROM cart WHERE user_id = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`).all(
         user.id,
-        (page - 1) * PAGE_SIZE,
+        pageOffset(page),
       ) as CartRow[]
       return JSON.stringify(ok({ list: cartLines(request, origin, rows), length: total, page }))
     })

@@ -2,14 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { optionalUser, requireUser } from '../auth'
 import { localDayStart, recordFootprint } from './personal'
-import { type Db, type SeedContext, cachedRead, nowSeconds, stmt } from '../db'
+import { type Db, type SeedContext, cachedRead, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok } from '../envelope'
 import { toCents, yuan } from '../money'
 import { absoluteUrl, addPicture, paletteColor, publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { BANNERS, CATEGORIES, GOODS } from '../seed/catalogue-data'
-
-const PAGE_SIZE = 10
 
 const migrations = [
   {
@@ -402,7 +400,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
       // the home screen asks for page 1 on every show: the answer text is kept until the next write
       const text = cachedRead(db, key, () => {
         const total = (stmt(db, countSql).get(params) as { n: number }).n
-        const rows = stmt(db, listSql).all({ ...params, offset: (page - 1) * PAGE_SIZE }) as GoodsRecord[]
+        const rows = stmt(db, listSql).all({ ...params, offset: pageOffset(page) }) as GoodsRecord[]
         return JSON.stringify(
           ok({
             data: rows.map((g) => goodsCard(g, origin, request)),
@@ -482,7 +480,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const page = (request.body as { page?: number }).page ?? 1
       const total = (stmt(db, 'SELECT COUNT(*) AS n FROM goods WHERE status = 1 AND is_goods_sun = 1').get() as { n: number }).n
       const rows = stmt(db, `SELECT * FROM goods WHERE status = 1 AND is_goods_sun = 1 ORDER BY sort DESC, id LIMIT ${PAGE_SIZE} OFFSET ?`).all(
-        (page - 1) * PAGE_SIZE,
+        pageOffset(page),
       ) as GoodsRecord[]
       const origin = publicOrigin(request)
       return ok({ list: rows.map((g) => goodsCard(g, origin, request)), total, page })

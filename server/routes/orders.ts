@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
-import { type Db, type SeedContext, immediate, nowSeconds, stmt } from '../db'
+import { type Db, type SeedContext, immediate, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { badRequest, notFound, ok, refuse } from '../envelope'
 import { scaleCents, yuan } from '../money'
 import { absoluteUrl, publicOrigin } from '../pictures'
@@ -13,8 +13,6 @@ import { LineStatus, PayStatus, releaseOrder } from './checkout'
  * The user's orders after creation: lists, detail, cancel, receipt, pick-up verification and the parcels.
  * This area also owns the refund records, which the after-sales routes write.
  */
-export const PAGE_SIZE = 10
-
 /** `RefundStatus` of a refund record. */
 export const RefundStatus = { REQUESTED: 1, PROCESSING: 2, REFUNDED: 3, WITHDRAWN: 4 } as const
 
@@ -330,7 +328,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(...args) as { n: number }).n
       const orders = db
         .prepare(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`)
-        .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[]
+        .all(...args, PAGE_SIZE, pageOffset(page)) as OrderRow[]
       const origin = publicOrigin(request)
       const data = orders.map((o) => {
         // a status tab shows the lines in that status only

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { optionalUser, requireUser } from '../auth'
-import { type Db, type SeedContext, immediate, nowSeconds, stmt } from '../db'
+import { type Db, type SeedContext, immediate, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok, refuse } from '../envelope'
 import { yuan } from '../money'
 import { absoluteUrl, publicOrigin } from '../pictures'
@@ -9,8 +9,6 @@ import * as S from '../schemas'
 import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
 
 /** Favourites, footprints (products looked at) and the coupon centre of a user. */
-const PAGE_SIZE = 10
-
 const migrations = [
   {
     id: 'personal-001-lists',
@@ -134,7 +132,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
                 g.cover_pic, g.is_goods_sun, g.sales, g.status
            FROM favourites f JOIN goods g ON g.id = f.goods_id
           WHERE f.user_id = ? ORDER BY f.create_time DESC, f.id DESC LIMIT ? OFFSET ?`,
-      ).all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ProductRow[]
+      ).all(user.id, PAGE_SIZE, pageOffset(page)) as ProductRow[]
       const origin = publicOrigin(request)
       return ok(rows.map((r) => entry(request, origin, r)))
     },
@@ -173,7 +171,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
       ).all(
         ...(bounded ? [user.id, q.start_time, q.end_time] : [user.id]),
         PAGE_SIZE,
-        (page - 1) * PAGE_SIZE,
+        pageOffset(page),
       ) as ProductRow[]
       const origin = publicOrigin(request)
       return ok(rows.map((r) => entry(request, origin, r)))
@@ -200,7 +198,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
         db,
         `SELECT c.*, EXISTS (SELECT 1 FROM user_coupons u WHERE u.coupon_id = c.id AND u.user_id = ?) AS mine
            FROM coupons c WHERE c.end_time > ? ORDER BY c.sort DESC, c.id LIMIT ? OFFSET ?`,
-      ).all(user?.id ?? 0, now, PAGE_SIZE, (page - 1) * PAGE_SIZE) as CouponRow[]
+      ).all(user?.id ?? 0, now, PAGE_SIZE, pageOffset(page)) as CouponRow[]
       return ok(
         rows.map((c) => ({
           id: c.id,

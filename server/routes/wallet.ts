@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
-import { type Db, type SeedContext, immediate, nowSeconds, stmt } from '../db'
+import { type Db, type SeedContext, immediate, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { badRequest, ok, refuse } from '../envelope'
 import { scaleCents, yuan } from '../money'
 import * as S from '../schemas'
@@ -12,8 +12,6 @@ import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
  * An account's money is its earnings entries in effect; a withdrawal takes from the withdrawable part.
  */
 export type Account = 'mall' | 'sun'
-
-const PAGE_SIZE = 10
 
 const migrations = [
   {
@@ -227,7 +225,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const rows = stmt(db, `SELECT * FROM withdrawals WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(
       ...args,
       PAGE_SIZE,
-      (page - 1) * PAGE_SIZE,
+      pageOffset(page),
     ) as WithdrawalRow[]
     return ok(pageAnswer(rows.map(withdrawalRecord), total, page))
   }
@@ -256,7 +254,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const rows = stmt(db, `SELECT * FROM earnings WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(
       ...args,
       PAGE_SIZE,
-      (page - 1) * PAGE_SIZE,
+      pageOffset(page),
     ) as EarningRow[]
     return ok(
       pageAnswer(
