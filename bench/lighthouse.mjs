@@ -11,42 +11,24 @@
  * 60 KB gzip. Settings: CHROMIUM_PATH (default /usr/bin/chromium), LH_RUNS (default 3),
  * BENCH_TIMEOUT_SECONDS (default 300), LH_REPORT_DIR (when set, each run's report is saved there as JSON).
  */
-import { execFileSync, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
+import { ROOT, buildClientIfStale } from '../scripts/lib/client.mjs'
+import { CHROMIUM_ARGS, SANDBOX_ARGS, chromiumPath } from '../scripts/lib/chromium.mjs'
 
-export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = path.join(ROOT, 'dist')
 
 const MIN_PERFORMANCE = 95
 const JS_BUDGET = 60 * 1024
 
-/** Flags that keep Chromium on the loopback: outside names resolve to nothing, other traffic hits a dead proxy. */
-export const CHROMIUM_FLAGS = [
-  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1',
-  '--proxy-server=http://127.0.0.1:9',
-  '--proxy-bypass-list=<-loopback>;127.0.0.1;localhost;[::1]',
-  '--headless=new',
-  '--no-sandbox',
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--no-default-browser-check',
-  '--disable-dev-shm-usage',
-]
-
-export function chromiumPath() {
-  const p = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-  if (!fs.existsSync(p)) throw new Error(`No Chromium at ${p}: set CHROMIUM_PATH or install Debian's "chromium"`)
-  return p
-}
+/** The loopback-only flags, and headless for a Chromium started by hand. */
+export const CHROMIUM_FLAGS = [...CHROMIUM_ARGS, ...SANDBOX_ARGS, '--headless=new', '--disable-gpu']
+export { chromiumPath }
 
 /** Kills every child left when the process ends, whatever the reason. */
 const children = new Set()
@@ -66,24 +48,6 @@ export function limitTime(seconds, what) {
     process.exit(1)
   }, seconds * 1000)
   timer.unref()
-}
-
-function newest(p) {
-  if (!fs.existsSync(p)) return 0
-  const st = fs.statSync(p)
-  if (!st.isDirectory()) return /\.test\.ts$/.test(p) ? 0 : st.mtimeMs
-  let max = st.mtimeMs
-  for (const name of fs.readdirSync(p)) max = Math.max(max, newest(path.join(p, name)))
-  return max
-}
-
-/** Builds the client when dist/ is missing or older than its sources (as the start command does). */
-function buildIfStale() {
-  const built = path.join(DIST, 'index.html')
-  const sources = Math.max(...['src', 'index.html', 'public', 'vite.config.ts'].map((p) => newest(path.join(ROOT, p))))
-  if (fs.existsSync(built) && sources <= fs.statSync(built).mtimeMs) return
-  console.log('Building the client…')
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
 }
 
 function freePort() {
@@ -143,7 +107,7 @@ async function startService(dir, port) {
  * service keeps answers cached until its own next write, so rows are added before it starts).
  */
 export async function startMall({ prepareDb } = {}) {
-  buildIfStale()
+  buildClientIfStale(ROOT)
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-bench-'))
   fs.cpSync(DIST, path.join(dir, 'dist'), { recursive: true })
   const cleanup = () => fs.rmSync(dir, { recursive: true, force: true })

@@ -55,7 +55,7 @@ const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.max(0,
 /** Goods cards under the "全部商品" header (placeholders left out). */
 function allGoodsCount(page) {
   return page.evaluate(() => {
-    const sections = [...document.querySelectorAll('section, .home__section')].filter((s) => s.querySelector('header')?.textContent?.includes('全部商品'))
+    const sections = [...document.querySelectorAll('section, .home__section')].filter((s) => s.querySelector('.home__head')?.textContent?.includes('全部商品'))
     const section = sections[sections.length - 1]
     return section ? section.querySelectorAll('.qv-goods-card:not(.is-placeholder)').length : -1
   })
@@ -81,7 +81,7 @@ async function fillList(page, answers) {
     // the shell asks for the next page when the bottom comes within its distance
     const grew = await page
       .waitForFunction(([n, sel]) => {
-        const sections = [...document.querySelectorAll('section, .home__section')].filter((s) => s.querySelector('header')?.textContent?.includes('全部商品'))
+        const sections = [...document.querySelectorAll('section, .home__section')].filter((s) => s.querySelector('.home__head')?.textContent?.includes('全部商品'))
         const s = sections[sections.length - 1]
         return s && s.querySelectorAll(sel).length > n
       }, [count, '.qv-goods-card:not(.is-placeholder)'], { timeout: 5000 })

@@ -4,6 +4,7 @@ import { execSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildClientIfStale } from './lib/client.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const run = (cmd) => execSync(cmd, { cwd: root, stdio: 'inherit' })
@@ -13,22 +14,7 @@ if (!fs.existsSync(path.join(root, 'node_modules'))) {
   run(fs.existsSync(path.join(root, 'package-lock.json')) ? 'npm ci' : 'npm install')
 }
 
-/** The newest change time under a path (tests do not count). */
-function newest(p) {
-  if (!fs.existsSync(p)) return 0
-  const st = fs.statSync(p)
-  if (!st.isDirectory()) return /\.test\.ts$/.test(p) ? 0 : st.mtimeMs
-  let max = st.mtimeMs
-  for (const name of fs.readdirSync(p)) max = Math.max(max, newest(path.join(p, name)))
-  return max
-}
-
-const built = path.join(root, 'dist', 'index.html')
-const sources = Math.max(...['src', 'index.html', 'public', 'vite.config.ts'].map((p) => newest(path.join(root, p))))
-if (!fs.existsSync(built) || sources > fs.statSync(built).mtimeMs) {
-  console.log('Building the client…')
-  run('npx vite build')
-}
+buildClientIfStale(root)
 
 const server = path.join(root, 'server', 'main.ts')
 if (!fs.existsSync(server)) {

@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { findChromium } from './lib/chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -18,25 +19,25 @@ function onPath(name) {
   return found.status === 0 ? found.stdout.trim() : ''
 }
 
-function findChromium() {
+/** The machine's Chromium; as root, Debian's is installed when there is none. */
+function ensureChromium() {
+  const found = findChromium()
+  if (found) return found
   if (process.env.CHROMIUM_PATH) {
-    if (fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
     console.error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} does not exist.`)
     process.exit(1)
   }
-  const found = onPath('chromium') || onPath('chromium-browser')
-  if (found) return found
   if (typeof process.getuid === 'function' && process.getuid() === 0 && onPath('apt-get')) {
     console.log('Installing Debian\'s chromium…')
     execSync('apt-get update && apt-get install -y chromium', { stdio: 'inherit' })
-    const installed = onPath('chromium')
+    const installed = findChromium()
     if (installed) return installed
   }
   console.error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.')
   process.exit(1)
 }
 
-const chromium = findChromium()
+const chromium = ensureChromium()
 const env = { ...process.env, CHROMIUM_PATH: chromium }
 
 const steps = [

@@ -3,8 +3,7 @@
  * resolve to nothing and every request that is not to the loopback goes to a dead proxy, so a
  * page can only reach the local mall.
  */
-import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
+import { CHROMIUM_ARGS, SANDBOX_ARGS, chromiumPath } from '../../scripts/lib/chromium.mjs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const PHONE_SIZES = {
@@ -14,43 +13,10 @@ export const PHONE_SIZES = {
 } as const
 export type PhoneSize = keyof typeof PHONE_SIZES
 
-/** CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
-export function chromiumPath(): string {
-  const set = process.env.CHROMIUM_PATH
-  if (set) {
-    if (!fs.existsSync(set)) throw new Error(`CHROMIUM_PATH points at ${set}, which does not exist`)
-    return set
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      /* not on PATH: try the next name */
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or install Debian\'s "chromium" package')
-}
-
-export const CHROMIUM_ARGS = [
-  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1',
-  '--proxy-server=http://127.0.0.1:9',
-  // "<-loopback>" takes the implicit loopback bypass away; name the loopback hosts so they stay direct
-  '--proxy-bypass-list=<-loopback>;127.0.0.1;localhost;[::1]',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--no-default-browser-check',
-  '--disable-dev-shm-usage',
-]
+export { CHROMIUM_ARGS, chromiumPath }
 
 export async function launchBrowser(): Promise<Browser> {
-  const args = [...CHROMIUM_ARGS]
-  // a root user (containers, CI) cannot use Chromium's sandbox
-  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox')
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...SANDBOX_ARGS] })
 }
 
 export interface PhoneOptions {

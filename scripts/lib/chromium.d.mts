@@ -1,0 +1,4 @@
+export function findChromium(): string
+export function chromiumPath(): string
+export const CHROMIUM_ARGS: string[]
+export const SANDBOX_ARGS: string[]

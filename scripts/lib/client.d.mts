@@ -1,0 +1,3 @@
+export const ROOT: string
+export function clientIsStale(root?: string): boolean
+export function buildClientIfStale(root?: string, label?: string): void
