@@ -2,23 +2,12 @@
  * The catalogue leg of the shopper's journey: the home tab with its sections, the category tab,
  * a second-level category, its goods sorted by price, and a keyword searched within them.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openPhone } from './support/browser'
-import { startMall, type Mall } from './support/mall'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { openPhone } from './support/browser'
+import { useMall } from './support/mall'
 
-let mall: Mall
-let browser: Browser
-
-beforeAll(async () => {
-  mall = await startMall()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await mall?.close()
-})
+const env = useMall()
 
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const cardNames = (list: Locator) => list.locator('.qv-goods-card__name').allTextContents()
@@ -26,10 +15,9 @@ const cardPrices = async (list: Locator) => (await list.locator('.qv-goods-card_
 
 describe('catalogue journey', () => {
   it('home → category → a second-level category → sort by price → search a keyword → the list shows it', async () => {
-    expect(mall.withService).toBe(true)
-    const { context, page, problems } = await openPhone(browser)
+    const { context, page, problems } = await openPhone(env.browser)
     try {
-      await page.goto(mall.url)
+      await page.goto(env.mall.url)
       const home = screen(page, 'pages/index/index')
       // the three sections with the service's goods, the carousel with its captions
       for (const title of ['推荐商品', '热门商品', '全部商品']) await home.getByText(title, { exact: true }).waitFor()
@@ -101,9 +89,9 @@ describe('catalogue journey', () => {
   })
 
   it('a section header opens its goods; reaching the bottom of home appends the next page', async () => {
-    const { context, page, problems } = await openPhone(browser, { size: '360x640' })
+    const { context, page, problems } = await openPhone(env.browser, { size: '360x640' })
     try {
-      await page.goto(mall.url)
+      await page.goto(env.mall.url)
       const home = screen(page, 'pages/index/index')
       const allGoods = home.locator('.home__section').nth(2)
       await allGoods.locator('.qv-goods-card:not(.is-placeholder)').first().waitFor()

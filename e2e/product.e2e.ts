@@ -2,51 +2,17 @@
  * The product leg of the shopper's journey: from the home tab to a product with specifications,
  * a specification and a quantity chosen, "加入购物车" answered by the shop service, and back home.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhone } from './support/browser'
-import { startMall, type Mall } from './support/mall'
+import { describe, expect, it } from 'vitest'
+import { openPhone } from './support/browser'
+import { demoSession, useMall } from './support/mall'
 
-let mall: Mall
-let browser: Browser
-
-beforeAll(async () => {
-  mall = await startMall()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await mall?.close()
-})
-
-/** Sign the demo member in through the service and give back the keys the login screen stores. */
-async function memberSession(): Promise<Record<string, unknown>> {
-  const res = await fetch(mall.url + 'index/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800000002', password: process.env.DEMO_PASSWORD || 'velnora123' }),
-  })
-  const answer = (await res.json()) as { code: number; data: Record<string, unknown> }
-  expect(answer.code).toBe(20000)
-  const d = answer.data
-  return {
-    token: d.token,
-    user: d,
-    loginTime: Date.now() / 1000,
-    userInfo: d.member,
-    accessToken: d.access_token,
-    refreshToken: d.refresh_token,
-    is_sun: d.is_sun,
-  }
-}
+const env = useMall()
 
 describe('product journey', () => {
   it('home → a product with specifications → specification and quantity → 加入购物车 → back home', async () => {
-    expect(mall.withService).toBe(true)
-    const { context, page, problems } = await openPhone(browser, { storage: await memberSession() })
+    const { context, page, problems } = await openPhone(env.browser, { storage: await demoSession(env.mall, '13800000002') })
     try {
-      await page.goto(mall.url)
+      await page.goto(env.mall.url)
       const home = page.locator('section[data-route="pages/index/index"]')
       const card = home.locator('.qv-goods-card', { hasText: '阿克苏冰糖心苹果' }).first()
       await card.waitFor()

@@ -1,41 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, type PageProblems } from './support/browser'
-import { startMall, type Mall } from './support/mall'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, type PageProblems } from './support/browser'
+import { demoSession, useMall } from './support/mall'
 import { routes, titleOf } from '../src/app/catalog'
 
-let mall: Mall
-let browser: Browser
+const env = useMall()
 /** A signed-in session as the login screen stores it, so screens that need one stay open. */
 let session: Record<string, unknown> = {}
 
 beforeAll(async () => {
-  mall = await startMall()
-  browser = await launchBrowser()
-  if (mall.withService) {
-    const res = await fetch(mall.url + 'index/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: '13800000001', password: process.env.DEMO_PASSWORD || 'velnora123' }),
-    })
-    const answer = (await res.json()) as { code: number; data: Record<string, any> }
-    expect(answer.code).toBe(20000)
-    const d = answer.data
-    session = {
-      token: d.token,
-      user: d,
-      loginTime: Date.now() / 1000,
-      userInfo: d.member,
-      accessToken: d.access_token,
-      refreshToken: d.refresh_token,
-      is_sun: d.is_sun,
-    }
-  }
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await mall?.close()
+  session = await demoSession(env.mall, '13800000001')
 })
 
 type StackView = { route: string; query: Record<string, string>; title: string | null }[]
@@ -64,8 +38,8 @@ function realProblems(problems: PageProblems): string[] {
 
 describe('the shell', () => {
   it('starts on the home tab and switches tabs, the title following', async () => {
-    const { context, page, problems } = await openPhone(browser)
-    await page.goto(mall.url)
+    const { context, page, problems } = await openPhone(env.browser)
+    await page.goto(env.mall.url)
     await waitForTop(page, 'pages/index/index')
     expect(page.url()).toMatch(/#\/pages\/index\/index$/)
     await expect.poll(() => page.title()).toBe('Velnora')
@@ -98,8 +72,8 @@ describe('the shell', () => {
     { storage: { accessToken: 'T', cartNum: 0 }, badge: null },
     { storage: { cartNum: 5 }, badge: null },
   ])('the cart tab badge at launch with $storage', async ({ storage, badge }) => {
-    const { context, page } = await openPhone(browser, { storage })
-    await page.goto(mall.url)
+    const { context, page } = await openPhone(env.browser, { storage })
+    await page.goto(env.mall.url)
     await waitForTop(page, 'pages/index/index')
     const shown = page.locator('[data-tab="2"] [data-badge]')
     // the home screen may set the badge again from its own answers; the launch rule decides first
@@ -110,7 +84,7 @@ describe('the shell', () => {
   })
 
   it('opens every route by its address, titled in the title bar and the document', async () => {
-    const { context, page, problems } = await openPhone(browser, { storage: session })
+    const { context, page, problems } = await openPhone(env.browser, { storage: session })
     // screens that set a title of their own when they load
     const ownTitle = new Set(['pages/index/notice/detail', 'pages/user/address/manage', 'pages/set/about/detail', 'pages/order/refund/refund', 'pages/declaration/wallet', 'pages/index/article/detail'])
     const failures: string[] = []
@@ -119,7 +93,7 @@ describe('the shell', () => {
       const route = record.path.slice(1)
       problems.clear()
       // a new query makes a new document: the route opens as from a shared link
-      await page.goto(`${mall.url}?visit=${n++}#/${route}`)
+      await page.goto(`${env.mall.url}?visit=${n++}#/${route}`)
       try {
         await waitForTop(page, route)
       } catch {
@@ -152,8 +126,8 @@ describe('the shell', () => {
   })
 
   it('closes the top screen on browser back and stops at the tab', async () => {
-    const { context, page, problems } = await openPhone(browser)
-    await page.goto(`${mall.url}#/pages/set/set`)
+    const { context, page, problems } = await openPhone(env.browser)
+    await page.goto(`${env.mall.url}#/pages/set/set`)
     await waitForTop(page, 'pages/set/set')
     // an address typed into the bar opens on top
     await page.evaluate(() => (location.hash = '#/pages/set/about/about'))
@@ -183,8 +157,8 @@ describe('the shell', () => {
   })
 
   it('opens the screens of the user route\'s title-bar buttons', async () => {
-    const { context, page, problems } = await openPhone(browser, { storage: session })
-    await page.goto(`${mall.url}#/pages/user/user`)
+    const { context, page, problems } = await openPhone(env.browser, { storage: session })
+    await page.goto(`${env.mall.url}#/pages/user/user`)
     await waitForTop(page, 'pages/user/user')
     const buttons = page.locator('section[data-route="pages/user/user"] .transparent-bar__button')
     await buttons.nth(0).click()
@@ -199,8 +173,8 @@ describe('the shell', () => {
   })
 
   it('pulls down to refresh only where the route allows it', async () => {
-    const { context, page, problems } = await openPhone(browser)
-    await page.goto(mall.url)
+    const { context, page, problems } = await openPhone(env.browser)
+    await page.goto(env.mall.url)
     await waitForTop(page, 'pages/index/index')
     const track = page.locator('section[data-route="pages/index/index"] .van-pull-refresh__track')
     await track.waitFor()
@@ -229,8 +203,8 @@ describe('the shell', () => {
   })
 
   it('shows the screen below as it was left: its scroll position comes back', async () => {
-    const { context, page } = await openPhone(browser, { size: '360x640' })
-    await page.goto(mall.url)
+    const { context, page } = await openPhone(env.browser, { size: '360x640' })
+    await page.goto(env.mall.url)
     await waitForTop(page, 'pages/index/index')
     const scroller = page.locator('section[data-route="pages/index/index"] .screen-layer__scroller')
     // make sure the page can scroll, whatever the home screen shows
@@ -250,8 +224,8 @@ describe('the shell', () => {
   })
 
   it('hands a JSON query with & = # ? quotes and spaces to the screen unchanged, across a reload', async () => {
-    const { context, page, problems } = await openPhone(browser)
-    await page.goto(mall.url)
+    const { context, page, problems } = await openPhone(env.browser)
+    await page.goto(env.mall.url)
     await waitForTop(page, 'pages/index/index')
     const item = JSON.stringify({ name: 'a&b=c#d?e', quote: `it's "quoted"`, spaced: '  two  spaces ', list: [1, '&', { k: '=?' }] })
     // the opener writes the JSON text raw into the query, as screens do

@@ -2,23 +2,12 @@
  * A newcomer registers with the SMS code from the service's development channel, signs in with
  * the new number and password, and lands on the user centre with the session stored.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone } from './support/browser'
-import { startMall, type Mall } from './support/mall'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone } from './support/browser'
+import { useMall } from './support/mall'
 
-let mall: Mall
-let browser: Browser
-
-beforeAll(async () => {
-  mall = await startMall()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await mall?.close()
-})
+const env = useMall()
 
 /** The layer of a screen (hidden layers stay in the page, so every lookup is scoped to one). */
 function screen(page: Page, route: string) {
@@ -26,7 +15,7 @@ function screen(page: Page, route: string) {
 }
 
 async function lastSmsCode(phone: string): Promise<string> {
-  const res = await fetch(`${mall.url}dev/sms_code?phone=${phone}`)
+  const res = await fetch(`${env.mall.url}dev/sms_code?phone=${phone}`)
   const body = (await res.json()) as { code: number; data: { code: string } }
   expect(body.code).toBe(20000)
   return body.data.code
@@ -34,12 +23,11 @@ async function lastSmsCode(phone: string): Promise<string> {
 
 describe('sign-in journey', () => {
   it('register with an SMS code, sign in, land on the user centre with the session stored', async () => {
-    expect(mall.withService).toBe(true)
-    const { context, page, problems } = await openPhone(browser, { size: '360x640' })
+    const { context, page, problems } = await openPhone(env.browser, { size: '360x640' })
     // every mall runs on a fresh database, so the number is new
     const phone = '13912345678'
 
-    await page.goto(mall.url + '#/pages/public/register')
+    await page.goto(env.mall.url + '#/pages/public/register')
     const register = screen(page, 'pages/public/register')
     await expect.poll(() => register.isVisible()).toBe(true)
     await register.getByText('REGISTER', { exact: true }).waitFor()

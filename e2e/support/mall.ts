@@ -3,49 +3,18 @@
  * fresh temporary database, listening on a free loopback port.
  */
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { DIST, ROOT, buildClientIfStale } from './build'
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { buildServer } from '../../server/app'
+import { DIST, buildClientIfStale } from './build'
+import { launchBrowser } from './browser'
 
 export interface Mall {
   /** "http://127.0.0.1:<port>/" */
   url: string
-  /** True when the shop service answers (false: only the client is served). */
-  withService: boolean
   close(): Promise<void>
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-}
-
-/** Serve dist/ alone (until the shop service can be started); unknown paths get the start page. */
-function staticMall(clientDir: string, cleanup: () => void): Promise<Mall> {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x')
-    const file = path.normalize(path.join(clientDir, decodeURIComponent(url.pathname)))
-    const inside = file.startsWith(clientDir + path.sep)
-    const target = inside && fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(clientDir, 'index.html')
-    res.writeHead(200, { 'content-type': types[path.extname(target)] ?? 'application/octet-stream' })
-    fs.createReadStream(target).pipe(res)
-  })
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      resolve({
-        url: `http://127.0.0.1:${port}/`,
-        withService: false,
-        close: () => new Promise((r) => server.close(() => (cleanup(), r()))),
-      })
-    })
-  })
 }
 
 export async function startMall(): Promise<Mall> {
@@ -54,21 +23,57 @@ export async function startMall(): Promise<Mall> {
   // a copy of the build: another build (a colleague's test run) cannot swap the files under this one
   const clientDir = path.join(dir, 'client')
   fs.cpSync(DIST, clientDir, { recursive: true })
-  const cleanup = () => fs.rmSync(dir, { recursive: true, force: true })
-  if (!fs.existsSync(path.join(ROOT, 'server', 'app.ts'))) {
-    console.warn('[e2e] server/app.ts is missing: serving the client alone')
-    return staticMall(clientDir, cleanup)
-  }
-  const { buildServer } = await import('../../server/app')
   const app = await buildServer({ dbPath: path.join(dir, 'shop.db'), clientDir, logger: false })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as { port: number }
   return {
     url: `http://127.0.0.1:${port}/`,
-    withService: true,
     async close() {
       await app.close()
-      cleanup()
+      fs.rmSync(dir, { recursive: true, force: true })
     },
+  }
+}
+
+/** A mall and a browser for one test file: started before its tests, closed after them. */
+export function useMall(): { readonly mall: Mall; readonly browser: Browser } {
+  let mall: Mall | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    mall = await startMall()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await mall?.close()
+  })
+  return {
+    get mall() {
+      return mall!
+    },
+    get browser() {
+      return browser!
+    },
+  }
+}
+
+/** Sign a demo account in through the service and give back the keys the login screen stores. */
+export async function demoSession(mall: Mall, phone: string): Promise<Record<string, unknown>> {
+  const res = await fetch(mall.url + 'index/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password: process.env.DEMO_PASSWORD || 'velnora123' }),
+  })
+  const answer = (await res.json()) as { code: number; data: Record<string, unknown> }
+  if (answer.code !== 20000) throw new Error(`demo sign-in of ${phone} refused: ${JSON.stringify(answer)}`)
+  const d = answer.data
+  return {
+    token: d.token,
+    user: d,
+    loginTime: Date.now() / 1000,
+    userInfo: d.member,
+    accessToken: d.access_token,
+    refreshToken: d.refresh_token,
+    is_sun: d.is_sun,
   }
 }
