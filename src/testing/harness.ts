@@ -57,6 +57,13 @@ export interface TestApp {
   answerModal(confirm: boolean): Promise<void>
   /** Texts of the toasts shown so far. */
   toastTitles(): string[]
+  /**
+   * Open a route whose calls are held back: resolves once its hooks have run and sent their
+   * calls, with `done` settling when the held answers have been given.
+   */
+  openHeld<T extends Page = Page>(url: string): Promise<{ vm: T; done: Promise<unknown> }>
+  /** Record every address given to `nav.open` from now on; only those `pass` accepts are really opened. */
+  recordOpens(pass?: (url: string) => boolean): string[]
   /** The live view-models, bottom first (what `prePage` counts on). */
   screens<T = Page>(): T[]
   /** Advance the timers, then let what they started (answers, stack changes) run. */
@@ -170,6 +177,22 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       await flush()
       await platform.nav.idle()
       await flush()
+    },
+    async openHeld<T extends Page>(url: string) {
+      const done = t.open(url)
+      for (let i = 0; i < 100 && !t.top(); i++) await flush()
+      // held answers given in the tick their requests went out resolve in request order; let them settle first
+      await flush()
+      return { vm: t.top() as T, done }
+    },
+    recordOpens(pass = () => false) {
+      const opened: string[] = []
+      const open = platform.nav.open.bind(platform.nav)
+      platform.nav.open = async (url: string) => {
+        opened.push(url)
+        if (pass(url)) await open(url)
+      }
+      return opened
     },
     toastTitles() {
       return platform.ui.toasts.map((x) => x.title)

@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { markRaw, reactive } from 'vue'
-import Vant from 'vant'
+import { mountScreen } from '../../testing/mount'
 import { createTestApp, type TestApp } from '../../testing/harness'
 import type CategoryPage from './category'
 import CategoryView from './category.vue'
@@ -17,22 +15,6 @@ const second = (parent: number) => ok([{ id: parent * 10 + 1, classify_name: '�
 const answers = {
   'index/GetCat_one': firstLevel,
   'index/GetCat_two': (r: { body: unknown }) => second(Number((r.body as { id: number }).id)),
-}
-
-function recordOpens(t: TestApp): string[] {
-  const opened: string[] = []
-  t.platform.nav.open = async (url: string) => {
-    opened.push(url)
-  }
-  return opened
-}
-/** Open a route whose calls are held: resolves once its hooks have run, with the open still pending. */
-async function openHeld<T>(t: TestApp, url: string): Promise<{ vm: T; done: Promise<unknown> }> {
-  const done = t.open(url)
-  for (let i = 0; i < 100 && !t.top(); i++) await t.flush()
-  // held answers given in the tick their requests went out resolve in request order; let them settle first
-  await t.flush()
-  return { vm: t.top() as T, done }
 }
 
 const secondIds = (t: TestApp) => t.http.sent('index/GetCat_two').map((r) => r.body)
@@ -90,7 +72,7 @@ describe('category: show', () => {
 
   it('quick taps: each first-level answer asks the second level for the position chosen when it arrives', async () => {
     const t = await createTestApp({ answers, hold: ['index/GetCat_two'] })
-    const { vm: cat, done: shown } = await openHeld<CategoryPage>(t, '/pages/category/category')
+    const { vm: cat, done: shown } = await t.openHeld<CategoryPage>('/pages/category/category')
     t.http.hold('index/GetCat_one')
     const a = cat.showCategory(1)
     const b = cat.showCategory(2)
@@ -116,7 +98,7 @@ describe('category: show', () => {
 describe('category: failures and empty', () => {
   it('an empty first level shows "暂无产品分类~" once loading has ended, and asks for no second level', async () => {
     const t = await createTestApp({ hold: ['index/GetCat_one'] })
-    const { vm: page, done: shown } = await openHeld<CategoryPage>(t, '/pages/category/category')
+    const { vm: page, done: shown } = await t.openHeld<CategoryPage>('/pages/category/category')
     expect(page.showEmpty).toBe(false)
     t.http.heldFor('index/GetCat_one')[0].answer(ok([]))
     await shown
@@ -147,7 +129,7 @@ describe('category: taps', () => {
   it('a second-level box opens the product list; the search bar opens search with the stored record', async () => {
     const t = await createTestApp({ answers, storage: { search: { hot_search_default: '龙井' } } })
     const page = await t.open<CategoryPage>('/pages/category/category')
-    const opens = recordOpens(t)
+    const opens = t.recordOpens()
     await page.navToList(12)
     await page.toSearch()
     expect(opens).toEqual(['/pages/product/list?cate_id=12', '/pages/index/search/search?search={"hot_search_default":"龙井"}'])
@@ -161,21 +143,11 @@ describe('category: taps', () => {
   })
 })
 
-/** The view-model as the browser shell hands it to the view: reactive, with its context left raw. */
-function viewModel<T extends CategoryPage>(vm: T): T {
-  markRaw(vm.ctx)
-  return reactive(vm) as T
-}
-
 describe('category: the view', () => {
   it('every tap on a first-level row reloads, the marked row included', async () => {
     const t = await createTestApp({ answers })
     const page = await t.open<CategoryPage>('/pages/category/category')
-    const none = { render: () => null }
-    const view = mount(CategoryView, {
-      props: { vm: viewModel(page) },
-      global: { plugins: [Vant], components: { qvImage: none, qvEmpty: none, qvLoading: none } },
-    })
+    const view = mountScreen(CategoryView, page)
     const rows = view.findAll('.van-sidebar-item')
     expect(rows.map((r) => r.text())).toEqual(['水果', '茶饮', '粮油'])
     await rows[0].trigger('click')

@@ -15,24 +15,6 @@ const filled = {
   'index/Goods': goodsPage(10, 11),
 }
 
-/** Record the addresses screens open, without opening them. */
-function recordOpens(t: TestApp): string[] {
-  const opened: string[] = []
-  t.platform.nav.open = async (url: string) => {
-    opened.push(url)
-  }
-  return opened
-}
-
-/** Open a route whose calls are held: resolves once its hooks have run, with the open still pending. */
-async function openHeld<T>(t: TestApp, url: string): Promise<{ vm: T; done: Promise<unknown> }> {
-  const done = t.open(url)
-  for (let i = 0; i < 100 && !t.top(); i++) await t.flush()
-  // held answers given in the tick their requests went out resolve in request order; let them settle first
-  await t.flush()
-  return { vm: t.top() as T, done }
-}
-
 const goodsBodies = (t: TestApp) => t.http.sent('index/Goods').map((r) => r.body)
 const ids = (list: { id?: unknown }[]) => list.map((g) => g.id)
 
@@ -57,7 +39,7 @@ describe('home: show', () => {
 
   it('no call waits for another: the lists fill in the order their answers arrive', async () => {
     const t = await createTestApp({ answers: filled, hold: ['index/Rec', 'index/Goods'] })
-    const { vm, done: home } = await openHeld<HomePage>(t, '/pages/index/index')
+    const { vm, done: home } = await t.openHeld<HomePage>('/pages/index/index')
     expect(t.http.sent('index/Sell')).toHaveLength(1)
     expect(t.http.sent('index/banner')).toHaveLength(1)
     expect(ids(vm.hotProductList)).toEqual([3])
@@ -73,7 +55,7 @@ describe('home: show', () => {
 
   it('a second show empties only the all-goods list before reloading, and asks for page 1 again', async () => {
     const t = await createTestApp({ answers: filled, hold: ['index/Rec', 'index/Goods'] })
-    const { vm: home, done: first } = await openHeld<HomePage>(t, '/pages/index/index')
+    const { vm: home, done: first } = await t.openHeld<HomePage>('/pages/index/index')
     t.http.heldFor('index/Rec')[0].answer(ok(cards(1)))
     t.http.heldFor('index/Goods')[0].answer(goodsPage(10))
     await first
@@ -122,7 +104,7 @@ describe('home: show', () => {
 describe('home: paging and refresh', () => {
   it('reach-bottoms ask for the next pages at once; pages are appended in arrival order', async () => {
     const t = await createTestApp({ answers: filled, hold: ['index/Goods'] })
-    const { vm: home, done: shown } = await openHeld<HomePage>(t, '/pages/index/index')
+    const { vm: home, done: shown } = await t.openHeld<HomePage>('/pages/index/index')
     const p2 = home.onReachBottom()
     const p3 = home.onReachBottom()
     await t.flush()
@@ -186,7 +168,7 @@ describe('home: taps', () => {
   ])('banner %j opens %j', async (banner, opened) => {
     const t = await createTestApp({ answers: filled })
     const home = await t.open<HomePage>('/pages/index/index')
-    const opens = recordOpens(t)
+    const opens = t.recordOpens()
     await home.indexTopToDetailPage(banner)
     expect(opens).toEqual(opened)
   })
@@ -194,7 +176,7 @@ describe('home: taps', () => {
   it('section headers, cards and the search bar open their routes', async () => {
     const t = await createTestApp({ answers: filled })
     const home = await t.open<HomePage>('/pages/index/index')
-    const opens = recordOpens(t)
+    const opens = t.recordOpens()
     for (const section of HOME_SECTIONS) await home.toProductList(section.filter)
     await home.navToDetailPage(10)
     await home.navToDetailPage(undefined)

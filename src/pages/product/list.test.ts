@@ -13,14 +13,6 @@ async function openList(url: string, answers: Record<string, unknown> = { 'index
 }
 const bodies = (t: TestApp) => t.http.sent('index/Goods').map((r) => r.body)
 
-/** Open a route whose calls are held: resolves once its hooks have run, with the open still pending. */
-async function openHeld<T>(t: TestApp, url: string): Promise<{ vm: T; done: Promise<unknown> }> {
-  const done = t.open(url)
-  for (let i = 0; i < 100 && !t.top(); i++) await t.flush()
-  await t.flush()
-  return { vm: t.top() as T, done }
-}
-
 describe('product list: the request body for each way it is opened', () => {
   it.each<[string, string, Record<string, unknown>, Record<string, unknown> | undefined, string]>([
     ['the "推荐商品" header', '/pages/product/list?params={"is_recommend":1}', { is_recommend: 1, page: 1 }, undefined, ''],
@@ -117,7 +109,7 @@ describe('product list: paging, search and failures', () => {
 
   it('an empty first page shows the empty state only once loading has ended', async () => {
     const t = await createTestApp({ hold: ['index/Goods'] })
-    const { vm, done } = await openHeld<ProductListPage>(t, '/pages/product/list?cate_id=2')
+    const { vm, done } = await t.openHeld<ProductListPage>('/pages/product/list?cate_id=2')
     expect(vm.showEmpty).toBe(false)
     t.http.heldFor('index/Goods')[0].answer(page(0))
     await done
@@ -158,7 +150,7 @@ describe('product list: paging, search and failures', () => {
 
   it('late answers of an earlier query land in the list a tab tap emptied, in arrival order', async () => {
     const t = await createTestApp({ hold: ['index/Goods'] })
-    const { vm, done } = await openHeld<ProductListPage>(t, '/pages/product/list')
+    const { vm, done } = await t.openHeld<ProductListPage>('/pages/product/list')
     const more = vm.onReachBottom()
     const sorted = vm.tabClick(1)
     await t.flush()
@@ -180,12 +172,7 @@ describe('product list: paging, search and failures', () => {
       'index/Sell': ok([]),
       'index/banner': ok([]),
     })
-    const opened: string[] = []
-    const open = t.platform.nav.open.bind(t.platform.nav)
-    t.platform.nav.open = async (url: string) => {
-      opened.push(url)
-      if (!url.startsWith('/pages/product/product')) await open(url)
-    }
+    const opened = t.recordOpens((url) => !url.startsWith('/pages/product/product'))
     await vm.navToProduct(7)
     expect(opened).toEqual(['/pages/product/product?id=7'])
     await vm.navToIndex()

@@ -72,12 +72,7 @@ async function openProduct(setup: Setup = {}): Promise<{ t: TestApp; vm: Product
     hold: setup.hold,
     storage,
   })
-  const opened: string[] = []
-  const open = t.platform.nav.open.bind(t.platform.nav)
-  vi.spyOn(t.platform.nav, 'open').mockImplementation((url: string) => {
-    opened.push(url)
-    return open(url)
-  })
+  const opened = t.recordOpens(() => true)
   const vm = await t.open<ProductPage>('/pages/product/product?id=' + String(product.id ?? 7))
   opened.length = 0
   return { t, vm, opened }

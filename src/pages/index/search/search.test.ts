@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { markRaw, reactive } from 'vue'
-import Vant from 'vant'
+import { mountScreen } from '../../../testing/mount'
 import { createTestApp } from '../../../testing/harness'
 import type SearchPage from './search'
 import SearchView from './search.vue'
@@ -114,16 +112,10 @@ describe('search screen', () => {
   })
 })
 
-/** The view-model as the browser shell hands it to the view: reactive, with its context left raw. */
-function viewModel<T extends SearchPage>(vm: T): T {
-  markRaw(vm.ctx)
-  return reactive(vm) as T
-}
-
 describe('search screen: the view', () => {
   it('a touch below the field puts the keyboard away, a touch on the field does not; a history word searches itself', async () => {
     const { t, vm } = await openSearch({ history: ['b', 'a'] })
-    const view = mount(SearchView, { props: { vm: viewModel(vm) }, global: { plugins: [Vant] } })
+    const view = mountScreen(SearchView, vm)
     await view.find('input').trigger('touchstart')
     expect(t.ui.keyboardHides).toBe(0)
     const words = view.findAll('.search__word')
