@@ -121,6 +121,9 @@ export const tabBar: readonly TabRecord[] = [
   { index: 3, route: 'pages/user/user', label: '我的', icon: 'user-o', selectedIcon: 'manager' },
 ]
 
+/** Where a user without a session is sent. */
+export const LOGIN_ROUTE = '/pages/public/login'
+
 /** The tab that carries the cart badge. */
 export const CART_TAB = 2
 

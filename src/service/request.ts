@@ -3,12 +3,10 @@
  * and every answer classified by its `code` (the fixed message first, then the failure).
  */
 import type { HttpMethod, Platform } from '../platform/types'
-import { Application, CART_TAB } from '../app/catalog'
+import { Application, CART_TAB, LOGIN_ROUTE } from '../app/catalog'
 import { StorageKeys as K } from '../session/keys'
 import { isPresent } from '../session/store'
 import { SESSION_EXPIRED, SUCCESS, type ServiceEnvelope } from './envelope'
-
-export const LOGIN_ROUTE = '/pages/public/login'
 
 /** Fixed short messages by code; null shows nothing, absent shows the envelope's `msg`. */
 const codeMessages: Record<number, string | null> = {

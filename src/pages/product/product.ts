@@ -3,6 +3,7 @@
  * a specification and a quantity are chosen before buying, buying wholesale or adding to the cart.
  */
 import { Page } from '../../app/page'
+import { LOGIN_ROUTE } from '../../app/catalog'
 import { round2, times } from '../../app/money'
 import { sanitizeHtml } from '../../app/html'
 import { ShopEndpoints } from '../../service/endpoints'
@@ -65,7 +66,6 @@ type Check = 'choice' | 'right' | 'stock' | 'quantity' | 'minimum'
 /** The action waiting for "完成". */
 export type CartAction = 'cart' | 'buy' | 'pfBuy'
 
-const LOGIN_ROUTE = '/pages/public/login'
 const ORDER_ROUTE = '/pages/order/create/order'
 /** How long the panel's closing animation runs before it is hidden. */
 export const SPEC_CLOSE_MS = 250
@@ -180,7 +180,7 @@ export default class ProductPage extends Page {
         this.is_sun = Number(user.is_sun) || 1
         work.push(this.getredWallet())
       } else {
-        // not awaited: the navigator runs this opening once the current one has finished
+        // not awaited: the product goes on loading below the login screen
         void this.nav.open(LOGIN_ROUTE)
       }
     }
