@@ -45,7 +45,7 @@ export function createShopApp(platform: Platform, options: ShopAppOptions): Shop
       return platform.shell.wrap(new Screen(ctx, route))
     },
     isTab: isTabRoute,
-    onChange: (kind, entries) => platform.shell.stackChanged(kind, entries as readonly StackEntry[]),
+    onChange: (kind, entries) => platform.shell.stackChanged(kind, entries as readonly StackEntry[], platform.nav.hiddenTabs()),
     onLeave: () => platform.shell.leave(),
   }) as unknown as Navigator
 

@@ -88,6 +88,11 @@ export class Navigator<V extends object = object> {
     return this.entries
   }
 
+  /** Tab screens kept alive while another tab is shown (they are not on the stack). */
+  hiddenTabs(): StackEntry<V>[] {
+    return [...this.tabs.values()].filter((tab) => !this.entries.includes(tab))
+  }
+
   top(): StackEntry<V> | undefined {
     return this.entries[this.entries.length - 1]
   }

@@ -198,8 +198,8 @@ export interface ClockFacility {
 export interface ShellFacility {
   /** Wrap a new view-model before its hooks run (the web shell makes it reactive). */
   wrap<T extends object>(vm: T): T
-  /** The stack changed. */
-  stackChanged(kind: NavKind, entries: readonly StackEntry[]): void
+  /** The stack changed; `hiddenTabs` are the tab screens kept alive below the view. */
+  stackChanged(kind: NavKind, entries: readonly StackEntry[], hiddenTabs: readonly StackEntry[]): void
   /** Back on the last screen: the application is left. */
   leave(): void
 }

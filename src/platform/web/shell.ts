@@ -4,7 +4,7 @@
  */
 import { markRaw, reactive, shallowReactive } from 'vue'
 import type { NavKind, StackEntry } from '../../app/navigator'
-import { isTabRoute, routeRecord, titleOf } from '../../app/catalog'
+import { routeRecord, titleOf } from '../../app/catalog'
 import type { ShellFacility, TabBarFacility } from '../types'
 
 export interface Layer {
@@ -50,7 +50,6 @@ export class WebShell implements ShellFacility, TabBarFacility {
   })
   /** The scroll container of each shown layer, by layer id. */
   readonly scrollers = new Map<number, HTMLElement>()
-  private readonly keptTabs = new Map<string, StackEntry>()
   private readonly listeners: StackListener[] = []
   private readonly renderedListeners: (() => void)[] = []
   /** Back on the last screen: a browser page stays open. */
@@ -67,11 +66,9 @@ export class WebShell implements ShellFacility, TabBarFacility {
     return reactive(vm) as T
   }
 
-  stackChanged(kind: NavKind, entries: readonly StackEntry[]): void {
-    if (kind === 'relaunch') this.keptTabs.clear()
-    for (const e of entries) if (isTabRoute(e.route)) this.keptTabs.set(e.route, e)
+  stackChanged(kind: NavKind, entries: readonly StackEntry[], hiddenTabs: readonly StackEntry[]): void {
     const live = new Set(entries)
-    const order = [...[...this.keptTabs.values()].filter((e) => !live.has(e)), ...entries]
+    const order = [...hiddenTabs, ...entries]
     const old = new Map(this.state.layers.map((l) => [l.id, l]))
     const previousTop = this.state.topId
     const animate = (kind === 'open' || kind === 'replace') && previousTop !== 0
