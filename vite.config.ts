@@ -19,7 +19,7 @@ function screenChunk(id: string): string | null {
 /** The route a bare address opens; its code is worth fetching alongside the entry. */
 const FIRST_SCREEN = 'pages/index/index'
 /** Parts loaded on first use that the first screen draws at once: its pull-down frame, pictures and loading mark. */
-const FIRST_SCREEN_PARTS = ['src/platform/web/parts/pull-refresh.ts', 'src/components/qv-image/index.vue', 'src/components/qv-loading/index.vue']
+const FIRST_SCREEN_PARTS = ['src/web/parts/pull-refresh.ts', 'src/components/qv-image/index.vue', 'src/components/qv-loading/index.vue']
 
 /**
  * When the address opens the home tab, its screen code and styles start downloading with the

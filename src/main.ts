@@ -1,12 +1,12 @@
 /** The browser start: the web platform, the application, the shell, and the first screen from the address. */
 import { createApp, defineAsyncComponent } from 'vue'
 import QvImage from './components/qv-image/index.vue'
-import './platform/web/global.css'
-import Shell from './platform/web/Shell.vue'
-import { connectHistory, createWebPlatform, startFromAddress } from './platform/web'
-import { baseUrlOf } from './platform/web/config'
+import './web/global.css'
+import Shell from './web/Shell.vue'
+import { connectHistory, createWebPlatform, startFromAddress } from './web'
+import { baseUrlOf } from './web/config'
 import { createShopApp } from './app/app'
-import { preloadShellParts } from './platform/web/ui'
+import { preloadShellParts } from './web/ui'
 
 const platform = createWebPlatform()
 const app = createShopApp(platform, { baseUrl: baseUrlOf(window.SHOP_CONFIG, location.origin) })

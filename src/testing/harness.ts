@@ -6,7 +6,7 @@
  *   t.clock.advance(1000); t.answerModal(true)
  *   expect(t.http.sent('index/Rec')).toHaveLength(1)
  */
-import { createMemoryPlatform, type CannedAnswer, type MemoryPlatform } from '../platform/memory'
+import { createMemoryPlatform, type CannedAnswer, type MemoryPlatform } from './memory'
 import { createShopApp, type ShopApp } from '../app/app'
 import { routeRecord, tabIndexOf } from '../app/catalog'
 import { tapTitleButton } from '../app/navigator'

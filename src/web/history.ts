@@ -4,8 +4,8 @@
  * the top screen is closed (`backPress`), so back never leaves the bottom tab screen. The app's
  * entry always carries the top route in its hash.
  */
-import type { Navigator } from '../../app/navigator'
-import { isTabRoute, routeRecord } from '../../app/catalog'
+import type { Navigator } from '../app/navigator'
+import { isTabRoute, routeRecord } from '../app/catalog'
 import { hashOf, navigationUrl, routeOfHash } from './address'
 import type { WebShell } from './shell'
 

@@ -29,7 +29,7 @@ import type {
   UiFacility,
   UploadRequest,
   UploadResponse,
-} from '../types'
+} from '../../platform/types'
 import type { Navigator, NavKind, StackEntry } from '../../app/navigator'
 import { routeRecord, titleOf } from '../../app/catalog'
 

@@ -3,9 +3,9 @@
  * while another tab is shown), the tab-bar badges and the title-bar red dots. Shell.vue renders it.
  */
 import { markRaw, reactive, shallowReactive } from 'vue'
-import type { NavKind, StackEntry } from '../../app/navigator'
-import { routeRecord, titleOf } from '../../app/catalog'
-import type { ShellFacility, TabBarFacility } from '../types'
+import type { NavKind, StackEntry } from '../app/navigator'
+import { routeRecord, titleOf } from '../app/catalog'
+import type { ShellFacility, TabBarFacility } from '../platform/types'
 
 export interface Layer {
   id: number

@@ -1,4 +1,4 @@
-import type { ChosenImages, DownloadResult, DownloadTask, FilesFacility, UploadRequest, UploadResponse } from '../types'
+import type { ChosenImages, DownloadResult, DownloadTask, FilesFacility, UploadRequest, UploadResponse } from '../platform/types'
 import { WebDownload } from './download'
 import { DEFAULT_TIMEOUT } from './http'
 import { fileNameOf, followLink } from './file-names'

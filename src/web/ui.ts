@@ -1,5 +1,5 @@
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
-import type { ModalOptions, ModalResult, ToastOptions, UiFacility } from '../types'
+import type { ModalOptions, ModalResult, ToastOptions, UiFacility } from '../platform/types'
 import type { WebShell } from './shell'
 
 /** The mall's accent colour: selected tab label, confirm buttons, progress. */

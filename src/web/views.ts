@@ -2,11 +2,11 @@
 import { markRaw, type Component } from 'vue'
 import PlaceholderScreen from './PlaceholderScreen.vue'
 
-const views = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
+const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 const loaded = new Map<string, Promise<Component>>()
 
 export function viewKey(route: string): string {
-  return `../../pages/${route.replace(/^\/?pages\//, '')}.vue`
+  return `../pages/${route.replace(/^\/?pages\//, '')}.vue`
 }
 
 export function hasView(route: string): boolean {

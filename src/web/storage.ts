@@ -1,4 +1,4 @@
-import type { StorageFacility } from '../types'
+import type { StorageFacility } from '../platform/types'
 
 /** The part of the Web Storage API this facility uses (localStorage, or a stand-in). */
 export type KeyValueArea = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>

@@ -1,5 +1,5 @@
-import type { SystemFacility, SystemInfo } from '../types'
-import { Application } from '../../app/catalog'
+import type { SystemFacility, SystemInfo } from '../platform/types'
+import { Application } from '../app/catalog'
 
 export interface Device {
   brand: string

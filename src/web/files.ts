@@ -1,4 +1,4 @@
-import type { ChosenImages, DownloadResult, DownloadState, DownloadTask, FilesFacility, UploadRequest, UploadResponse } from '../types'
+import type { ChosenImages, DownloadResult, DownloadState, DownloadTask, FilesFacility, UploadRequest, UploadResponse } from '../platform/types'
 import { downloadAddress } from './file-names'
 import type { WebFilesImpl } from './files-impl'
 

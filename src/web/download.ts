@@ -1,4 +1,4 @@
-import type { DownloadResult, DownloadState, DownloadTask } from '../types'
+import type { DownloadResult, DownloadState, DownloadTask } from '../platform/types'
 import { DEFAULT_TIMEOUT } from './http'
 import { downloadAddress, fileNameOf } from './file-names'
 

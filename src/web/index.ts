@@ -2,8 +2,8 @@
  * The browser platform: localStorage, fetch, the stack drawn by one Vue shell, Vant messages and
  * dialogs, the browser's files, clipboard, phone links and sharing.
  */
-import type { Navigator } from '../../app/navigator'
-import type { ClockFacility, DeviceFacility, PaymentFacility, Platform } from '../types'
+import type { Navigator } from '../app/navigator'
+import type { ClockFacility, DeviceFacility, PaymentFacility, Platform } from '../platform/types'
 import { WebStorage, type KeyValueArea } from './storage'
 import { createWebHttp } from './http'
 import { WebShell } from './shell'

@@ -1,4 +1,4 @@
-import type { HttpFacility, HttpRequest, HttpResponse } from '../types'
+import type { HttpFacility, HttpRequest, HttpResponse } from '../platform/types'
 
 /** The time-out of a call when the caller names none. */
 export const DEFAULT_TIMEOUT = 60000

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { WebDownload } from './download'
-import type { DownloadResult, DownloadState } from '../types'
+import type { DownloadResult, DownloadState } from '../platform/types'
 
 function answer(parts: number[], init: { status?: number; length?: boolean } = {}): typeof fetch {
   return async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { hashOf, navigationUrl, routeOfHash } from './address'
-import { parseRoute } from '../../app/query'
+import { parseRoute } from '../app/query'
 
 /** What an opener writes → the query the screen gets → the address → a reload → the query again. */
 function throughReload(url: string) {

@@ -1,4 +1,4 @@
-import type { DeviceFacility } from '../types'
+import type { DeviceFacility } from '../platform/types'
 import { followLink } from './file-names'
 
 /** Copy through a hidden text area, for browsers without the asynchronous clipboard. */

@@ -1,7 +1,7 @@
 // Loaded on the first dialog, so the entry stays small.
 import { showConfirmDialog, showDialog } from 'vant/es/dialog/function-call'
 import 'vant/es/dialog/style/index'
-import type { ModalOptions, ModalResult } from '../types'
+import type { ModalOptions, ModalResult } from '../platform/types'
 
 /** A confirmation dialog (or a notice with one button when `showCancel` is false). */
 export async function confirmDialog(options: ModalOptions, accent: string): Promise<ModalResult> {

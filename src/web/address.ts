@@ -2,7 +2,7 @@
  * The address bar follows the top screen as "#/pages/…?k=v" (each value percent-encoded), so a
  * reload or a shared link opens that screen with the very query texts its opener wrote.
  */
-import { decodeRouteFromAddress, encodeRouteForAddress, parseRoute, type ParsedRoute } from '../../app/query'
+import { decodeRouteFromAddress, encodeRouteForAddress, parseRoute, type ParsedRoute } from '../app/query'
 
 /** "#/pages/x/y?a=1" for a route and its query. */
 export function hashOf(route: string, query: Record<string, string>): string {
