@@ -8,6 +8,7 @@ import { type Db, migrate, openDb, runSeeds } from './db'
 import { installErrorHandling } from './envelope'
 import { nosniff, pictureMigrations, writePictures } from './pictures'
 import { type Settings, loadSettings } from './settings'
+import { merchantKey, merchantPlugin } from './merchant'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,13 +60,14 @@ function loggerOption(settings: Settings): FastifyServerOptions['logger'] {
   }
 }
 
-const API_PREFIX = /^\/+(index|extension|dev)\//
+const API_PREFIX = /^\/+(index|extension|dev|merchant)\//
 
 /** Builds the shop service (not listening): schema migrated, demo data seeded, every area registered. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const base = loadSettings()
   const dbPath = path.resolve(options.dbPath ?? options.settings?.dbPath ?? base.dbPath)
   const settings: Settings = { ...base, ...options.settings, dbPath, dataDir: options.settings?.dataDir ?? path.dirname(dbPath) }
+  settings.merchantKey = merchantKey(settings.merchantKey, settings.dataDir)
 
   const app = Fastify({
     logger: options.logger ?? loggerOption(settings),
@@ -129,6 +131,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return true
   })
 
+  await app.register(merchantPlugin)
   for (const area of areas) {
     await app.register(area.plugin)
   }

@@ -33,6 +33,8 @@ export interface Settings {
   apkUrl: string
   /** LOG_LEVEL, default "info". */
   logLevel: string
+  /** MERCHANT_KEY, default "": the key of the merchant's verbs; empty means a random one kept in "<data dir>/merchant.key". */
+  merchantKey: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -66,5 +68,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     forceUpdate: env.FORCE_UPDATE === '1' ? 1 : 2,
     apkUrl: env.APK_URL || '',
     logLevel: env.LOG_LEVEL || 'info',
+    merchantKey: env.MERCHANT_KEY || '',
   }
 }

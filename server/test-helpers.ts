@@ -21,6 +21,8 @@ export interface TestServer {
   login(phone?: string, password?: string): Promise<string>
   /** The whole login answer's `data`. */
   loginData(phone?: string, password?: string): Promise<Record<string, any>>
+  /** Runs a merchant verb with the merchant's key: `s.merchant('ship', { args: ['12'], express: '顺丰速运' })`. */
+  merchant<T = any>(verb: string, input?: { args?: Array<string | number>; [flag: string]: unknown }): Promise<Envelope<T>>
   /** Rows in a table, for before/after comparisons. */
   count(table: string, where?: string, ...params: unknown[]): number
   /** Starts listening on a free loopback port and answers its base address "http://127.0.0.1:<port>". */
@@ -71,6 +73,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       )
     },
     inject: (options) => app.inject(options),
+    merchant(verb, input = {}) {
+      return server.post(`merchant/${verb}`, { args: [], ...input }, { 'x-merchant-key': app.settings.merchantKey })
+    },
     async loginData(phone = DEMO_USER_PHONE, password = app.settings.demoPassword) {
       const res = await server.post('index/login', { phone, password })
       if (res.code !== 20000) throw new Error(`login of ${phone} failed: ${res.code} ${res.msg}`)

@@ -1,0 +1,71 @@
+#!/usr/bin/env node
+// npm run shop -- <verb> [words…] [--flag value…]: the merchant's side of the running mall.
+// Talks to the service on loopback with the merchant key (MERCHANT_KEY, or the one the service keeps
+// beside its database); `npm run shop` alone lists the verbs.
+import fs from 'node:fs'
+import path from 'node:path'
+
+const base = (process.env.MALL_URL || `http://127.0.0.1:${process.env.PORT || 8080}/`).replace(/\/*$/, '/')
+
+function readKey() {
+  if (process.env.MERCHANT_KEY) return process.env.MERCHANT_KEY
+  const file = path.join(path.dirname(path.resolve(process.env.SHOP_DB || './data/shop.db')), 'merchant.key')
+  try {
+    return fs.readFileSync(file, 'utf8').trim()
+  } catch {
+    console.error(`No merchant key: set MERCHANT_KEY or start the mall once so that it writes ${file}.`)
+    process.exit(1)
+  }
+}
+
+/** "ship 12 --express 顺丰速运 --number SF1" → { verb: 'ship', body: { args: ['12'], express: '顺丰速运', number: 'SF1' } } */
+export function parseWords(words) {
+  const [verb, ...rest] = words
+  const body = { args: [] }
+  for (let i = 0; i < rest.length; i++) {
+    const w = rest[i]
+    if (w.startsWith('--')) {
+      const name = w.slice(2)
+      const next = rest[i + 1]
+      if (next === undefined || next.startsWith('--')) body[name] = '1'
+      else body[name] = rest[++i]
+    } else body.args.push(w)
+  }
+  return { verb, body }
+}
+
+async function call(method, route, body) {
+  let res
+  try {
+    res = await fetch(base + route, {
+      method,
+      headers: { 'x-merchant-key': readKey(), ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    })
+  } catch {
+    console.error(`The mall does not answer at ${base}: start it with npm start (or set MALL_URL).`)
+    process.exit(1)
+  }
+  return res.json()
+}
+
+async function main() {
+  const { verb, body } = parseWords(process.argv.slice(2))
+  if (!verb || verb === 'help' || verb === '--help') {
+    const answer = await call('GET', 'merchant/verbs')
+    if (answer.code !== 20000) return fail(answer)
+    console.log('npm run shop -- <verb> …\n')
+    for (const v of answer.data) console.log(`  ${v.name} ${v.usage}\n      ${v.summary}`)
+    return
+  }
+  const answer = await call('POST', `merchant/${encodeURIComponent(verb)}`, body)
+  if (answer.code !== 20000) return fail(answer)
+  console.log(typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data, null, 2))
+}
+
+function fail(answer) {
+  console.error(answer.code === 404 ? `Unknown verb. ${answer.msg ?? ''}` : `${answer.msg ?? 'refused'} (code ${answer.code})`)
+  process.exit(1)
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main()
