@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // A phone-sized screenshot of the running mall:
-//   node scripts/screenshot.mjs <url-or-route> <out.png> [--size 375x812] [--storage key=jsonValue …] [--wait ms]
+//   node scripts/screenshot.mjs <url-or-route> <out.png> [--size 375x812] [--login phone] [--storage key=jsonValue …] [--wait ms]
+// --login signs a demo account in through the mall (DEMO_PASSWORD, default velnora123) and stores its session keys.
 // A route ("pages/user/user?x=1" or "/pages/…") opens at MALL_URL (default http://127.0.0.1:8080/).
 // --storage values are JSON texts (a bare word that is not JSON is stored as that text), set before the app starts.
 import { register } from 'tsx/esm/api'
@@ -10,7 +11,7 @@ const { launchBrowser, openPhone, PHONE_SIZES } = await import('../e2e/support/b
 
 function usage(message) {
   if (message) console.error(message)
-  console.error('usage: node scripts/screenshot.mjs <url-or-route> <out.png> [--size 375x812|360x640|414x896] [--storage key=jsonValue …] [--wait ms]')
+  console.error('usage: node scripts/screenshot.mjs <url-or-route> <out.png> [--size 375x812|360x640|414x896] [--login phone] [--storage key=jsonValue …] [--wait ms]')
   process.exit(2)
 }
 
@@ -19,10 +20,12 @@ const positional = []
 const storage = {}
 let size = '375x812'
 let wait = 800
+let login = ''
 for (let i = 0; i < args.length; i++) {
   const a = args[i]
   if (a === '--size') size = args[++i]
   else if (a === '--wait') wait = Number(args[++i])
+  else if (a === '--login') login = args[++i] ?? ''
   else if (a === '--storage') {
     const pair = args[++i] ?? ''
     const eq = pair.indexOf('=')
@@ -43,6 +46,26 @@ if (!Number.isFinite(wait) || wait < 0) usage('--wait needs milliseconds')
 const [target, out] = positional
 const base = (process.env.MALL_URL || 'http://127.0.0.1:8080/').replace(/\/?$/, '/')
 const url = /^https?:\/\//.test(target) ? target : base + '#/' + target.replace(/^#?\/+/, '')
+
+if (login) {
+  const res = await fetch(base + 'index/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: login, password: process.env.DEMO_PASSWORD || 'velnora123' }),
+  })
+  const answer = await res.json()
+  if (answer.code !== 20000) usage(`sign-in of ${login} refused: ${answer.msg}`)
+  const d = answer.data
+  Object.assign(storage, {
+    token: d.token,
+    user: d,
+    loginTime: Date.now() / 1000,
+    userInfo: d.member,
+    accessToken: d.access_token,
+    refreshToken: d.refresh_token,
+    is_sun: d.is_sun,
+  }, { ...storage })
+}
 
 const browser = await launchBrowser()
 try {
