@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { round2, shortest, times } from './money'
+import { centsText, round2, scaleCents, shortest, times, toCents } from './money'
 
 describe('round2', () => {
   it.each([
@@ -55,5 +55,32 @@ describe('times', () => {
     [3, 0.1, 0.3],
   ])('%s × %s = %s', (a, b, product) => {
     expect(times(a, b)).toBe(product)
+  })
+})
+
+describe('cents', () => {
+  it.each([
+    [0.1 + 0.2, 30],
+    [1.005, 101],
+    ['10.125', 1013],
+    [33.33 * 3, 9999],
+    ['abc', 0],
+  ])('toCents(%s) = %s', (value, cents) => {
+    expect(toCents(value)).toBe(cents)
+  })
+
+  it('writes cents back as two-decimal text', () => {
+    expect([centsText(1013), centsText(3 * 3333), centsText(0), centsText(10 + 20)]).toEqual(['10.13', '99.99', '0.00', '0.30'])
+  })
+
+  it.each([
+    [6300, 0.8, 5040],
+    [6300, '0.8', 5040],
+    [1, 0.5, 1],
+    [12345, 0.8, 9876],
+    [12343, 0.85, 10492], // 10491.55 rounds up
+    [5000, 1, 5000],
+  ])('scaleCents(%s, %s) = %s', (cents, rate, out) => {
+    expect(scaleCents(cents, rate)).toBe(out)
   })
 })

@@ -64,3 +64,35 @@ export function shortest(value: number | string): string {
 export function times(a: number | string, b: number | string): number {
   return clean(clean(a) * clean(b))
 }
+
+/** Whole cents of an amount, halves rounded up (1.005 → 101, "10.125" → 1013); a value that is not a number gives 0. */
+export function toCents(value: number | string): number {
+  return Number(round2(value).replace('.', ''))
+}
+
+/** The two-decimal text of whole cents: 1013 → "10.13". */
+export function centsText(cents: number): string {
+  return round2(cents / 100)
+}
+
+/**
+ * Cents times a decimal rate, to the cent with halves rounded up: (6300, 0.8) → 5040, (1, 0.5) → 1.
+ * The rate is read as its decimal text, so 0.8 is eight tenths, not its binary neighbour.
+ */
+export function scaleCents(cents: number, rate: number | string): number {
+  const text = shortest(rate)
+  const dot = text.indexOf('.')
+  const denominator = dot === -1 ? 1 : 10 ** (text.length - dot - 1)
+  const numerator = Number(text.replace('.', ''))
+  return Math.floor((cents * numerator * 2 + denominator) / (2 * denominator))
+}
+
+/**
+ * The whole part of an amount, read from its leading integer as the service writes it:
+ * "5.5" → 5, "100.50" → 100, 345 → 345, "-3.9" → -3. NaN when it does not start with digits.
+ */
+export function wholePart(value: unknown): number {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? shortest(value) : '') : String(value ?? '').trim()
+  const match = /^[+-]?\d+/.exec(text)
+  return match ? Number(match[0]) || 0 : NaN
+}
