@@ -9,6 +9,7 @@ import { installErrorHandling } from './envelope'
 import { nosniff, pictureMigrations, writePictures } from './pictures'
 import { type Settings, loadSettings } from './settings'
 import { merchantKey, merchantPlugin } from './merchant'
+import { strictInput } from './strict-input'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -131,6 +132,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return true
   })
 
+  strictInput(app)
   await app.register(merchantPlugin)
   for (const area of areas) {
     await app.register(area.plugin)

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
@@ -68,9 +69,46 @@ export function writePictures(db: Db, dir: string): void {
 
 /** The origin pictures are served from: the PUBLIC_BASE setting, else the request's own origin. */
 export function publicOrigin(request: FastifyRequest): string {
-  const base = request.server.settings.publicBase
-  if (base) return base
-  return `${request.protocol}://${request.host}`
+  const { publicBase, trustedHosts } = request.server.settings
+  if (publicBase) return publicBase
+  if (isTrustedHost(hostnameOf(request.host), trustedHosts)) return `${request.protocol}://${request.host}`
+  // a Host header naming a machine we do not know must not flow into links: use the address this connection reached
+  const local = request.socket?.localAddress || '127.0.0.1'
+  const port = request.socket?.localPort || request.server.settings.port
+  const host = local.startsWith('::ffff:') ? local.slice(7) : local
+  return `${request.protocol}://${host.includes(':') ? `[${host}]` : host}:${port}`
+}
+
+/** "Shop.Example:8080" → "shop.example", "[::1]:80" → "::1"; "" when it cannot be read. */
+export function hostnameOf(host: string | undefined): string {
+  if (!host) return ''
+  try {
+    return new URL(`http://${host}`).hostname.replace(/^\[|\]$/g, '').toLowerCase()
+  } catch {
+    return ''
+  }
+}
+
+let ownNames: Set<string> | undefined
+let ownNamesAt = 0
+
+/** This machine's names and interface addresses, looked up again at most every 30 seconds (addresses change). */
+function machineNames(): Set<string> {
+  const now = Date.now()
+  if (!ownNames || now - ownNamesAt > 30_000) {
+    const names = new Set(['localhost', '127.0.0.1', '::1', os.hostname().toLowerCase()])
+    for (const list of Object.values(os.networkInterfaces())) for (const a of list ?? []) names.add(a.address.toLowerCase())
+    ownNames = names
+    ownNamesAt = now
+  }
+  return ownNames
+}
+
+/** A host the service may put into absolute addresses: this machine's own names, or one listed in TRUSTED_HOSTS. */
+export function isTrustedHost(hostname: string, listed: readonly string[] = []): boolean {
+  if (!hostname) return false
+  if (listed.includes(hostname) || hostname.endsWith('.localhost')) return true
+  return machineNames().has(hostname)
 }
 
 /** An absolute URL for a stored path: relative "/x" gets the public origin; absolute URLs and "" stay. */

@@ -33,6 +33,10 @@ export interface Settings {
   apkUrl: string
   /** LOG_LEVEL, default "info". */
   logLevel: string
+  /** TRUSTED_HOSTS, comma list, default none: host names besides this machine's own that may appear in absolute addresses when PUBLIC_BASE is empty. */
+  trustedHosts: string[]
+  /** UNPAID_ORDER_MINUTES, default 30: an unpaid order expires after this long, its stock and red packets returned. */
+  unpaidOrderMinutes: number
   /** MERCHANT_KEY, default "": the key of the merchant's verbs; empty means a random one kept in "<data dir>/merchant.key". */
   merchantKey: string
 }
@@ -69,5 +73,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     apkUrl: env.APK_URL || '',
     logLevel: env.LOG_LEVEL || 'info',
     merchantKey: env.MERCHANT_KEY || '',
+    trustedHosts: (env.TRUSTED_HOSTS || '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
+    unpaidOrderMinutes: int(env.UNPAID_ORDER_MINUTES, 30),
   }
 }

@@ -34,11 +34,11 @@ function registration(code: string, extra: Record<string, unknown> = {}) {
 }
 
 describe('sms codes', () => {
-  it('allows one send per 60 seconds per number, answering 429', async () => {
+  it('allows one send per 60 seconds per number, refusing a second with the wait the user reads', async () => {
     await sendCode()
     const again = await s.post('extension/sms_code', { phone: NEW_PHONE, type: '1' })
-    expect(again.code).toBe(429)
-    expect(again.msg).toMatch(/请求过多/)
+    expect(again.code).toBe(40001)
+    expect(again.msg).toMatch(/^请(60|59)秒后再获取验证码$/)
     // another number is not held back
     expect((await s.post('extension/sms_code', { phone: '13912345679', type: '1' })).code).toBe(20000)
   })

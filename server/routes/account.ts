@@ -18,14 +18,19 @@ import { ApiError, Codes, ok, refuse } from '../envelope'
 import { yuan } from '../money'
 import { absoluteUrl, addPicture } from '../pictures'
 import * as S from '../schemas'
+import { type ThrottleRule, addFailure, clearFailures, isLoopback, takeBackFailure, throttleMigrations, waitMs } from '../throttle'
 import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
 
 const SMS_INTERVAL_SECONDS = 60
 const SMS_VALID_SECONDS = 600
 const SMS_MAX_TRIES = 5
-const LOGIN_WINDOW_MS = 15 * 60 * 1000
-const LOGIN_MAX_PER_PHONE = 5
-const LOGIN_MAX_PER_ADDRESS = 20
+/** Per number: five free wrong passwords, then a doubling wait of at most 15 minutes. */
+const PHONE_RULE: ThrottleRule = { free: 5, maxDelayMs: 15 * 60 * 1000 }
+/** Per address: twenty free failures over all numbers, then the same doubling wait. */
+const ADDRESS_RULE: ThrottleRule = { free: 20, maxDelayMs: 15 * 60 * 1000 }
+/** Codes one address may ask for, over all numbers. */
+const SMS_MAX_PER_ADDRESS_HOUR = 10
+const SMS_MAX_PER_ADDRESS_DAY = 20
 
 const migrations = [
   ...authMigrations,
@@ -42,6 +47,14 @@ const migrations = [
         expires_at INTEGER NOT NULL
       );
       CREATE INDEX sms_codes_phone ON sms_codes(phone, id);
+    `,
+  },
+  ...throttleMigrations,
+  {
+    id: 'account-004-sms-address',
+    sql: `
+      ALTER TABLE sms_codes ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_codes_address ON sms_codes(address, create_time);
     `,
   },
 ]
@@ -111,41 +124,9 @@ function userByPhone(db: Db, phone: string): UserRow | undefined {
   return stmt(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
 }
 
-/** Failure times within a sliding window, by key. */
-class FailureWindow {
-  private readonly hits = new Map<string, number[]>()
-  constructor(private readonly windowMs: number) {}
-  count(key: string, now = Date.now()): number {
-    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs)
-    if (list.length) this.hits.set(key, list)
-    else this.hits.delete(key)
-    return list.length
-  }
-  add(key: string, now = Date.now()): void {
-    const list = this.hits.get(key) ?? []
-    list.push(now)
-    this.hits.set(key, list)
-    // keep the map small: drop keys whose last failure left the window
-    if (this.hits.size > 10000) for (const k of [...this.hits.keys()]) this.count(k, now)
-  }
-  clear(key: string): void {
-    this.hits.delete(key)
-  }
-  /** Takes back the one hit made at `at` (an attempt that turned out right). */
-  drop(key: string, at: number): void {
-    const list = this.hits.get(key)
-    const i = list ? list.indexOf(at) : -1
-    if (i < 0) return
-    list!.splice(i, 1)
-    if (list!.length === 0) this.hits.delete(key)
-  }
-}
-
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const devCodes = new Map<string, { code: string; expires_at: number }>()
-  const phoneFailures = new FailureWindow(LOGIN_WINDOW_MS)
-  const addressFailures = new FailureWindow(LOGIN_WINDOW_MS)
 
   app.post(
     '/extension/sms_code',
@@ -157,17 +138,26 @@ async function plugin(app: FastifyInstance): Promise<void> {
         | { create_time: number }
         | undefined
       if (last && now - last.create_time < SMS_INTERVAL_SECONDS) {
-        const wait = SMS_INTERVAL_SECONDS - (now - last.create_time)
-        throw new ApiError(Codes.TOO_MANY, `请求过多，请${wait}秒后再获取验证码`)
+        // a business refusal, so the user reads how long to wait
+        throw refuse(`请${SMS_INTERVAL_SECONDS - (now - last.create_time)}秒后再获取验证码`)
+      }
+      const address = request.ip
+      const sent = stmt(
+        db,
+        'SELECT COUNT(*) AS day, COALESCE(SUM(create_time > ?), 0) AS hour FROM sms_codes WHERE address = ? AND create_time > ?',
+      ).get(now - 3600, address, now - 86400) as { day: number; hour: number }
+      if (sent.hour >= SMS_MAX_PER_ADDRESS_HOUR || sent.day >= SMS_MAX_PER_ADDRESS_DAY) {
+        throw refuse('获取验证码过于频繁，请稍后再试')
       }
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
       db.transaction(() => {
         stmt(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
-        stmt(db, 'INSERT INTO sms_codes (phone, code_hash, create_time, expires_at) VALUES (?, ?, ?, ?)').run(
+        stmt(db, 'INSERT INTO sms_codes (phone, code_hash, create_time, expires_at, address) VALUES (?, ?, ?, ?, ?)').run(
           phone,
           codeHash(phone, code),
           now,
           now + SMS_VALID_SECONDS,
+          address,
         )
       })()
       if (settings.smsDevChannel) {
@@ -179,13 +169,14 @@ async function plugin(app: FastifyInstance): Promise<void> {
   )
 
   if (settings.smsDevChannel) {
-    // Development only: tests and local runs read the last code here instead of a phone.
+    // Development only: the person running the mall reads the last code here (or in the log) instead of a
+    // phone. Only from this machine: anyone else on the network could otherwise reset any account's password.
     app.get(
       '/dev/sms_code',
       { schema: { querystring: { type: 'object', properties: { phone: S.phone }, required: ['phone'] } } },
       async (request) => {
         const { phone } = request.query as { phone: string }
-        const entry = devCodes.get(phone)
+        const entry = isLoopback(request.ip) ? devCodes.get(phone) : undefined
         if (!entry) throw new ApiError(Codes.NOT_FOUND, '该手机号暂无验证码')
         return ok({ phone, code: entry.code, expires_at: entry.expires_at })
       },
@@ -250,21 +241,21 @@ async function plugin(app: FastifyInstance): Promise<void> {
     { schema: { body: S.body({ phone: S.text(20, 1), password: S.text(64, 1) }, ['phone', 'password']) } },
     async (request) => {
       const { phone, password } = request.body as { phone: string; password: string }
-      const address = request.ip
-      if (phoneFailures.count(phone) >= LOGIN_MAX_PER_PHONE || addressFailures.count(address) >= LOGIN_MAX_PER_ADDRESS) {
-        throw new ApiError(Codes.TOO_MANY, '登录失败次数过多，请15分钟后再试')
-      }
+      const phoneKey = `phone:${phone}`
+      const addressKey = `address:${request.ip}`
+      const now = Date.now()
+      const wait = Math.max(waitMs(db, phoneKey, PHONE_RULE, now), waitMs(db, addressKey, ADDRESS_RULE, now))
+      if (wait > 0) throw new ApiError(Codes.TOO_MANY, `登录失败次数过多，请${Math.ceil(wait / 1000)}秒后再试`)
       // an attempt counts as failed until it is known to be right, so parallel guesses all meet the limit
-      const at = Date.now()
-      phoneFailures.add(phone, at)
-      addressFailures.add(address, at)
+      addFailure(db, phoneKey, now)
+      addFailure(db, addressKey, now)
       const user = userByPhone(db, phone)
       // an unknown number costs the same hashing time as a wrong password
       const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
       if (!user || !valid) throw refuse('手机号或密码错误')
-      addressFailures.drop(address, at)
+      takeBackFailure(db, addressKey)
       if (user.status !== 1) throw refuse('该账号已停用')
-      phoneFailures.clear(phone)
+      clearFailures(db, phoneKey)
       const tokens = issueTokens(db, user.id, settings.tokenTtlSeconds)
       const member = memberRecord(request, user)
       return ok(
@@ -309,7 +300,8 @@ async function plugin(app: FastifyInstance): Promise<void> {
         stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
         revokeTokens(db, user.id)
       })()
-      phoneFailures.clear(b.phone)
+      // the owner is back in through the code: the number's wrong passwords are forgiven
+      clearFailures(db, `phone:${b.phone}`)
       return ok(null, '密码重置成功')
     },
   )
