@@ -47,6 +47,15 @@ const memberPaths = {
   closeOrderRefundApply: 'index/order_refund_close', // POST id
   orderCustomerRefundClose: 'index/order_customer_refund_close', // POST id
   orderProductExpressDetails: 'index/order_express_details', // GET order_id
+  // Feedback and invoice titles of the signed-in user.
+  opinionList: 'index/opinion_list', // POST token, page
+  opinionCreate: 'index/opinion_add', // POST token, content, type, contact_way, covers
+  invoiceList: 'index/invoice_list', // POST token
+  invoiceDetail: 'index/invoice_details', // POST token, id
+  invoiceSave: 'index/invoice_save', // POST token, id (empty for a new title), type, title, duty_paragraph, is_default
+  invoiceDelete: 'index/invoice_del', // POST token, id
+  invoiceOrders: 'index/invoice_orders', // POST token: paid orders and their invoice requests
+  invoiceApply: 'index/invoice_apply', // POST token, order_id, invoice_id
 } as const
 
 export const ShopEndpoints = {
@@ -86,6 +95,8 @@ export const ShopEndpoints = {
   distribution_list: 'index/distribution_list',
   sun_distribution_list: 'index/sun_distribution_list',
   user_packet_list: 'index/user_packet_list',
+  /** The shop's announcements, newest first: POST page. */
+  noticeList: 'index/article_list',
 } as const
 
 /** Text appended to the base address for the upload: the base ends in "/", so the address holds "//extension". */
