@@ -47,6 +47,10 @@ const memberPaths = {
   closeOrderRefundApply: 'index/order_refund_close', // POST id
   orderCustomerRefundClose: 'index/order_customer_refund_close', // POST id
   orderProductExpressDetails: 'index/order_express_details', // GET order_id
+  // Evaluations of a received order line, and the parcel of a return (the user from the "x-api-key" header).
+  evaluationCreate: 'index/evaluation_add', // POST id (the line), scores, content, covers, is_anonymous
+  evaluationAgain: 'index/evaluation_again', // POST id (the line), content, covers
+  orderRefundReturn: 'index/order_refund_return', // POST id (the line), refund_shipping_company, refund_shipping_code
   // Feedback and invoice titles of the signed-in user.
   opinionList: 'index/opinion_list', // POST token, page
   opinionCreate: 'index/opinion_add', // POST token, content, type, contact_way, covers
@@ -95,6 +99,8 @@ export const ShopEndpoints = {
   distribution_list: 'index/distribution_list',
   sun_distribution_list: 'index/sun_distribution_list',
   user_packet_list: 'index/user_packet_list',
+  /** A product's evaluations with their labels: GET goods_id, type (the label), page. */
+  evaluationList: 'index/evaluation_list',
   /** The shop's announcements, newest first: POST page. */
   noticeList: 'index/article_list',
 } as const
