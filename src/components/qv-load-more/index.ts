@@ -20,3 +20,13 @@ export const PAGE_ROWS = 10
 export function stateAfterPage(rows: number): LoadMoreState {
   return rows === PAGE_ROWS ? 'more' : 'nomore'
 }
+
+/**
+ * Pages of the lists that answer their record count as `totalPage` beside `pageSize`: the whole
+ * part of the quotient plus 1 (25 records of 10 → 3, and 20 → 3 too, the third one empty).
+ * An answer without usable figures counts as one page.
+ */
+export function pageMaxOf(totalPage: unknown, pageSize: unknown): number {
+  const pages = Math.floor(Number(totalPage) / Number(pageSize))
+  return Number.isFinite(pages) && pages >= 0 ? pages + 1 : 1
+}
