@@ -50,11 +50,13 @@ describe('member goods', () => {
     expect(vm.loadingType).toBe('more')
   })
 
-  it('no stored user: nothing asked for, no empty text and no waiting indicator', async () => {
+  it('no stored user: nothing asked for, no empty text and no waiting indicator, but a way to sign in', async () => {
     const t = await createTestApp({ answers: { 'index/goods_sun_list': page(3) } })
     const vm = await t.open<VipGoodsPage>('/pages/product/vipGoods')
     expect(t.http.sent('index/goods_sun_list')).toHaveLength(0)
-    expect([vm.loading, vm.showEmpty, vm.showList, vm.showLoading]).toEqual([true, false, false, false])
+    expect([vm.loading, vm.showEmpty, vm.showList, vm.showLoading, vm.signedOut]).toEqual([true, false, false, false, true])
+    await vm.signIn()
+    expect(t.routes().slice(-2)).toEqual(['/pages/product/vipGoods', '/pages/public/login'])
   })
 
   it('the waiting indicator shows while the first page is on its way', async () => {

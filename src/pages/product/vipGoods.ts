@@ -1,4 +1,5 @@
 /** Member goods: the goods reserved for members, page by page. */
+import { LOGIN_ROUTE } from '../../app/catalog'
 import { Page } from '../../app/page'
 import type { GoodsCard } from '../../components/qv-goods-grid/index'
 import { stateAfterPage, type LoadMoreState } from '../../components/qv-load-more/index'
@@ -13,6 +14,8 @@ export default class VipGoodsPage extends Page {
   loading = true
   /** The first page has been asked for (never without a stored user). */
   requested = false
+  /** No stored user: the list is not asked for, and the screen offers the sign-in instead of staying blank. */
+  signedOut = false
 
   /** The empty text shows only once an answer (or failure) has come and brought no goods. */
   get showEmpty(): boolean {
@@ -37,7 +40,8 @@ export default class VipGoodsPage extends Page {
     try {
       user = await this.storage.get(K.user)
     } catch {
-      // nothing stored: nothing is asked for and nothing shown
+      // nothing stored: nothing is asked for; only the way to sign in shows
+      this.signedOut = true
       return
     }
     this.token = (user && (user.token as string)) ?? ''
@@ -65,6 +69,11 @@ export default class VipGoodsPage extends Page {
 
   navTo(url: string): Promise<void> {
     return this.nav.open(url)
+  }
+
+  /** The signed-out screen's button. */
+  signIn(): Promise<void> {
+    return this.navTo(LOGIN_ROUTE)
   }
 
   /** A tap on a card. */
