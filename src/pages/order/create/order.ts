@@ -1,0 +1,227 @@
+/**
+ * Order confirmation: the chosen goods priced to the cent (member rate, red packets, freight),
+ * the delivery address, a remark and an invite code, and the order created once per tap.
+ */
+import { Page } from '../../../app/page'
+import { LOGIN_ROUTE } from '../../../app/catalog'
+import { shortest } from '../../../app/money'
+import { ShopEndpoints } from '../../../service/endpoints'
+import { StorageKeys as K, type StoredUser } from '../../../session/keys'
+import { isPresent } from '../../../session/store'
+import {
+  type PreviewLine,
+  amountBeforeDeductions,
+  deductionOf,
+  discountTotal,
+  parseItems,
+  priceLines,
+  rateOfLevel,
+  redPacketsOffered,
+  specName,
+  submittedGoods,
+  unitPrice,
+} from './pricing'
+
+export type { CheckoutItem, PreviewLine } from './pricing'
+
+/** A delivery address as the address endpoints answer it. */
+export interface AddressRecord {
+  id?: number | string
+  consignee?: string
+  phone?: string
+  province?: string
+  city?: string
+  county?: string
+  address?: string
+  status?: number | string
+  [key: string]: unknown
+}
+
+export const ADDRESS_CHOICE_ROUTE = '/pages/user/address/address?source=1'
+const PAY_ROUTE = '/pages/user/money/pay'
+
+export default class OrderCreatePage extends Page {
+  arr_list = ''
+  type: number | string = 1
+  is_goods_sun: number | string = 2
+  token = ''
+  is_sun: number | string = ''
+  discount: number | string = ''
+  canUse_money = 0
+  goods_set = 0
+  discount_money = 0
+  redShow: 1 | 2 = 1
+  addressData: AddressRecord = {}
+  product_list: PreviewLine[] = []
+  everyMoney: (number | string)[] = []
+  priceFact: number | string = 0
+  shippingMoney = 0
+  priceAll: number | string = 0
+  desc = ''
+  invite_code = ''
+  orderId: number | string = ''
+  /** The loading chain is under way (the list shows its loading mark). */
+  loading = false
+  /** The order request is on its way: another tap on "提交订单" sends nothing. */
+  submitting = false
+
+  async onLoad(query: Record<string, string>): Promise<void> {
+    this.arr_list = query.arr ?? ''
+    if (isPresent(query.type)) this.type = query.type
+    if (isPresent(query.is_goods_sun)) this.is_goods_sun = query.is_goods_sun
+    let user: StoredUser | null = null
+    try {
+      user = await this.storage.get(K.user)
+    } catch {
+      return
+    }
+    if (!user || typeof user !== 'object') return
+    if (isPresent(user.token)) this.token = String(user.token)
+    // the chain still runs below the login screen, with an empty token
+    else void this.nav.open(LOGIN_ROUTE)
+    this.is_sun = user.is_sun ?? ''
+    this.loading = true
+    try {
+      await this.loadChain()
+    } finally {
+      this.loading = false
+    }
+  }
+
+  /** Rate (members only), balance, cap, default address and preview, each after the previous answer. */
+  private async loadChain(): Promise<void> {
+    const body = { token: this.token }
+    if (this.is_sun == 2) {
+      try {
+        const answer = await this.request.post(ShopEndpoints.discount, body)
+        this.discount = rateOfLevel((answer.data as { level?: unknown } | null)?.level)
+      } catch {
+        // without the rate nothing may be priced
+        return
+      }
+    }
+    try {
+      const answer = await this.request.post(ShopEndpoints.redWallet, body)
+      this.canUse_money = Number(answer.data) || 0
+    } catch {
+      // no balance: no red packets
+    }
+    try {
+      const answer = await this.request.post(ShopEndpoints.redSet, body)
+      this.goods_set = Number((answer.data as { goods_set?: unknown } | null)?.goods_set) || 0
+      this.discount_money = deductionOf(this.canUse_money, this.goods_set)
+    } catch {
+      // cap and deduction stay 0
+    }
+    try {
+      const answer = await this.request.post(ShopEndpoints.addressDetail, body)
+      const data = answer.data
+      this.addressData = data && typeof data === 'object' && !Array.isArray(data) ? (data as AddressRecord) : {}
+    } catch {
+      // the user chooses an address
+    }
+    try {
+      const answer = await this.request.post(ShopEndpoints.orderPreview, { token: this.token, goods: parseItems(this.arr_list) })
+      this.product_list = Array.isArray(answer.data) ? (answer.data as PreviewLine[]) : []
+    } catch {
+      return
+    }
+    this.price()
+  }
+
+  /** The amounts, computed once per visit from the preview. */
+  private price(): void {
+    const p = priceLines(this.product_list, this)
+    this.redShow = p.redShow
+    this.everyMoney = p.everyMoney
+    this.shippingMoney = p.shippingMoney
+    this.priceAll = p.priceAll
+    this.priceFact = p.priceFact
+  }
+
+  /** A record without a phone counts as no address. */
+  get hasAddress(): boolean {
+    return isPresent(this.addressData?.phone)
+  }
+
+  /** The region and street joined with no separator. */
+  get addressLine(): string {
+    const a = this.addressData ?? {}
+    return [a.province, a.city, a.county, a.address].map((x) => x ?? '').join('')
+  }
+
+  /** The red-packet row and "优惠金额": ordinary goods at the ordinary price, with red packets granted. */
+  get showRedPacket(): boolean {
+    return redPacketsOffered(this) && this.redShow == 1
+  }
+
+  get showInviteCode(): boolean {
+    return this.is_goods_sun == 1
+  }
+
+  get balanceText(): string {
+    return shortest(this.canUse_money)
+  }
+
+  get discountText(): string {
+    return shortest(discountTotal(this.discount_money, this.product_list.length))
+  }
+
+  get shippingText(): string {
+    return shortest(this.shippingMoney)
+  }
+
+  /** The unit price of a row as received. */
+  linePrice(line: PreviewLine): number | string {
+    return unitPrice(line, this.type)
+  }
+
+  lineSpec(line: PreviewLine): string {
+    return specName(line)
+  }
+
+  chooseAddress(): Promise<void> {
+    return this.nav.open(ADDRESS_CHOICE_ROUTE)
+  }
+
+  openProduct(line: PreviewLine): Promise<void> {
+    return this.nav.open('/pages/product/product?id=' + String(line.goods?.id ?? ''))
+  }
+
+  /** "提交订单": create the order with the deduction the screen settled on, then pay it. */
+  async submit(): Promise<void> {
+    if (this.submitting) return
+    const goods = submittedGoods(this.arr_list, this)
+    if (!this.hasAddress) {
+      this.msg('请填写收货地址')
+      return
+    }
+    const a = this.addressData
+    const body = {
+      token: this.token,
+      province: a.province,
+      city: a.city,
+      county: a.county,
+      address: a.address,
+      consignee: a.consignee,
+      phone: a.phone,
+      price: this.priceAll,
+      amount_price: amountBeforeDeductions(this.priceFact, this.shippingMoney),
+      goods,
+      words: this.desc,
+      type: this.type,
+      invite_code: this.invite_code || '',
+    }
+    this.submitting = true
+    try {
+      const answer = await this.request.post(ShopEndpoints.orderCreate, body)
+      this.orderId = answer.data as number | string
+      // still blocked while the payment screen opens, so a tap in between orders nothing twice
+      await this.nav.open(PAY_ROUTE + '?money=' + JSON.stringify(this.priceAll) + '&orderId=' + String(this.orderId))
+    } catch {
+      // the request layer has shown why; the user may tap again
+    } finally {
+      this.submitting = false
+    }
+  }
+}
