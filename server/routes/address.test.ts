@@ -50,6 +50,20 @@ describe('addresses', () => {
     expect(await s.post('index/UserAddress_default', { token })).toMatchObject({ code: 20000, data: {} })
   })
 
+  it('keeps one default whatever order parallel saves arrive in, new and edited alike', async () => {
+    const mine = (s.db.prepare('SELECT id FROM addresses WHERE user_id = 1').all() as { id: number }[]).map((r) => r.id)
+    const saves = [
+      ...Array.from({ length: 8 }, (_, i) => s.post('index/UserAddress_add', { token, id: '', ...shenzhen, consignee: `并发${i}`, status: '1' })),
+      ...mine.map((id) => s.post('index/UserAddress_add', { token, id, ...shenzhen, status: 1 })),
+    ]
+    const answers = await Promise.all(saves)
+    expect(answers.map((a) => a.code)).toEqual(saves.map(() => 20000))
+    expect(defaults()).toHaveLength(1)
+    expect(s.count('addresses', 'user_id = 1')).toBe(mine.length + 8)
+    // another user's default is never touched by these saves
+    expect(defaults(2)).toHaveLength(1)
+  })
+
   it('pages by 10, the default first', async () => {
     const member = await s.login(DEMO_MEMBER_PHONE)
     const p1 = await s.post('index/UserAddress_list', { token: member, page: 1 })
