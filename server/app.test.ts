@@ -85,8 +85,8 @@ describe('envelope and error handling', () => {
   })
 
   it('makes image fields absolute from PUBLIC_BASE or the request origin', async () => {
-    const res = await s.inject({ method: 'POST', url: '/index/banner', headers: { host: 'shop.example:9000' }, payload: {} })
-    expect(res.json().data[0].pic_url).toBe('http://shop.example:9000/pictures/banner-1.svg')
+    const res = await s.inject({ method: 'POST', url: '/index/banner', headers: { host: 'localhost:9000' }, payload: {} })
+    expect(res.json().data[0].pic_url).toBe('http://localhost:9000/pictures/banner-1.svg')
     const other = await startTestServer({ publicBase: 'https://cdn.example.com' })
     try {
       const r = await other.post('index/banner', {})
