@@ -12,6 +12,8 @@ import aftersales from './routes/aftersales'
 import member from './routes/member'
 import wallet from './routes/wallet'
 import personal from './routes/personal'
+import support from './routes/support'
+import balance from './routes/balance'
 
 /**
  * Every area of the service, in order: migrations run, seeds run and routes register in this order.
@@ -31,4 +33,6 @@ export const areas: AreaModule[] = [
   member,
   wallet,
   personal,
+  support,
+  balance,
 ]

@@ -57,11 +57,63 @@ describe('content', () => {
     expect((await s.get('index/opinion_details', { id: 1 })).code).toBe(10011)
   })
 
-  it('serves the customer-service page', async () => {
+  it('lists the announcements newest first with a plain-text summary, page by page', async () => {
+    const res = await s.post('index/article_list', { page: 1 })
+    const rows = res.data.data as { id: number; title: string; summary: string; create_time: number }[]
+    expect(rows.map((r) => r.id)).toEqual([4, 3, 2, 1])
+    expect(rows[0].summary).toBe('每日签到可领取红包，红包可在下单时抵扣，每件商品最多抵扣 5 元。')
+    expect(rows.every((r) => !/[<>]/.test(r.summary))).toBe(true)
+    expect((await s.post('index/article_list', { page: 2 })).data.data).toEqual([])
+  })
+
+  it('serves the customer-service page: hours, numbers to call, the message form, scripts only by nonce', async () => {
     const res = await s.inject({ method: 'GET', url: '/h5/service.html' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
-    expect(res.body).toContain('客服')
-    expect(res.body).toContain('tel:13900000000')
+    expect(res.body).toContain('09:00 - 21:00')
+    expect(res.body).toContain('href="tel:13900000000"')
+    expect(res.body).toContain('<form id="msg"')
+    const nonce = /script-src 'nonce-([^']+)'/.exec(String(res.headers['content-security-policy']))?.[1]
+    expect(nonce).toBeTruthy()
+    expect(res.body).toContain(`<script nonce="${nonce}">`)
+  })
+
+  it('escapes what the configuration holds on the customer-service page', async () => {
+    const row = s.db.prepare('SELECT data FROM shop_config WHERE id = 1').get() as { data: string }
+    try {
+      const evil = { ...JSON.parse(row.data), title: '<img src=x onerror=alert(1)>', state_time: '"</script><script>alert(2)</script>', phone: '1" onclick="x' }
+      s.db.prepare('UPDATE shop_config SET data = ? WHERE id = 1').run(JSON.stringify(evil))
+      const body = (await s.inject({ method: 'GET', url: '/h5/service.html' })).body
+      expect(body).not.toContain('<img src=x')
+      expect(body).not.toContain('<script>alert(2)')
+      expect(body).not.toContain('onclick="x')
+      expect(body).toContain('&lt;img src=x onerror=alert(1)&gt;')
+    } finally {
+      s.db.prepare('UPDATE shop_config SET data = ? WHERE id = 1').run(row.data)
+    }
+  })
+
+  it('stores a message from the customer-service page as text, checks its fields and limits a sender', async () => {
+    const send = (body: Record<string, unknown>) => s.post('h5/service_message', body)
+    const before = s.count('service_messages')
+    const sent = await send({ name: "x'); DROP TABLE t;--", contact: '13800000001', content: '<b>发票</b>怎么开？' })
+    expect(sent).toMatchObject({ code: 20000 })
+    expect(s.db.prepare('SELECT name, contact, content FROM service_messages ORDER BY id DESC').get()).toEqual({
+      name: "x'); DROP TABLE t;--",
+      contact: '13800000001',
+      content: '<b>发票</b>怎么开？',
+    })
+    for (const [body, msg] of [
+      [{ contact: 'not a contact', content: '你好' }, '请填写正确的手机号或邮箱'],
+      [{ contact: 'a@b.cn', content: '   ' }, '请填写留言内容'],
+    ] as const) {
+      expect(await send(body)).toMatchObject({ code: 40001, msg })
+    }
+    expect((await send({ contact: 'a@b.cn' })).code).toBe(400)
+    for (let i = 0; i < 4; i++) expect((await send({ contact: 'a@b.cn', content: '第' + i + '条' })).code).toBe(20000)
+    expect(await send({ contact: 'a@b.cn', content: '再来一条' })).toMatchObject({ code: 40001, msg: '留言太频繁，请稍后再试' })
+    expect(s.count('service_messages')).toBe(before + 5)
+    const listed = await s.merchant('service-messages')
+    expect(listed.data[0]).toMatchObject({ contact: 'a@b.cn', content: '第3条' })
   })
 })
