@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER_PHONE, startTestServer, type TestServer } from '../test-helpers'
-import { balances } from './wallet'
+import { balances, REPEAT_WINDOW_SECONDS } from './wallet'
 
 let s: TestServer
 let token: string
@@ -75,16 +75,17 @@ describe('withdrawals', () => {
   })
 
   it.each([
-    ['below the minimum', '50', 40001],
-    ['not a whole unit', '150', 40001],
-    ['more than the balance', '400', 40001],
-    ['letters', 'abc', 400],
-    ['a negative amount', '-100', 400],
-    ['three decimals', '100.001', 400],
-  ])('refuses an amount %s and changes nothing', async (_case, price, code) => {
+    ['below the minimum', '50'],
+    ['not a whole unit', '150'],
+    ['more than the balance', '400'],
+    ['letters', 'abc'],
+    ['a negative amount', '-100'],
+    ['three decimals', '100.001'],
+  ])('refuses an amount %s with a readable message and changes nothing', async (_case, price) => {
     setBalance('mall', 34_550)
     const res = await s.post('index/deposit_order', { token, price, ...card })
-    expect(res.code).toBe(code)
+    expect(res.code).toBe(40001)
+    expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
     expect(s.count('withdrawals', 'user_id = 1')).toBe(0)
   })
 
@@ -99,20 +100,100 @@ describe('withdrawals', () => {
     expect(s.count('withdrawals', 'user_id = 1')).toBe(0)
   })
 
-  it('accepts exactly one of twenty parallel withdrawals of the whole balance', async () => {
-    setBalance('mall', 30_000)
+  const sendAll = async (bodies: Record<string, unknown>[]) => {
     const base = await s.listen()
-    const send = () =>
+    const send = (body: Record<string, unknown>) =>
       fetch(`${base}/index/deposit_order`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ token, price: '300.00', ...card }),
-      }).then((r) => r.json() as Promise<{ code: number }>)
-    const answers = await Promise.all(Array.from({ length: 20 }, send))
-    expect(answers.filter((a) => a.code === 20000)).toHaveLength(1)
-    expect(answers.filter((a) => a.code === 40001)).toHaveLength(19)
+        body: JSON.stringify({ token, ...body }),
+      }).then((r) => r.json() as Promise<{ code: number; data: { id: number } }>)
+    return Promise.all(bodies.map(send))
+  }
+
+  it('takes a double submit as one request, however many arrive at once', async () => {
+    setBalance('mall', 90_000)
+    const answers = await sendAll(Array.from({ length: 20 }, () => ({ price: '300.00', ...card })))
+    expect(answers.every((a) => a.code === 20000)).toBe(true)
+    expect(new Set(answers.map((a) => a.data.id)).size).toBe(1)
     expect(s.count('withdrawals', 'user_id = 1 AND account = ?', 'mall')).toBe(1)
+    expect(balances(s.db, 1, 'mall').withdrawable).toBe(60_000)
+  })
+
+  it('accepts only what the balance holds of parallel different withdrawals, never going below 0', async () => {
+    setBalance('mall', 30_000)
+    const answers = await sendAll(Array.from({ length: 20 }, (_, i) => ({ price: '100', ...card, card_number: `62220202001122${String(i).padStart(5, '0')}` })))
+    expect(answers.filter((a) => a.code === 20000)).toHaveLength(3)
+    expect(answers.filter((a) => a.code === 40001)).toHaveLength(17)
     expect(balances(s.db, 1, 'mall').withdrawable).toBe(0)
+  })
+
+  it('the same request again after the short window is a new withdrawal', async () => {
+    setBalance('mall', 60_000)
+    expect((await s.post('index/deposit_order', { token, price: '300', ...card })).code).toBe(20000)
+    s.db.prepare('UPDATE withdrawals SET create_time = create_time - ? WHERE user_id = 1').run(REPEAT_WINDOW_SECONDS + 1)
+    expect((await s.post('index/deposit_order', { token, price: '300', ...card })).code).toBe(20000)
+    expect(s.count('withdrawals', 'user_id = 1')).toBe(2)
+    expect(balances(s.db, 1, 'mall').withdrawable).toBe(0)
+  })
+})
+
+describe('the merchant settles withdrawals', () => {
+  async function pending(): Promise<number> {
+    setBalance('mall', 34_550)
+    const res = await s.post('index/deposit_order', { token, price: '300', ...card })
+    return res.data.id
+  }
+  const listed = async (id: number) =>
+    (await s.post('index/deposit_order_list', { token, status: '', page: 1 })).data.list.find((w: { id: number }) => w.id === id)
+
+  it('lists what waits with the whole card number, and pays one out', async () => {
+    const id = await pending()
+    const waiting = await s.merchant('withdrawals')
+    expect(waiting.data.find((w: { id: number }) => w.id === id)).toMatchObject({
+      phone: '13800000001',
+      account: '商城金额',
+      total_price: '300.00',
+      price: '285.00',
+      card_number: '6222020200112233445',
+    })
+    expect((await s.merchant('payout', { args: [id] })).data).toMatchObject({ id, status: 2 })
+    expect(await listed(id)).toMatchObject({ status: 2 })
+    expect((await s.merchant('withdrawals')).data.some((w: { id: number }) => w.id === id)).toBe(false)
+    // paid out stays taken
+    expect(balances(s.db, 1, 'mall').withdrawable).toBe(4_550)
+  })
+
+  it('sends one back with its reason, and the amount is free again', async () => {
+    const id = await pending()
+    expect(balances(s.db, 1, 'mall').withdrawable).toBe(4_550)
+    const res = await s.merchant('refuse-withdrawal', { args: [id], reason: '卡号有误' })
+    expect(res.data).toMatchObject({ id, status: 3, reason: '卡号有误' })
+    expect(await listed(id)).toMatchObject({ status: 3, reason: '卡号有误' })
+    expect(balances(s.db, 1, 'mall').withdrawable).toBe(34_550)
+  })
+
+  it.each([
+    ['payout', 'payout'],
+    ['payout', 'refuse-withdrawal'],
+    ['refuse-withdrawal', 'payout'],
+    ['refuse-withdrawal', 'refuse-withdrawal'],
+  ])('after %s, %s is refused and changes nothing', async (first, second) => {
+    const id = await pending()
+    await s.merchant(first, { args: [id] })
+    const before = balances(s.db, 1, 'mall')
+    const res = await s.merchant(second, { args: [id] })
+    expect(res.code).toBe(40001)
+    expect(balances(s.db, 1, 'mall')).toEqual(before)
+    expect((await listed(id)).status).toBe(first === 'payout' ? 2 : 3)
+  })
+
+  it('an unknown or malformed id is refused, and no verb runs without the key', async () => {
+    expect((await s.merchant('payout', { args: [99_999] })).code).toBe(404)
+    expect((await s.merchant('payout', { args: ['x'] })).code).toBe(400)
+    const id = await pending()
+    expect((await s.post('merchant/payout', { args: [id] })).code).toBe(403)
+    expect((await listed(id)).status).toBe(1)
   })
 })
 

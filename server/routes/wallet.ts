@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
 import { type Db, type SeedContext, immediate, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
-import { badRequest, ok, refuse } from '../envelope'
-import { scaleCents, yuan } from '../money'
+import { badRequest, notFound, ok, refuse } from '../envelope'
+import { merchantVerb, wholeArg } from '../merchant'
+import { scaleCents, toCents, yuan } from '../money'
 import * as S from '../schemas'
 import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
 
@@ -51,14 +52,47 @@ const migrations = [
       INSERT INTO deposit_settings (account, fee_bp, unit_cents) VALUES ('mall', 500, 10000), ('sun', 550, 5000);
     `,
   },
+  {
+    // the shop may send a request back (3): its amount returns to the account
+    id: 'wallet-002-returned-withdrawals',
+    sql: `
+      CREATE TABLE withdrawals_new (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        account TEXT NOT NULL CHECK (account IN ('mall', 'sun')),
+        total_cents INTEGER NOT NULL CHECK (total_cents > 0),
+        fee_cents INTEGER NOT NULL CHECK (fee_cents >= 0),
+        price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+        status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)), -- 1 in progress, 2 paid out, 3 returned
+        card_name TEXT NOT NULL,
+        card_number TEXT NOT NULL,
+        card_bank TEXT NOT NULL,
+        reason TEXT NOT NULL DEFAULT '',
+        create_time INTEGER NOT NULL,
+        update_time INTEGER
+      );
+      INSERT INTO withdrawals_new (id, user_id, account, total_cents, fee_cents, price_cents, status, card_name, card_number, card_bank, create_time)
+        SELECT id, user_id, account, total_cents, fee_cents, price_cents, status, card_name, card_number, card_bank, create_time FROM withdrawals;
+      DROP TABLE withdrawals;
+      ALTER TABLE withdrawals_new RENAME TO withdrawals;
+      CREATE INDEX withdrawals_user ON withdrawals(user_id, account, id);
+      CREATE INDEX withdrawals_pending ON withdrawals(status, id);
+    `,
+  },
 ]
+
+/** Withdrawal states: in progress (the amount is held), paid out, sent back by the shop (the amount is free again). */
+export const WithdrawalStatus = { pending: 1, paid: 2, returned: 3 } as const
+
+/** A second identical request within this many seconds is the same request (a double tap), not a new one. */
+export const REPEAT_WINDOW_SECONDS = 10
 
 export interface Balances {
   frozen: number
   withdrawable: number
 }
 
-/** Frozen and withdrawable cents of one account; withdrawals in progress or paid are already taken off. */
+/** Frozen and withdrawable cents of one account; withdrawals in progress or paid are already taken off, returned ones are not. */
 export function balances(db: Db, userId: number, account: Account): Balances {
   const e = stmt(
     db,
@@ -66,7 +100,7 @@ export function balances(db: Db, userId: number, account: Account): Balances {
             COALESCE(SUM(CASE WHEN status = 2 THEN cents END), 0) AS free
        FROM earnings WHERE user_id = ? AND account = ? AND state = 1`,
   ).get(userId, account) as { frozen: number; free: number }
-  const w = stmt(db, 'SELECT COALESCE(SUM(total_cents), 0) AS n FROM withdrawals WHERE user_id = ? AND account = ?').get(
+  const w = stmt(db, 'SELECT COALESCE(SUM(total_cents), 0) AS n FROM withdrawals WHERE user_id = ? AND account = ? AND status IN (1, 2)').get(
     userId,
     account,
   ) as { n: number }
@@ -99,6 +133,7 @@ interface WithdrawalRow {
   card_name: string
   card_number: string
   card_bank: string
+  reason: string
   create_time: number
 }
 
@@ -113,6 +148,7 @@ function withdrawalRecord(w: WithdrawalRow): Record<string, unknown> {
     card_bank: w.card_bank,
     card_number: maskCard(w.card_number),
     card_name: w.card_name,
+    reason: w.reason,
   }
 }
 
@@ -141,7 +177,8 @@ function readFilter(v: unknown): number {
 const applyBody = S.body(
   {
     token: S.token,
-    price: S.amount,
+    // letters or a negative amount are the user's typing: answered with a readable refusal below
+    price: { type: ['number', 'string'], maxLength: 20 },
     card_name: S.text(30, 1),
     card_number: { type: 'string', pattern: '^[\\d ]{12,30}$' },
     card_bank: S.text(50, 1),
@@ -185,8 +222,8 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const user = requireUser(request)
     const b = request.body as { price: string | number; card_name: string; card_number: string; card_bank: string }
     const priceText = String(b.price).trim()
-    if (!/^\d+(\.\d{1,2})?$/.test(priceText)) throw badRequest('提现金额格式不正确')
-    const cents = Math.round(Number(priceText) * 100)
+    if (!/^\d+(\.\d{1,2})?$/.test(priceText)) throw refuse('请输入正确的提现金额')
+    const cents = toCents(priceText)
     const cardName = b.card_name.trim()
     const cardBank = b.card_bank.trim()
     const cardNumber = b.card_number.replace(/ /g, '')
@@ -194,6 +231,14 @@ async function plugin(app: FastifyInstance): Promise<void> {
     if (!cardBank) throw badRequest('请输入开户行')
     if (cardNumber.length < 12 || cardNumber.length > 19) throw badRequest('银行卡号应为12-19位数字')
     const id = immediate(db, () => {
+      const now = nowSeconds()
+      // a double tap: the request just made stands for both
+      const repeat = stmt(
+        db,
+        `SELECT id FROM withdrawals WHERE user_id = ? AND account = ? AND status = 1 AND total_cents = ? AND card_number = ?
+           AND card_name = ? AND card_bank = ? AND create_time >= ? ORDER BY id DESC LIMIT 1`,
+      ).get(user.id, account, cents, cardNumber, cardName, cardBank, now - REPEAT_WINDOW_SECONDS) as { id: number } | undefined
+      if (repeat) return repeat.id
       const s = settingsOf(db, account)
       if (s.unit_cents <= 0) throw refuse('暂不支持提现')
       if (cents < s.unit_cents) throw refuse(`提现金额不能低于${yuan(s.unit_cents)}元`)
@@ -206,7 +251,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
           db,
           `INSERT INTO withdrawals (user_id, account, total_cents, fee_cents, price_cents, status, card_name, card_number, card_bank, create_time)
            VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-        ).run(user.id, account, cents, fee, cents - fee, cardName, cardNumber, cardBank, nowSeconds()).lastInsertRowid,
+        ).run(user.id, account, cents, fee, cents - fee, cardName, cardNumber, cardBank, now).lastInsertRowid,
       )
     })
     return ok({ id }, '提现申请已提交，请等待审核')
@@ -275,9 +320,68 @@ async function plugin(app: FastifyInstance): Promise<void> {
   const earningBody = { schema: { body: S.body({ token: S.token, page: S.page, state: filter012, status: filter012, type: filter012 }) } }
   app.post('/index/distribution_list', earningBody, earningList('mall'))
   app.post('/index/sun_distribution_list', earningBody, earningList('sun'))
+
+  merchantVerb(app, {
+    name: 'withdrawals',
+    usage: '',
+    summary: 'list the withdrawals waiting to be paid out, oldest first, with the card to pay to',
+    run(db) {
+      const rows = stmt(
+        db,
+        `SELECT w.*, u.phone FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 1 ORDER BY w.id`,
+      ).all() as (WithdrawalRow & { account: Account; phone: string })[]
+      // the shop pays to the card, so it sees the whole number (the user's own lists show the last four digits)
+      return rows.map((w) => ({
+        id: w.id,
+        phone: w.phone,
+        account: w.account === 'sun' ? '会员金额' : '商城金额',
+        total_price: yuan(w.total_cents),
+        fee: yuan(w.fee_cents),
+        price: yuan(w.price_cents),
+        card_name: w.card_name,
+        card_number: w.card_number,
+        card_bank: w.card_bank,
+        create_time: w.create_time,
+      }))
+    },
+  })
+
+  /** Moves a pending withdrawal on; anything not pending is refused and left as it is. */
+  const settle = (db: Db, id: number, status: number, reason: string) =>
+    immediate(db, () => {
+      const changed = stmt(db, 'UPDATE withdrawals SET status = ?, reason = ?, update_time = ? WHERE id = ? AND status = 1').run(
+        status,
+        reason,
+        nowSeconds(),
+        id,
+      ).changes
+      const row = stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+      if (!row) throw notFound('提现申请不存在')
+      if (!changed) throw refuse(`提现申请 ${id} 已${row.status === WithdrawalStatus.paid ? '打款' : '退回'}，不能再处理`)
+      return { id, status: row.status, total_price: yuan(row.total_cents), price: yuan(row.price_cents), reason: row.reason }
+    })
+
+  merchantVerb(app, {
+    name: 'payout',
+    usage: '<withdrawal_id>',
+    summary: 'mark a pending withdrawal as paid out to its card',
+    run: (db, input) => settle(db, wholeArg(input.args[0], 'withdrawal_id'), WithdrawalStatus.paid, ''),
+  })
+
+  merchantVerb(app, {
+    name: 'refuse-withdrawal',
+    usage: '<withdrawal_id> [--reason 原因]',
+    summary: 'send a pending withdrawal back; its amount returns to the account',
+    run(db, input) {
+      const id = wholeArg(input.args[0], 'withdrawal_id')
+      const reason = input.reason === undefined || input.reason === true ? '' : String(input.reason).trim()
+      if (reason.length > 100) throw badRequest('原因不能超过100个字')
+      return settle(db, id, WithdrawalStatus.returned, reason)
+    },
+  })
 }
 
-/** Earnings in both accounts (more than one page for the member), and withdrawals in progress and paid. */
+/** Earnings in both accounts (more than one page for the member), and withdrawals in progress, paid and returned. */
 function seed({ db }: SeedContext): void {
   const now = nowSeconds()
   const day = 86400
@@ -310,6 +414,7 @@ function seed({ db }: SeedContext): void {
     [DEMO_USER.id, 'mall', 10_000, 1, 2, '张小凡', '6222020200112233445', '中国工商银行深圳南山支行'],
     [DEMO_MEMBER.id, 'mall', 20_000, 2, 30, '李会员', '6217000010001234567', '中国建设银行广州天河支行'],
     [DEMO_MEMBER.id, 'mall', 10_000, 1, 3, '李会员', '6217000010001234567', '中国建设银行广州天河支行'],
+    [DEMO_MEMBER.id, 'mall', 10_000, 3, 12, '李会员', '6217000010001234568', '中国建设银行广州天河支行'],
     [DEMO_MEMBER.id, 'sun', 15_000, 2, 25, '李会员', '6217000010001234567', '中国建设银行广州天河支行'],
     [DEMO_MEMBER.id, 'sun', 5_000, 1, 1, '李会员', '6217000010001234567', '中国建设银行广州天河支行'],
   ]
@@ -317,6 +422,8 @@ function seed({ db }: SeedContext): void {
     const f = fee(cents, account === 'mall' ? 500 : 550)
     take.run(userId, account, cents, f, cents - f, status, name, card, bank, now - daysAgo * day)
   }
+  // the shop sent one back: the card number did not match the holder
+  db.prepare("UPDATE withdrawals SET reason = '卡号与开户名不符', update_time = create_time + 86400 WHERE status = 3").run()
 }
 
 const area: AreaModule = { name: 'wallet', migrations, seed, plugin }
