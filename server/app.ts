@@ -10,6 +10,7 @@ import { nosniff, pictureMigrations, writePictures } from './pictures'
 import { type Settings, loadSettings } from './settings'
 import { merchantKey, merchantPlugin } from './merchant'
 import { strictInput } from './strict-input'
+import { expiryMigrations } from './expiry'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -87,7 +88,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   try {
-    migrate(db, [...pictureMigrations, ...areas.flatMap((a) => a.migrations)])
+    migrate(db, [...pictureMigrations, ...areas.flatMap((a) => a.migrations), ...expiryMigrations])
     runSeeds(
       db,
       areas.filter((a) => a.seed).map((a) => ({ area: a.name, seed: a.seed! })),

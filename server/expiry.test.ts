@@ -1,0 +1,38 @@
+// @vitest-environment node
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { expireUnpaidOrders } from './expiry'
+import { type TestServer, startTestServer } from './test-helpers'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await startTestServer()
+  s.db.exec(`INSERT INTO goods (id, class_id, goods_name, goods_price_cents, pf_goods_price_cents, goods_num, pf_goods_num, express_price_cents, is_attr, is_pf, create_time)
+             VALUES (100, 11, '测试三十元', 3000, 2500, 10, 0, 800, 2, 1, 0)`)
+})
+afterEach(async () => {
+  await s.close()
+})
+
+const address = { province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路 90 号', consignee: '张小凡', phone: '13800000001' }
+const order = (token: string) =>
+  s.post('index/advanceOrder', { token, ...address, price: '63.00', amount_price: 68, goods: [{ goods_id: 100, attr_id: 0, goods_num: 2, packet_price: 5 }], type: 1 })
+const stock = () => (s.db.prepare('SELECT goods_num FROM goods WHERE id = 100').get() as { goods_num: number }).goods_num
+const packets = () => (s.db.prepare('SELECT packet_cents FROM users WHERE id = 1').get() as { packet_cents: number }).packet_cents
+
+it('cancels an unpaid order past its time and gives back its stock and red packets, once', async () => {
+  const token = await s.login()
+  const before = { stock: stock(), packets: packets() }
+  const created = await order(token)
+  expect(created.code).toBe(20000)
+  expect({ stock: stock(), packets: packets() }).toEqual({ stock: before.stock - 2, packets: before.packets - 500 })
+  const made = (s.db.prepare('SELECT create_time FROM orders WHERE id = ?').get(created.data) as { create_time: number }).create_time
+
+  expect(expireUnpaidOrders(s.db, 30, made + 30 * 60 - 1)).toBe(0)
+  expect(expireUnpaidOrders(s.db, 30, made + 30 * 60)).toBe(1)
+  expect(s.db.prepare('SELECT status, pay_status FROM orders WHERE id = ?').get(created.data)).toEqual({ status: 3, pay_status: 2 })
+  expect(s.db.prepare('SELECT DISTINCT status FROM order_lines WHERE order_id = ?').all(created.data)).toEqual([{ status: 3 }])
+  expect({ stock: stock(), packets: packets() }).toEqual(before)
+  // a second sweep finds nothing left to give back
+  expect(expireUnpaidOrders(s.db, 30, made + 3600)).toBe(0)
+  expect({ stock: stock(), packets: packets() }).toEqual(before)
+})

@@ -1,0 +1,77 @@
+/**
+ * Unpaid orders do not hold stock for ever: past the UNPAID_ORDER_MINUTES setting an unpaid order is
+ * cancelled, and its stock and red packets go back, in the same transaction. A sweep runs every minute
+ * while the service is up, and once before anything that reads or pays an unpaid order, so an order
+ * past its time is never paid or shown as payable between two sweeps.
+ */
+import type { FastifyInstance } from 'fastify'
+import { type Db, immediate, nowSeconds, stmt } from './db'
+import { refuse } from './envelope'
+import { LineStatus, PayStatus, releaseOrder } from './routes/checkout'
+
+/** The sweep's query reads unpaid orders by age through this index. */
+export const expiryMigrations = [
+  { id: 'expiry-001-unpaid-orders', sql: 'CREATE INDEX orders_unpaid ON orders(pay_status, status, create_time)' },
+]
+
+/** Unpaid orders one user may have at once; a new order needs one of them paid, cancelled or expired. */
+export const MAX_UNPAID_ORDERS = 5
+
+/** Cancels every unpaid order created `minutes` or more before `now`; answers how many. */
+export function expireUnpaidOrders(db: Db, minutes: number, now = nowSeconds()): number {
+  const due = stmt(db, 'SELECT id FROM orders WHERE pay_status = ? AND status = ? AND create_time <= ?').all(
+    PayStatus.UNPAID,
+    LineStatus.AWAITING_PAYMENT,
+    now - minutes * 60,
+  ) as { id: number }[]
+  let expired = 0
+  for (const { id } of due) {
+    immediate(db, () => {
+      // guarded: a payment or a cancel that came first leaves the order alone
+      const done = stmt(db, 'UPDATE orders SET status = ?, cancel_time = ?, update_time = ? WHERE id = ? AND pay_status = ? AND status = ?').run(
+        LineStatus.CANCELLED,
+        now,
+        now,
+        id,
+        PayStatus.UNPAID,
+        LineStatus.AWAITING_PAYMENT,
+      )
+      if (done.changes !== 1) return
+      stmt(db, 'UPDATE order_lines SET status = ?, state = 0, update_time = ? WHERE order_id = ?').run(LineStatus.CANCELLED, now, id)
+      releaseOrder(db, id)
+      expired++
+    })
+  }
+  return expired
+}
+
+/** Refuses a new order while the user already has the most unpaid orders allowed. */
+export function assertUnpaidRoom(db: Db, userId: number): void {
+  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_status = ? AND status = ?').get(
+    userId,
+    PayStatus.UNPAID,
+    LineStatus.AWAITING_PAYMENT,
+  ) as { n: number }
+  if (n >= MAX_UNPAID_ORDERS) throw refuse(`您有${n}笔待付款订单，请先支付或取消后再下单`)
+}
+
+/** Paths that read, create or pay orders: each first lets expired orders go. */
+const SWEPT = /^\/+(index\/(advanceOrder|UserOrder_list|GoodsOrder_details|GoodsOrder_cancel)|extension\/(WeChatPay_App|AliPay_App|sandbox_pay_confirm))\b/
+
+/** Runs the sweep every minute and before the order paths; stops with the service. */
+export function installOrderExpiry(app: FastifyInstance): void {
+  const minutes = app.settings.unpaidOrderMinutes
+  const sweep = () => expireUnpaidOrders(app.db, minutes)
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'POST' && SWEPT.test(request.url)) sweep()
+  })
+  const timer = setInterval(() => {
+    try {
+      sweep()
+    } catch (err) {
+      app.log.error({ err }, 'unpaid order sweep failed')
+    }
+  }, 60_000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
