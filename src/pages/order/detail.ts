@@ -1,0 +1,177 @@
+/** Order detail: one order for an order id and a line id, with the actions of its first line's status. */
+import { Page } from '../../app/page'
+import { shortest, times } from '../../app/money'
+import type { TimerId } from '../../platform/types'
+import { MemberEndpoints } from '../../service/endpoints'
+import { confirmLineAction, storedToken, submitRefund, type RefundPopHost } from './order.actions'
+import { detailLineActions, isCancelledLine, lineRefundText, type LineAction } from './status'
+
+/** A line of the detail answer. */
+export interface DetailLine {
+  id: number | string
+  order_id: number | string
+  product_id?: number | string
+  goods?: { goods_name?: string; cover_pic?: string }
+  /** An empty list when the line has no specification. */
+  goods_attr?: { cover_pic?: string } | unknown[]
+  attr_name?: string
+  goods_price?: number | string
+  goods_num?: number | string
+  express_price?: number | string
+  status: number | string
+  state?: number | string
+  express?: string
+  express_number?: string
+}
+
+export interface OrderDetailRecord {
+  consignee?: string
+  phone?: string
+  province?: string
+  city?: string
+  county?: string
+  address?: string
+  amount_price?: number | string
+  price?: number | string
+  goods_order_details?: DetailLine[]
+}
+
+/** How long a finger rests on the tracking number before it is copied. */
+export const LONG_PRESS_MS = 350
+
+export default class OrderDetailPage extends Page implements RefundPopHost {
+  order_id = ''
+  order_details_id = ''
+  token = ''
+  orderDetail: OrderDetailRecord = {}
+  tipsPops = false
+  /** The refund reason typed in the pop-up. */
+  refundMsg = ''
+  refundBusy = false
+  /** The order is on its way (the waiting indicator shows). */
+  loading = false
+  pressTimer: TimerId | null = null
+
+  onLoad(query: Record<string, string>): Promise<void> {
+    this.order_id = query.order_id ?? ''
+    this.order_details_id = query.order_details_id ?? ''
+    const token = storedToken(this)
+    if (!token) return this.nav.open('/pages/public/login')
+    this.token = token
+    return this.getOrderDetail()
+  }
+
+  async getOrderDetail(): Promise<void> {
+    this.loading = true
+    try {
+      const res = await this.request.post(MemberEndpoints.orderDetail, {
+        token: this.token,
+        order_id: this.order_id,
+        order_details_id: this.order_details_id,
+      })
+      if (res.data && typeof res.data === 'object') this.orderDetail = res.data as OrderDetailRecord
+    } catch {
+      // the request layer has shown the message; the screen stays as it was
+    } finally {
+      this.loading = false
+    }
+  }
+
+  reload(): Promise<void> {
+    return this.getOrderDetail()
+  }
+
+  /** Nothing shows until the order has arrived. */
+  get loaded(): boolean {
+    return Array.isArray(this.orderDetail.goods_order_details)
+  }
+
+  get lines(): DetailLine[] {
+    return this.orderDetail.goods_order_details ?? []
+  }
+
+  /** Status, refund state, shipment, freight and actions all come from the first line. */
+  get firstLine(): DetailLine | undefined {
+    return this.lines[0]
+  }
+
+  get addressText(): string {
+    const o = this.orderDetail
+    return [o.province, o.city, o.county, o.address].map((part) => part ?? '').join('')
+  }
+
+  /** The product's picture for a line without specification, else the specification's. */
+  picture(line: DetailLine): string {
+    const attr = line.goods_attr
+    if (Array.isArray(attr) && attr.length === 0) return line.goods?.cover_pic ?? ''
+    return (attr && !Array.isArray(attr) ? attr.cover_pic : '') ?? ''
+  }
+
+  /** "此商品商品金额" of a line: unit price times quantity, in its shortest form. */
+  subtotal(line: DetailLine): string {
+    return shortest(times(line.goods_price ?? 0, line.goods_num ?? 0))
+  }
+
+  /** "退款中" or "已退款" for a first line under or after a refund, else "" (no row). */
+  get refundText(): string {
+    return this.firstLine ? lineRefundText(this.firstLine.status) : ''
+  }
+
+  get express(): string {
+    return this.firstLine?.express ?? ''
+  }
+
+  get expressNumber(): string {
+    return this.firstLine?.express_number ?? ''
+  }
+
+  get footerActions(): LineAction[] {
+    return this.firstLine ? detailLineActions(this.firstLine) : []
+  }
+
+  get cancelled(): boolean {
+    return this.firstLine ? isCancelledLine(this.firstLine.status) : false
+  }
+
+  navToProduct(line: DetailLine): Promise<void> {
+    return this.nav.open(`/pages/product/product?id=${line.product_id}`)
+  }
+
+  /** A finger comes down on the tracking number: held long enough, the number is copied (without a message). */
+  numberPressStart(): void {
+    this.numberPressEnd()
+    this.pressTimer = this.platform.clock.setTimeout(() => {
+      this.pressTimer = null
+      if (this.expressNumber) void this.platform.device.setClipboard(this.expressNumber)
+    }, LONG_PRESS_MS)
+  }
+
+  numberPressEnd(): void {
+    if (this.pressTimer !== null) this.platform.clock.clearTimeout(this.pressTimer)
+    this.pressTimer = null
+  }
+
+  /** A footer button, for the first line. */
+  async footerAction(action: LineAction): Promise<void> {
+    const line = this.firstLine
+    if (!line) return
+    if (action === '退款') {
+      this.tipsPops = true
+      return
+    }
+    if (await confirmLineAction(this, this.token, action, line)) await this.getOrderDetail()
+  }
+
+  closeRefund(): void {
+    this.tipsPops = false
+    this.refundMsg = ''
+  }
+
+  submitRefund(): Promise<void> {
+    return submitRefund(this, this.firstLine)
+  }
+
+  onUnload(): void {
+    this.numberPressEnd()
+  }
+}
