@@ -21,6 +21,8 @@ const packets = () => (s.db.prepare('SELECT packet_cents FROM users WHERE id = 1
 
 it('cancels an unpaid order past its time and gives back its stock and red packets, once', async () => {
   const token = await s.login()
+  // the demo's own unpaid orders are hours old: let them go first
+  expireUnpaidOrders(s.db, 30)
   const before = { stock: stock(), packets: packets() }
   const created = await order(token)
   expect(created.code).toBe(20000)
