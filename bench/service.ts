@@ -16,6 +16,10 @@ interface Case {
   name: string
   path: string
   body: Record<string, unknown>
+  /** Bodies sent in turn on every connection instead of `body` (e.g. two quantities, so each request writes). */
+  bodies?: Record<string, unknown>[]
+  /** Paths of `bodies` where they differ from `path`. */
+  paths?: string[]
 }
 
 async function run(url: string, c: Case): Promise<autocannon.Result> {
@@ -24,6 +28,7 @@ async function run(url: string, c: Case): Promise<autocannon.Result> {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(c.body),
+    requests: c.bodies?.map((b, i) => ({ method: 'POST' as const, path: c.paths?.[i] ?? '/' + c.path.replace(/^\//, ''), body: JSON.stringify(b) })),
     connections: CONNECTIONS,
     duration: DURATION_SECONDS,
     // the load is generated on its own thread, so it does not share the service's event loop
@@ -42,10 +47,26 @@ async function main(): Promise<void> {
       payload: { phone: '13800000001', password: app.settings.demoPassword },
     })
     const token = login.json().data.token as string
+    const cart = await app.inject({ method: 'POST', url: '/index/goods_cart', payload: { token, page: 1 } })
+    const cartId = cart.json().data.list[0].id as number
     const cases: Case[] = [
       { name: 'index/Goods page 1', path: '/index/Goods', body: { page: 1 } },
       { name: 'index/Good_details', path: '/index/Good_details', body: { goods_id: 1, token } },
       { name: 'index/goods_cart (signed in)', path: '/index/goods_cart', body: { token, page: 1 } },
+      {
+        name: 'index/set_goods_cart (writes)',
+        path: '/index/set_goods_cart',
+        body: { token, goods_num: 2, cart_id: cartId },
+        bodies: [2, 3].map((goods_num) => ({ token, goods_num, cart_id: cartId })),
+      },
+      {
+        // the cart screen's pattern: each change is followed by a fresh read of the list
+        name: 'goods_cart after each change',
+        path: '/index/goods_cart',
+        body: { token, page: 1 },
+        bodies: [{ token, goods_num: 2, cart_id: cartId }, { token, page: 1 }, { token, goods_num: 3, cart_id: cartId }, { token, page: 1 }],
+        paths: ['/index/set_goods_cart', '/index/goods_cart', '/index/set_goods_cart', '/index/goods_cart'],
+      },
     ]
     // a short warm-up so that statements are prepared and the JIT has run
     for (const c of cases) await autocannon({ url: url + c.path, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(c.body), connections: 10, amount: 500 })

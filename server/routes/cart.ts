@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
 import { type SeedContext, cachedRead, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
-import { ApiError, Codes, notFound, ok, refuse } from '../envelope'
+import { notFound, ok, refuse } from '../envelope'
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { CART_LINES } from '../seed/catalogue-data'
@@ -60,6 +60,16 @@ function sellable(db: FastifyInstance['db'], goodsId: number, attrId: number): {
 
 const quantity = S.int(1, MAX_QUANTITY)
 
+/** A quantity as the cart screen sends it (a number, or the text typed); refused unless whole and within 1…MAX_QUANTITY. */
+function readQuantity(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^-?\d+$/.test(text)) throw refuse('请输入正确的商品数量')
+  const n = Number(text)
+  if (n < 1) throw refuse('商品数量不能少于1件')
+  if (n > MAX_QUANTITY) throw refuse(`每件商品最多购买${MAX_QUANTITY}件`)
+  return n
+}
+
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
 
@@ -68,16 +78,15 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const page = (request.body as { page?: number }).page ?? 1
     const origin = publicOrigin(request)
     // the answer text is kept until the next write, as the cart screen asks again on every show
+    // an empty cart is an answer, not a failure: length 0 tells the screen to take the badge away
     const text = cachedRead(db, `cart:${user.id}:${page}:${origin}`, () => {
       const total = (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n
-      if (total === 0) return null
       const rows = stmt(db, `SELECT * FROM cart WHERE user_id = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`).all(
         user.id,
         pageOffset(page),
       ) as CartRow[]
       return JSON.stringify(ok({ list: cartLines(request, origin, rows), length: total, page }))
     })
-    if (text === null) throw new ApiError(Codes.NO_DATA, '暂无数据')
     return reply.type('application/json; charset=utf-8').send(text)
   })
 
@@ -148,16 +157,23 @@ async function plugin(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/index/set_goods_cart',
-    { schema: { body: S.body({ token: S.token, goods_num: quantity, cart_id: S.id }, ['goods_num', 'cart_id']) } },
+    // the quantity is checked here rather than by the schema, so a wrong one gets a message the user can read
+    { schema: { body: S.body({ token: S.token, goods_num: { type: ['integer', 'string', 'number'] }, cart_id: S.id }, ['goods_num', 'cart_id']) } },
     async (request) => {
       const user = requireUser(request)
-      const b = request.body as { goods_num: number; cart_id: number }
+      const b = request.body as { goods_num: unknown; cart_id: number }
+      const wanted = readQuantity(b.goods_num)
       const line = stmt(db, 'SELECT * FROM cart WHERE id = ? AND user_id = ?').get(b.cart_id, user.id) as CartRow | undefined
-      if (!line) throw notFound('购物车记录不存在')
+      if (!line) throw notFound('购物车中没有这件商品')
       const { stock } = sellable(db, line.goods_id, line.attr_id)
-      if (b.goods_num > stock) throw refuse('商品库存不足')
-      stmt(db, 'UPDATE cart SET goods_num = ?, update_time = ? WHERE id = ?').run(b.goods_num, nowSeconds(), line.id)
-      return ok(null, '修改成功')
+      // fewer is always allowed, so a line above a stock that has shrunk can be brought down step by step
+      if (wanted > line.goods_num && wanted > stock) {
+        throw refuse(stock > 0 ? `商品库存不足，最多可购买${stock}件` : '商品已售罄')
+      }
+      if (wanted !== line.goods_num) {
+        stmt(db, 'UPDATE cart SET goods_num = ?, update_time = ? WHERE id = ?').run(wanted, nowSeconds(), line.id)
+      }
+      return ok({ cart_id: line.id, goods_num: wanted }, '修改成功')
     },
   )
 
@@ -165,18 +181,19 @@ async function plugin(app: FastifyInstance): Promise<void> {
     '/index/del_car',
     {
       schema: {
-        body: S.body({ token: S.token, cart_id: { type: 'array', items: S.id, minItems: 1, maxItems: 200 } }, ['cart_id']),
+        body: S.body({ token: S.token, cart_id: { type: 'array', items: S.id, maxItems: 200 } }, ['cart_id']),
       },
     },
     async (request) => {
       const user = requireUser(request)
       const ids = (request.body as { cart_id: number[] }).cart_id
+      if (ids.length === 0) throw refuse('请选择要删除的商品')
       const del = stmt(db, 'DELETE FROM cart WHERE id = ? AND user_id = ?')
       let removed = 0
       db.transaction(() => {
         for (const id of ids) removed += del.run(id, user.id).changes
       })()
-      if (removed === 0) throw notFound('购物车记录不存在')
+      if (removed === 0) throw notFound('购物车中没有这件商品')
       return ok({ removed }, '删除成功')
     },
   )
