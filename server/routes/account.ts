@@ -18,6 +18,7 @@ import { ApiError, Codes, ok, refuse } from '../envelope'
 import { yuan } from '../money'
 import { absoluteUrl, addPicture } from '../pictures'
 import * as S from '../schemas'
+import { balanceAmounts } from './balance'
 import { type ThrottleRule, addFailure, clearFailures, isLoopback, takeBackFailure, throttleMigrations, waitMs } from '../throttle'
 import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
 
@@ -72,17 +73,6 @@ function seed({ db, demoPassword }: SeedContext): void {
   }
 }
 
-/**
- * The amounts of the account balance screen, in yuan. The mall keeps no stored value and takes no top-ups,
- * so balance and top-ups are 0; spending is what the user paid for orders less what was refunded, negated.
- */
-function accountAmounts(db: Db, userId: number): Record<string, string> {
-  const paid = stmt(db, 'SELECT COALESCE(SUM(price_cents), 0) AS n FROM orders WHERE user_id = ? AND pay_status = 1').get(userId) as { n: number }
-  const refunded = stmt(db, 'SELECT COALESCE(SUM(price_cents), 0) AS n FROM refunds WHERE user_id = ? AND status = 3').get(userId) as { n: number }
-  const spent = Math.max(0, paid.n - refunded.n)
-  return { user_money: yuan(0), accumulate_money: yuan(0), consume_money: yuan(-spent) }
-}
-
 /** The member record as the client receives it in the login answer and the member information. */
 export function memberRecord(request: FastifyRequest, u: UserRow): Record<string, unknown> {
   return {
@@ -96,7 +86,7 @@ export function memberRecord(request: FastifyRequest, u: UserRow): Record<string
     level: u.level,
     invite_code: u.invite_code,
     create_time: u.create_time,
-    account: accountAmounts(request.server.db, u.id),
+    account: balanceAmounts(request.server.db, u.id),
   }
 }
 

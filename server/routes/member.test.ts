@@ -31,12 +31,15 @@ describe('member information and profile', () => {
 
   it('answers the amounts of the account balance screen; spending grows with a paid order', async () => {
     const before = (await s.post('index/userInfo', { token })).data.account
+    // this user has never topped up
     expect(before).toMatchObject({ user_money: '0.00', accumulate_money: '0.00' })
     expect(before.consume_money).toMatch(/^-\d+\.\d\d$/)
     const unpaid = s.db.prepare('SELECT id, price_cents FROM orders WHERE user_id = 1 AND pay_status = 2 AND status = 1 LIMIT 1').get() as {
       id: number
       price_cents: number
     }
+    // a fresh order, so no expiry of unpaid orders gets to it first
+    s.db.prepare('UPDATE orders SET create_time = ? WHERE id = ?').run(Math.floor(Date.now() / 1000), unpaid.id)
     expect((await s.post('extension/sandbox_pay_confirm', { token, order_id: unpaid.id, provider: 'wxpay' })).code).toBe(20000)
     const after = (await s.post('index/userInfo', { token })).data.account
     expect(Math.round(Number(after.consume_money) * 100)).toBe(Math.round(Number(before.consume_money) * 100) - unpaid.price_cents)

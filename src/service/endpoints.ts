@@ -47,6 +47,11 @@ const memberPaths = {
   closeOrderRefundApply: 'index/order_refund_close', // POST id
   orderCustomerRefundClose: 'index/order_customer_refund_close', // POST id
   orderProductExpressDetails: 'index/order_express_details', // GET order_id
+  // The account balance: top-ups through the payment sandbox and the bill of top-ups and spending.
+  rechargeSet: 'index/recharge_set', // POST token: presets, limits, balance
+  rechargeCreate: 'index/recharge_create', // POST token, price, provider: the payment sheet's orderInfo
+  rechargeDetails: 'index/recharge_details', // POST token, order_id: whether the top-up is paid
+  billList: 'index/user_bill_list', // POST token, page, state (2 top-ups, 3 spending, empty all)
   // Evaluations of a received order line, and the parcel of a return (the user from the "x-api-key" header).
   evaluationCreate: 'index/evaluation_add', // POST id (the line), scores, content, covers, is_anonymous
   evaluationAgain: 'index/evaluation_again', // POST id (the line), content, covers

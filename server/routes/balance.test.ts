@@ -1,0 +1,108 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_MEMBER_PHONE, startTestServer, type TestServer } from '../test-helpers'
+
+let s: TestServer
+let token: string
+beforeEach(async () => {
+  s = await startTestServer()
+  token = await s.login()
+})
+afterEach(async () => {
+  await s.close()
+})
+
+const balance = (id = 1) => (s.db.prepare('SELECT balance_cents AS n FROM users WHERE id = ?').get(id) as { n: number }).n
+const account = async (t = token) => (await s.post('index/userInfo', { token: t })).data.account
+
+describe('recharge', () => {
+  it('offers the presets and limits with the balance', async () => {
+    const res = await s.post('index/recharge_set', { token: await s.login(DEMO_MEMBER_PHONE) })
+    expect(res.data).toEqual({ list: ['30.00', '50.00', '100.00', '200.00', '500.00', '1000.00'], min_price: '1.00', max_price: '5000.00', user_money: '200.00' })
+  })
+
+  it('a top-up answers sandbox payment parameters and raises the balance once when confirmed', async () => {
+    const created = await s.post('index/recharge_create', { token, price: '50.1', provider: 'alipay' })
+    expect(created.code).toBe(20000)
+    const info = created.data.orderInfo
+    expect(info).toMatchObject({ sandbox: true, provider: 'alipay', amount: '50.10', total_fee: 5010, order_id: created.data.recharge_id, confirm_path: 'index/recharge_confirm' })
+    expect(balance()).toBe(0)
+    expect((await s.post('index/recharge_details', { token, order_id: info.order_id })).data.pay_status).toBe(2)
+
+    const first = await s.post(info.confirm_path, { token, order_id: info.order_id, provider: info.provider })
+    const second = await s.post(info.confirm_path, { token, order_id: info.order_id, provider: info.provider })
+    expect([first.data.already_paid, second.data.already_paid, first.data.user_money]).toEqual([false, true, '50.10'])
+    expect(balance()).toBe(5010)
+    expect(await account()).toMatchObject({ user_money: '50.10', accumulate_money: '50.10' })
+    expect((await s.post('index/recharge_details', { token, order_id: info.order_id })).data.pay_status).toBe(1)
+  })
+
+  it('confirmations racing each other credit the balance once', async () => {
+    const { orderInfo } = (await s.post('index/recharge_create', { token, price: 30, provider: 'wxpay' })).data
+    await Promise.all(Array.from({ length: 5 }, () => s.post('index/recharge_confirm', { token, order_id: orderInfo.order_id, provider: 'wxpay' })))
+    expect(balance()).toBe(3000)
+  })
+
+  it.each([
+    ['below the smallest top-up', { price: '0.99' }, 40001],
+    ['above the largest', { price: '5000.01' }, 40001],
+    ['three decimals', { price: '10.005' }, 400],
+    ['a negative amount', { price: '-10' }, 400],
+    ['letters', { price: '十元' }, 400],
+    ['an unknown provider', { price: '10', provider: 'bank' }, 400],
+  ])('refuses %s and creates nothing', async (_case, fields, code) => {
+    const res = await s.post('index/recharge_create', { token, provider: 'wxpay', ...fields })
+    expect(res.code).toBe(code)
+    expect(s.count('recharges', 'user_id = 1')).toBe(0)
+  })
+
+  it("one user cannot see or confirm another's top-up; a session is needed", async () => {
+    const member = await s.login(DEMO_MEMBER_PHONE)
+    const { orderInfo } = (await s.post('index/recharge_create', { token: member, price: 100, provider: 'wxpay' })).data
+    expect((await s.post('index/recharge_confirm', { token, order_id: orderInfo.order_id, provider: 'wxpay' })).code).toBe(404)
+    expect((await s.post('index/recharge_details', { token, order_id: orderInfo.order_id })).code).toBe(404)
+    expect((await s.post('index/recharge_create', { price: 100, provider: 'wxpay' })).code).toBe(10011)
+    expect([balance(1), balance(2)]).toEqual([0, 20000])
+  })
+})
+
+describe('bill', () => {
+  async function topUp(price: string) {
+    const { orderInfo } = (await s.post('index/recharge_create', { token, price, provider: 'wxpay' })).data
+    await s.post('index/recharge_confirm', { token, order_id: orderInfo.order_id, provider: 'wxpay' })
+  }
+
+  it('lists paid top-ups (state 2) and paid orders (state 3) newest first; unpaid ones are left out', async () => {
+    await s.post('index/recharge_create', { token, price: '99', provider: 'wxpay' })
+    await topUp('12.30')
+    const all = (await s.post('index/user_bill_list', { token, page: 1 })).data.list
+    const paidOrders = s.count('orders', 'user_id = 1 AND pay_status = 1')
+    expect(all).toHaveLength(Math.min(10, 1 + paidOrders))
+    expect(all[0]).toMatchObject({ state: 2, title: '账户充值', price: '+12.30', create_time: expect.any(Number) })
+    const times = all.map((r: { create_time: number }) => r.create_time)
+    expect([...times].sort((a, b) => b - a)).toEqual(times)
+
+    const recharges = (await s.post('index/user_bill_list', { token, page: 1, state: 2 })).data.list
+    expect(recharges.map((r: { price: string }) => r.price)).toEqual(['+12.30'])
+    const spending = (await s.post('index/user_bill_list', { token, page: 1, state: '3' })).data.list
+    expect(spending.every((r: { state: number; price: string }) => r.state === 3 && r.price.startsWith('-'))).toBe(true)
+    expect(spending).toHaveLength(Math.min(10, paidOrders))
+  })
+
+  it('pages by 10 rows', async () => {
+    for (let i = 1; i <= 12; i++) await topUp(String(i))
+    const p1 = (await s.post('index/user_bill_list', { token, page: 1, state: 2 })).data.list
+    const p2 = (await s.post('index/user_bill_list', { token, page: 2, state: 2 })).data.list
+    expect([p1.length, p2.length]).toEqual([10, 2])
+    expect(new Set([...p1, ...p2].map((r: { id: string }) => r.id)).size).toBe(12)
+    expect(balance()).toBe(7800)
+  })
+
+  it('the seeded member has a top-up in the bill and on the balance', async () => {
+    const member = await s.login(DEMO_MEMBER_PHONE)
+    expect((await s.post('index/user_bill_list', { token: member, page: 1, state: 2 })).data.list).toEqual([
+      expect.objectContaining({ state: 2, price: '+200.00', order_no: 'CZSEED0001' }),
+    ])
+    expect(await account(member)).toMatchObject({ user_money: '200.00', accumulate_money: '200.00' })
+  })
+})
