@@ -2,6 +2,7 @@ import type { ChosenImages, DownloadResult, DownloadTask, FilesFacility, UploadR
 import { WebDownload } from './download'
 import { DEFAULT_TIMEOUT } from './http'
 import { fileNameOf, followLink } from './file-names'
+import { uploadRefusal } from './files-check'
 
 /**
  * Files in a browser: chosen pictures and downloaded files are blob: URLs kept with their file
@@ -42,6 +43,9 @@ export class WebFilesImpl implements FilesFacility {
     const timer = setTimeout(() => controller.abort(), DEFAULT_TIMEOUT)
     try {
       const file = this.kept.get(request.filePath) ?? (await (await fetch(request.filePath)).blob())
+      // a file the service would refuse is not sent: the answer says why, as the service would
+      const refusal = await uploadRefusal(file)
+      if (refusal) return { statusCode: 400, data: JSON.stringify({ code: 400, msg: refusal }), errMsg: 'uploadFile:fail ' + refusal }
       form.append(request.name, file, this.names.get(request.filePath) ?? fileNameOf(request.filePath))
       // the browser writes the multipart Content-Type with its boundary itself
       const headers = Object.fromEntries(Object.entries(request.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
