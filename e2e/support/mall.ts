@@ -14,6 +14,8 @@ import { launchBrowser } from './browser'
 export interface Mall {
   /** "http://127.0.0.1:<port>/" */
   url: string
+  /** The key of the merchant's verbs ("x-merchant-key" on "/merchant/<verb>"). */
+  merchantKey: string
   close(): Promise<void>
 }
 
@@ -28,6 +30,7 @@ export async function startMall(): Promise<Mall> {
   const { port } = app.server.address() as { port: number }
   return {
     url: `http://127.0.0.1:${port}/`,
+    merchantKey: app.settings.merchantKey,
     async close() {
       await app.close()
       fs.rmSync(dir, { recursive: true, force: true })
