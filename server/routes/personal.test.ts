@@ -81,8 +81,61 @@ describe('coupon centre', () => {
     expect((await s.post('index/coupon_receive', { id: soldOut.id }, apiKey)).code).toBe(40001)
     expect((await s.post('index/coupon_receive', { id: 99999 }, apiKey)).code).toBe(404)
     expect((await s.post('index/coupon_receive', { id: 'x' }, apiKey)).code).toBe(400)
-    const open = s.db.prepare('SELECT id FROM coupons WHERE taken < total ORDER BY id DESC').get() as { id: number }
+    const open = s.db.prepare('SELECT id FROM coupons WHERE taken = 0 ORDER BY id DESC').get() as { id: number }
     expect((await s.post('index/coupon_receive', { id: open.id })).code).toBe(10011)
     expect(s.count('user_coupons', 'coupon_id = ?', open.id)).toBe(0)
+  })
+})
+
+describe('favourite control of the product screen', () => {
+  it('adds once, answers the state, and takes back; the product counter follows', async () => {
+    const goodsId = (s.db.prepare('SELECT id FROM goods WHERE status = 1 AND id NOT IN (SELECT goods_id FROM favourites WHERE user_id = 2) LIMIT 1').get() as { id: number }).id
+    const collect = () => (s.db.prepare('SELECT collect FROM goods WHERE id = ?').get(goodsId) as { collect: number }).collect
+    const before = collect()
+    expect((await s.get('index/collect_check', { goods_id: goodsId }, apiKey)).data).toEqual({ is_collect: 0, id: 0 })
+    const added = await s.post('index/collect_add', { goods_id: goodsId }, apiKey)
+    expect(added).toMatchObject({ code: 20000, data: { is_collect: 1 } })
+    // a second tap (or a parallel one) keeps one entry
+    await Promise.all([s.post('index/collect_add', { goods_id: goodsId }, apiKey), s.post('index/collect_add', { goods_id: goodsId }, apiKey)])
+    expect(s.count('favourites', 'user_id = 2 AND goods_id = ?', goodsId)).toBe(1)
+    expect(collect()).toBe(before + 1)
+    expect((await s.get('index/collect_check', { goods_id: goodsId }, apiKey)).data).toEqual({ is_collect: 1, id: added.data.id })
+    expect((await s.get('index/collect_list', { page: 1 }, apiKey)).data[0].product.id).toBe(goodsId)
+
+    expect((await s.post('index/collect_cancel', { goods_id: goodsId }, apiKey)).code).toBe(20000)
+    expect((await s.post('index/collect_cancel', { goods_id: goodsId }, apiKey)).code).toBe(20000)
+    expect([s.count('favourites', 'user_id = 2 AND goods_id = ?', goodsId), collect()]).toEqual([0, before])
+  })
+
+  it('refuses an unknown product and a visitor', async () => {
+    expect((await s.post('index/collect_add', { goods_id: 99999 }, apiKey)).code).toBe(404)
+    expect((await s.post('index/collect_add', { goods_id: 1 })).code).toBe(10011)
+    expect((await s.get('index/collect_check', { goods_id: 1 })).code).toBe(10011)
+  })
+})
+
+describe('my coupons', () => {
+  it('lists the held coupons by state, each with its rule and validity', async () => {
+    const of = async (state: number) => (await s.get('index/my_coupon_list', { page: 1, state }, apiKey)).data
+    const [unused, used, expired] = [await of(1), await of(2), await of(3)]
+    expect(unused.map((c: any) => c.title)).toEqual(['新人专享券'])
+    expect(unused[0]).toMatchObject({ state: 1, money: '10.00', rule: '满50元可用', start_time: expect.any(Number), end_time: expect.any(Number) })
+    expect(used.map((c: any) => [c.title, c.state, c.rule])).toEqual([['无门槛5元券', 2, '无门槛使用']])
+    expect(expired.map((c: any) => [c.title, c.state])).toEqual([['周年庆满200减20', 3]])
+
+    // a coupon collected now is listed first among the unused when it ends sooner
+    const open = (await s.get('index/coupon_list', { page: 1 }, apiKey)).data.find((c: any) => c.is_get === 1)
+    await s.post('index/coupon_receive', { id: open.id }, apiKey)
+    expect((await of(1)).map((c: any) => c.coupon_id)).toContain(open.id)
+    expect((await s.get('index/my_coupon_list', { page: 1, state: 4 }, apiKey)).code).toBe(400)
+  })
+
+  it('shows one coupon of its holder only', async () => {
+    const mine = (await s.get('index/my_coupon_list', { page: 1, state: 1 }, apiKey)).data[0]
+    const detail = await s.get('index/coupon_details', { id: mine.id }, apiKey)
+    expect(detail.data).toMatchObject({ id: mine.id, title: '新人专享券', state: 1, rules: expect.arrayContaining(['满50元可用，立减10元']) })
+    const theirs = s.db.prepare('SELECT id FROM user_coupons WHERE user_id = 1 LIMIT 1').get() as { id: number }
+    expect((await s.get('index/coupon_details', { id: theirs.id }, apiKey)).code).toBe(404)
+    expect((await s.get('index/coupon_details', { id: mine.id })).code).toBe(10011)
   })
 })

@@ -116,6 +116,53 @@ interface CouponRow {
 }
 
 const idQuery = { type: 'object', properties: { id: S.id }, required: ['id'] }
+const goodsBody = S.body({ goods_id: S.id }, ['goods_id'])
+
+/** A coupon's state for its holder: 1 unused, 2 used, 3 expired (unused past its end). */
+export type HeldState = 1 | 2 | 3
+
+interface HeldRow extends CouponRow {
+  held_id: number
+  held_status: number
+  held_time: number
+}
+
+/** The rule line of a coupon: "满199元可用" or "无门槛使用". */
+function couponRule(atLeastCents: number): string {
+  return atLeastCents > 0 ? `满${shortYuan(atLeastCents)}元可用` : '无门槛使用'
+}
+
+/** Yuan in their shortest form: 5000 cents read "50", 1050 read "10.5". */
+function shortYuan(cents: number): string {
+  return yuan(cents).replace(/\.?0+$/, '')
+}
+
+function heldState(r: HeldRow, now: number): HeldState {
+  if (r.held_status === 2) return 2
+  return r.end_time <= now ? 3 : 1
+}
+
+function heldCoupon(r: HeldRow, now: number): Record<string, unknown> {
+  return {
+    id: r.held_id,
+    coupon_id: r.id,
+    title: r.title,
+    money: yuan(r.money_cents),
+    at_least: yuan(r.at_least_cents),
+    rule: couponRule(r.at_least_cents),
+    start_time: r.start_time,
+    end_time: r.end_time,
+    receive_time: r.held_time,
+    state: heldState(r, now),
+  }
+}
+
+/** The SQL condition of each state; `?` is the current second. */
+const STATE_WHERE: Record<HeldState, string> = {
+  1: 'u.status = 1 AND c.end_time > ?',
+  2: 'u.status = 2 AND ? IS NOT NULL',
+  3: 'u.status = 1 AND c.end_time <= ?',
+}
 
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -145,6 +192,43 @@ async function plugin(app: FastifyInstance): Promise<void> {
     if (gone.changes === 0) throw notFound('收藏记录不存在')
     return ok(null, '取消收藏成功')
   })
+
+  // The product screen's heart: add, take back and ask about one product of the signed-in user.
+  app.post('/index/collect_add', { schema: { body: goodsBody } }, async (request) => {
+    const user = requireUser(request)
+    const goodsId = (request.body as { goods_id: number }).goods_id
+    const id = immediate(db, () => {
+      if (!stmt(db, 'SELECT 1 FROM goods WHERE id = ? AND status = 1').get(goodsId)) throw notFound('商品不存在或已下架')
+      const had = stmt(db, 'SELECT id FROM favourites WHERE user_id = ? AND goods_id = ?').get(user.id, goodsId) as { id: number } | undefined
+      if (had) return had.id
+      stmt(db, 'UPDATE goods SET collect = collect + 1 WHERE id = ?').run(goodsId)
+      return Number(
+        stmt(db, 'INSERT INTO favourites (user_id, goods_id, create_time) VALUES (?, ?, ?)').run(user.id, goodsId, nowSeconds()).lastInsertRowid,
+      )
+    })
+    return ok({ id, is_collect: 1 }, '收藏成功')
+  })
+
+  app.post('/index/collect_cancel', { schema: { body: goodsBody } }, async (request) => {
+    const user = requireUser(request)
+    const goodsId = (request.body as { goods_id: number }).goods_id
+    immediate(db, () => {
+      const gone = stmt(db, 'DELETE FROM favourites WHERE user_id = ? AND goods_id = ?').run(user.id, goodsId)
+      if (gone.changes) stmt(db, 'UPDATE goods SET collect = MAX(collect - 1, 0) WHERE id = ?').run(goodsId)
+    })
+    return ok({ is_collect: 0 }, '已取消收藏')
+  })
+
+  app.get(
+    '/index/collect_check',
+    { schema: { querystring: { type: 'object', properties: { goods_id: S.id }, required: ['goods_id'] } } },
+    async (request) => {
+      const user = requireUser(request, null)
+      const goodsId = (request.query as { goods_id: number }).goods_id
+      const row = stmt(db, 'SELECT id FROM favourites WHERE user_id = ? AND goods_id = ?').get(user.id, goodsId) as { id: number } | undefined
+      return ok({ is_collect: row ? 1 : 0, id: row?.id ?? 0 })
+    },
+  )
 
   app.get(
     '/index/footprint_list',
@@ -205,6 +289,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
           title: c.title,
           money: yuan(c.money_cents),
           at_least: yuan(c.at_least_cents),
+          rule: couponRule(c.at_least_cents),
           start_time: c.start_time,
           end_time: c.end_time,
           total: c.total,
@@ -233,6 +318,47 @@ async function plugin(app: FastifyInstance): Promise<void> {
     })
     return ok(null, '领取成功')
   })
+
+  // My coupons by state: 1 unused (still valid), 2 used, 3 expired.
+  app.get(
+    '/index/my_coupon_list',
+    { schema: { querystring: { type: 'object', properties: { page: S.page, state: { type: 'integer', enum: [1, 2, 3] } } } } },
+    async (request) => {
+      const user = requireUser(request, null)
+      const q = request.query as { page?: number; state?: HeldState }
+      const state = q.state ?? 1
+      const now = nowSeconds()
+      const rows = stmt(
+        db,
+        `SELECT c.*, u.id AS held_id, u.status AS held_status, u.create_time AS held_time, 1 AS mine
+           FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id
+          WHERE u.user_id = ? AND ${STATE_WHERE[state]}
+          ORDER BY ${state === 1 ? 'c.end_time ASC' : 'u.create_time DESC'}, u.id DESC LIMIT ? OFFSET ?`,
+      ).all(user.id, now, PAGE_SIZE, pageOffset(q.page ?? 1)) as HeldRow[]
+      return ok(rows.map((r) => heldCoupon(r, now)))
+    },
+  )
+
+  app.get('/index/coupon_details', { schema: { querystring: idQuery } }, async (request) => {
+    const user = requireUser(request, null)
+    const { id } = request.query as { id: number }
+    const row = stmt(
+      db,
+      `SELECT c.*, u.id AS held_id, u.status AS held_status, u.create_time AS held_time, 1 AS mine
+         FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.id = ? AND u.user_id = ?`,
+    ).get(id, user.id) as HeldRow | undefined
+    if (!row) throw notFound('优惠券不存在')
+    const now = nowSeconds()
+    return ok({
+      ...heldCoupon(row, now),
+      rules: [
+        `${couponRule(row.at_least_cents)}，立减${shortYuan(row.money_cents)}元`,
+        '每笔订单限用一张，不与其他优惠券叠加',
+        '仅限本账户使用，不可转赠',
+        '有效期内未使用将自动过期',
+      ],
+    })
+  })
 }
 
 /** Coupons on offer (one already taken by each demo account, one sold out), favourites and footprints. */
@@ -257,9 +383,19 @@ function seed({ db }: SeedContext): void {
   )
   const take = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, create_time) VALUES (?, ?, ?)')
   const bump = db.prepare('UPDATE coupons SET taken = taken + 1 WHERE id = ?')
+  // an anniversary coupon that ran out last week, so "my coupons" has something under 已过期
+  const expired = Number(addCoupon.run('周年庆满200减20', 2_000, 20_000, now - 40 * day, now - 7 * day, 500, 0, 0).lastInsertRowid)
+  const used = db.prepare('UPDATE user_coupons SET status = 2 WHERE user_id = ? AND coupon_id = ?')
   for (const userId of [DEMO_USER.id, DEMO_MEMBER.id]) {
-    take.run(userId, couponIds[0], now - 2 * day)
-    bump.run(couponIds[0])
+    for (const [coupon, when] of [
+      [couponIds[0], now - 2 * day],
+      [couponIds[3], now - 5 * day],
+      [expired, now - 30 * day],
+    ]) {
+      take.run(userId, coupon, when)
+      bump.run(coupon)
+    }
+    used.run(userId, couponIds[3])
   }
   if (goods.length === 0) return
   const fav = db.prepare('INSERT OR IGNORE INTO favourites (user_id, goods_id, create_time) VALUES (?, ?, ?)')

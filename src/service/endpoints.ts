@@ -41,6 +41,11 @@ const memberPaths = {
   collectDel: 'index/collect_del', // DELETE ?id=
   footPrintList: 'index/footprint_list', // GET page, start_time, end_time
   footPrintDel: 'index/footprint_del', // DELETE ?id=
+  collectAdd: 'index/collect_add', // POST goods_id
+  collectCancel: 'index/collect_cancel', // POST goods_id
+  collectCheck: 'index/collect_check', // GET goods_id
+  myCouponList: 'index/my_coupon_list', // GET page, state (1 unused, 2 used, 3 expired)
+  couponDetail: 'index/coupon_details', // GET id (a coupon the user holds)
   opinionDetail: 'index/opinion_details', // GET id
   orderRefundApply: 'index/order_refund_apply', // POST id, refund_reason, refund_type
   orderCustomerRefundApply: 'index/order_customer_refund_apply', // POST as orderRefundApply
