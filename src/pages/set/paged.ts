@@ -1,0 +1,48 @@
+/** A screen that shows one list of the service page by page: first page on show, the next at the bottom, start over on a pull. */
+import { Page } from '../../app/page'
+import { stateAfterPage, type LoadMoreState } from '../../components/qv-load-more/index'
+
+export abstract class PagedListPage<T> extends Page {
+  list: T[] = []
+  page = 1
+  loadingType: LoadMoreState = 'more'
+  /** True until the first page has answered (or failed). */
+  loading = true
+
+  /** The endpoint path and the body of one page. */
+  protected abstract pageRequest(page: number): { path: string; body: Record<string, unknown> }
+
+  /** Ask for page `page`; page 1 replaces the list, later pages are appended. */
+  async loadPage(page = 1): Promise<void> {
+    if (page > 1 && this.loadingType !== 'more') return
+    this.loadingType = 'loading'
+    const { path, body } = this.pageRequest(page)
+    try {
+      const answer = await this.request.post(path, body)
+      const data = (answer.data as { data?: unknown } | null)?.data
+      const rows = Array.isArray(data) ? (data as T[]) : []
+      this.page = page
+      this.list = page === 1 ? rows : [...this.list, ...rows]
+      this.loadingType = stateAfterPage(rows.length)
+    } catch {
+      // the request layer has shown its message; what is listed stays, and the footer lets the user pull again
+      this.loadingType = 'nomore'
+    } finally {
+      this.loading = false
+    }
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.loadPage(this.page + 1)
+  }
+
+  async onPullDownRefresh(): Promise<void> {
+    this.loadingType = 'more'
+    await this.loadPage(1)
+    this.platform.ui.stopPullDownRefresh()
+  }
+
+  get showEmpty(): boolean {
+    return !this.loading && this.list.length === 0
+  }
+}
