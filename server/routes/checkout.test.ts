@@ -178,4 +178,50 @@ describe('order creation', () => {
     expect(res.code).toBe(20000)
     expect(s.db.prepare('SELECT county, address FROM orders WHERE id = ?').get(res.data)).toEqual({ county: '西湖区', address: '' })
   })
+
+  it('takes the ordered goods out of the cart in the same step, and leaves the rest', async () => {
+    const token = await s.login()
+    setBalance(1, 0)
+    const cart = () => s.db.prepare('SELECT user_id, goods_id, attr_id FROM cart ORDER BY user_id, goods_id, attr_id').all()
+    const before = cart()
+    // user 1 keeps goods 2, goods 1 in specification 1 and goods 10; the member keeps their own
+    expect(before).toEqual(expect.arrayContaining([{ user_id: 1, goods_id: 2, attr_id: 0 }, { user_id: 1, goods_id: 1, attr_id: 1 }, { user_id: 1, goods_id: 10, attr_id: 0 }]))
+    const preview = await s.post('index/goods_order', { token, goods: [{ goods_id: 2, attr_id: 0, goods_num: 1 }, { goods_id: 1, attr_id: 2, goods_num: 1 }] })
+    expect(preview.code).toBe(20000)
+    // goods 2: 29.90 + freight 6; goods 1 in specification 2: 69.90, no freight
+    const res = await s.post('index/advanceOrder', {
+      token,
+      ...address,
+      price: '105.80',
+      goods: [
+        { goods_id: 2, attr_id: 0, goods_num: 1 },
+        { goods_id: 1, attr_id: 2, goods_num: 1 },
+      ],
+    })
+    expect(res.code).toBe(20000)
+    // goods 2 leaves the cart whatever its quantity there; specification 1 of goods 1 was not ordered and stays
+    expect(cart()).toEqual(before.filter((r) => JSON.stringify(r) !== JSON.stringify({ user_id: 1, goods_id: 2, attr_id: 0 })))
+    expect(cart()).toHaveLength(before.length - 1)
+  })
+
+  it('refuses an order whose stock runs out within it and writes nothing: no order, stock, red packets or cart change', async () => {
+    const token = await s.login()
+    s.db.prepare('UPDATE goods SET goods_num = 3 WHERE id = 102').run()
+    s.db.prepare('INSERT INTO cart (user_id, goods_id, attr_id, goods_num, create_time, update_time) VALUES (1, 102, 0, 2, 0, 0)').run()
+    const snapshot = () => ({ orders: s.count('orders'), lines: s.count('order_lines'), cart: s.count('cart'), stock100: stock(100), stock102: stock(102), balance: balance(1) })
+    const before = snapshot()
+    // each line alone fits the stock of 3; together they need 4 (30 + 8, then 2 × (12 + 4); balance 12 is below 3 caps: no red packets)
+    const res = await s.post('index/advanceOrder', {
+      token,
+      ...address,
+      price: '70.00',
+      goods: [
+        { goods_id: 100, attr_id: 0, goods_num: 1 },
+        { goods_id: 102, attr_id: 0, goods_num: 2 },
+        { goods_id: 102, attr_id: 0, goods_num: 2 },
+      ],
+    })
+    expect(res).toMatchObject({ code: 40001, msg: '「测试六元」库存不足' })
+    expect(snapshot()).toEqual(before)
+  })
 })

@@ -410,6 +410,9 @@ async function plugin(app: FastifyInstance): Promise<void> {
             now,
           )
         }
+        // what was ordered leaves the cart: the lines of the same goods and specification, whatever their quantity
+        const fromCart = stmt(db, 'DELETE FROM cart WHERE user_id = ? AND goods_id = ? AND attr_id = ?')
+        for (const l of priced.lines) fromCart.run(user.id, l.g.id, l.a ? l.a.id : 0)
         return id
       })
       return ok(orderId, '下单成功')

@@ -40,11 +40,15 @@ describe('payment sandbox', () => {
     const res = await s.post('extension/WeChatPay_App', { token, order_id: orderId })
     expect(res.code).toBe(20000)
     expect(res.data).toMatchObject({ sandbox: true, provider: 'wxpay', order_id: orderId, total_fee: 6580, amount: '65.80' })
+    // what the payment sheet reads
+    expect(res.data).toMatchObject({ confirm_path: 'extension/sandbox_pay_confirm', confirm_ref: orderId, subject: expect.stringContaining('Velnora订单') })
   })
 
   it('answers Alipay parameters in deal_with, flat members of texts or numbers', async () => {
     const res = await s.post('extension/AliPay_App', { token, order_id: String(orderId) })
-    expect(res.data.deal_with).toMatchObject({ total_amount: '65.80', order_id: orderId, sandbox: 1 })
+    expect(res.data.deal_with).toMatchObject({ total_amount: '65.80', order_id: orderId, sandbox: 1, amount: '65.80', confirm_path: 'extension/sandbox_pay_confirm', confirm_ref: orderId })
+    // joined as name=value&…, no value may break the pairs
+    for (const v of Object.values(res.data.deal_with)) expect(String(v)).not.toMatch(/[&=]/)
     for (const v of Object.values(res.data.deal_with)) expect(['string', 'number']).toContain(typeof v)
   })
 
@@ -75,5 +79,26 @@ describe('payment sandbox', () => {
     s.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(orderId)
     expect((await s.post('extension/AliPay_App', { token, order_id: orderId })).msg).toBe('订单已取消，无法支付')
     expect((await s.post('extension/sandbox_pay_confirm', { token, order_id: orderId, provider: 1 })).msg).toBe('订单已取消，无法支付')
+  })
+
+  it('settles by the reference of the parameters, as the payment sheet sends it', async () => {
+    const res = await s.post('extension/sandbox_pay_confirm', { token, ref: String(orderId), provider: 'wxpay' })
+    expect(res).toMatchObject({ code: 20000, data: { already_paid: false } })
+    expect(order()).toEqual({ pay_status: 1, status: 2, pay_provider: 'wxpay' })
+    expect((await s.post('extension/sandbox_pay_confirm', { token, provider: 'wxpay' })).code).toBe(400)
+  })
+
+  it('makes the buyer of member goods a member once the order is paid, not before', async () => {
+    // goods 41: member goods at 399.00 without freight
+    const res = await s.post('index/advanceOrder', { token, province: '浙江省', city: '杭州市', county: '西湖区', address: '', consignee: '张小凡', phone: '13800000001', price: '399.00', goods: [{ goods_id: 41, attr_id: 0, goods_num: 1 }] })
+    expect(res.code).toBe(20000)
+    const tier = () => s.db.prepare('SELECT is_sun, level FROM users WHERE id = 1').get()
+    expect(tier()).toEqual({ is_sun: 1, level: 0 })
+    // paying an ordinary order changes nothing
+    await s.post('extension/sandbox_pay_confirm', { token, ref: orderId, provider: 'wxpay' })
+    expect(tier()).toEqual({ is_sun: 1, level: 0 })
+    await s.post('extension/sandbox_pay_confirm', { token, ref: res.data, provider: 'alipay' })
+    expect(tier()).toEqual({ is_sun: 2, level: 8 })
+    expect((await s.post('index/user_level', { token })).data.level).toBe(8)
   })
 })

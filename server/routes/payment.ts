@@ -3,15 +3,34 @@ import type { FastifyInstance } from 'fastify'
 import type { AreaModule } from '../area'
 import { type UserRow, requireUser } from '../auth'
 import { type Db, immediate, nowSeconds, stmt } from '../db'
-import { notFound, ok, refuse } from '../envelope'
+import { badRequest, notFound, ok, refuse } from '../envelope'
 import { yuan } from '../money'
 import * as S from '../schemas'
 import { LineStatus, PayStatus } from './checkout'
 
 /**
- * WeChat Pay and Alipay stand-ins. The parameters are marked sandbox; no money moves. The browser's payment
- * sheet confirms a payment with POST "extension/sandbox_pay_confirm".
+ * WeChat Pay and Alipay stand-ins. The parameters are marked sandbox; no money moves. Both carry the
+ * members the browser's payment sheet reads (`sandbox`, `amount`, `subject`, `confirm_path`,
+ * `confirm_ref`), and the sheet confirms a payment with POST "extension/sandbox_pay_confirm"
+ * { token, ref, provider }.
  */
+
+/** The sandbox confirmation's path, answered in the parameters. */
+export const SANDBOX_CONFIRM_PATH = 'extension/sandbox_pay_confirm'
+
+/** The discount level a shopper gets on becoming a member (8: wholesale at 80 %, as the member article says). */
+export const NEW_MEMBER_LEVEL = 8
+
+/** The members of every sandbox parameter set that the payment sheet reads. */
+function sandboxMembers(order: OrderRow) {
+  return {
+    sandbox: 1,
+    amount: yuan(order.price_cents),
+    subject: `Velnora订单${order.order_no}`,
+    confirm_path: SANDBOX_CONFIRM_PATH,
+    confirm_ref: order.id,
+  }
+}
 
 interface OrderRow {
   id: number
@@ -35,7 +54,10 @@ function payableOrder(db: Db, user: UserRow, orderId: number): OrderRow {
 
 const PROVIDERS: Record<string, 'wxpay' | 'alipay'> = { wxpay: 'wxpay', alipay: 'alipay', '1': 'wxpay', '2': 'alipay' }
 
-/** Marks an order paid once; answers false when it was already paid (nothing changes then). */
+/**
+ * Marks an order paid once; answers false when it was already paid (nothing changes then). Paid member
+ * goods make the buyer a member.
+ */
 export function confirmPayment(db: Db, orderId: number, userId: number, provider: 'wxpay' | 'alipay'): boolean {
   return immediate(db, () => {
     const now = nowSeconds()
@@ -55,6 +77,14 @@ export function confirmPayment(db: Db, orderId: number, userId: number, provider
       goods_num: number
     }[]
     for (const l of lines) stmt(db, 'UPDATE goods SET sales = sales + ? WHERE id = ?').run(l.goods_num, l.goods_id)
+    const { is_goods_sun } = stmt(db, 'SELECT is_goods_sun FROM orders WHERE id = ?').get(orderId) as { is_goods_sun: number }
+    if (is_goods_sun === 1) {
+      // a member keeps the level they have; a new one starts at the members' level
+      stmt(db, 'UPDATE users SET is_sun = 2, level = CASE WHEN level = 0 THEN ? ELSE level END WHERE id = ? AND is_sun <> 2').run(
+        NEW_MEMBER_LEVEL,
+        userId,
+      )
+    }
     return true
   })
 }
@@ -70,7 +100,6 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const nonce = crypto.randomBytes(8).toString('hex')
     return ok(
       {
-        sandbox: true,
         provider: 'wxpay',
         appid: 'wx-sandbox-velnora',
         partnerid: 'sandbox-partner',
@@ -82,8 +111,8 @@ async function plugin(app: FastifyInstance): Promise<void> {
         order_id: order.id,
         order_no: order.order_no,
         total_fee: order.price_cents,
-        amount: yuan(order.price_cents),
-        confirm_path: 'extension/sandbox_pay_confirm',
+        ...sandboxMembers(order),
+        sandbox: true,
       },
       '沙箱支付参数（不会真实扣款）',
     )
@@ -104,12 +133,12 @@ async function plugin(app: FastifyInstance): Promise<void> {
           version: '1.0',
           out_trade_no: order.order_no,
           total_amount: yuan(order.price_cents),
-          subject: `Velnora订单${order.order_no}`,
           order_id: order.id,
-          sandbox: 1,
+          // carries subject (Alipay's own member too), amount and the confirmation
+          ...sandboxMembers(order),
           sign: 'SANDBOX-NOT-SIGNED',
         },
-        confirm_path: 'extension/sandbox_pay_confirm',
+        confirm_path: SANDBOX_CONFIRM_PATH,
       },
       '沙箱支付参数（不会真实扣款）',
     )
@@ -119,17 +148,20 @@ async function plugin(app: FastifyInstance): Promise<void> {
     '/extension/sandbox_pay_confirm',
     {
       schema: {
-        body: S.body({ token: S.token, order_id: S.id, provider: { type: ['string', 'integer'], enum: ['wxpay', 'alipay', '1', '2', 1, 2] } }, [
-          'order_id',
-          'provider',
-        ]),
+        // `ref` is the confirm_ref of the parameters (the order id); `order_id` is taken too
+        body: S.body(
+          { token: S.token, ref: S.id, order_id: S.id, provider: { type: ['string', 'integer'], enum: ['wxpay', 'alipay', '1', '2', 1, 2] } },
+          ['provider'],
+        ),
       },
     },
     async (request) => {
       const user = requireUser(request)
-      const b = request.body as { order_id: number; provider: string | number }
+      const b = request.body as { ref?: number; order_id?: number; provider: string | number }
+      const orderId = b.ref ?? b.order_id
+      if (orderId === undefined) throw badRequest('缺少参数 ref')
       const provider = PROVIDERS[String(b.provider)]
-      const order = stmt(db, 'SELECT id, pay_status, status, price_cents FROM orders WHERE id = ? AND user_id = ?').get(b.order_id, user.id) as
+      const order = stmt(db, 'SELECT id, pay_status, status, price_cents FROM orders WHERE id = ? AND user_id = ?').get(orderId, user.id) as
         | { id: number; pay_status: number; status: number; price_cents: number }
         | undefined
       if (!order) throw notFound('订单不存在')

@@ -11,7 +11,7 @@ import { createShopApp, type ShopApp } from '../app/app'
 import { routeRecord, tabIndexOf } from '../app/catalog'
 import { tapTitleButton } from '../app/navigator'
 import type { AppContext, Page } from '../app/page'
-import type { SystemInfo } from '../platform/types'
+import type { PaymentFacility, SystemInfo } from '../platform/types'
 
 export const TEST_BASE = 'http://shop.test/'
 
@@ -32,6 +32,8 @@ export interface TestAppOptions {
   versionName?: string
   /** Run the application's launch and show hooks (default false: a screen test opens its screen alone). */
   launch?: boolean
+  /** A payment operation of its own in place of the recording one (`platform.payment.calls` then stays empty). */
+  payment?: PaymentFacility
 }
 
 export interface TestApp {
@@ -130,6 +132,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   }
   for (const path of options.hold ?? []) platform.http.hold(path)
   for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.set(key, value)
+  if (options.payment) {
+    const own = options.payment
+    platform.payment.pay = (provider, orderInfo) => own.pay(provider, orderInfo)
+  }
   Object.assign(platform.system.values, options.system)
   if (options.osName) platform.system.name = options.osName
   if (options.versionName) platform.system.version = options.versionName

@@ -10,13 +10,15 @@ import { WebShell } from './shell'
 import { createWebUi } from './ui'
 import { createWebSystem } from './system'
 import { WebFiles } from './files'
+import { baseUrlOf } from './config'
+import type { SandboxPaymentDeps } from './payment-sheet'
 
 export { WebShell } from './shell'
 export { connectHistory, startFromAddress } from './history'
 export { ACCENT } from './ui'
 
 export interface WebPlatformOptions {
-  /** How payments are made; default: none is supported in a plain browser. */
+  /** How payments are made; default: the payment sandbox sheet for sandbox parameters, nothing else. */
   payment?: PaymentFacility
   /** The key-value area; default localStorage. */
   storage?: KeyValueArea
@@ -29,9 +31,16 @@ export interface WebPlatform extends Platform {
   files: WebFiles
 }
 
-/** Payment through the phone's WeChat Pay or Alipay app does not exist in a plain browser. */
-const noPayment: PaymentFacility = {
-  pay: () => Promise.reject({ errMsg: '当前环境不支持该支付方式' }),
+/**
+ * Payment through the phone's WeChat Pay or Alipay app does not exist in a plain browser: parameters
+ * the service marks as sandbox parameters are paid in the sandbox sheet (its code loads on the first
+ * payment); any other parameters are refused with "当前环境不支持该支付方式".
+ */
+function lazySandboxPayment(deps: Omit<SandboxPaymentDeps, 'baseUrl'>): PaymentFacility {
+  let payment: Promise<PaymentFacility> | null = null
+  const baseUrl = () => baseUrlOf(window.SHOP_CONFIG, location.origin)
+  const load = () => (payment ??= import('./payment-sheet').then((m) => m.createSandboxPayment({ ...deps, baseUrl })))
+  return { pay: (provider, orderInfo) => load().then((p) => p.pay(provider, orderInfo)) }
 }
 
 const clock: ClockFacility = {
@@ -56,16 +65,19 @@ function lazyDevice(): DeviceFacility {
 
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
   const shell = new WebShell()
+  const storage = new WebStorage(options.storage)
+  const http = createWebHttp(options.fetch)
+  const ui = createWebUi(shell)
   return {
     shell,
-    storage: new WebStorage(options.storage),
-    http: createWebHttp(options.fetch),
+    storage,
+    http,
     // installed by the application at start-up
     nav: undefined as unknown as Navigator,
     tabBar: shell,
-    ui: createWebUi(shell),
+    ui,
     system: createWebSystem(),
-    payment: options.payment ?? noPayment,
+    payment: options.payment ?? lazySandboxPayment({ http, storage, ui }),
     files: new WebFiles(),
     device: lazyDevice(),
     clock,
