@@ -44,6 +44,11 @@ export default class ImportCalendarPage extends Page {
     return dayText(now.year(), now.month() + 1, now.date())
   }
 
+  /** The red-packet total as answered; "0.00" until it is. */
+  get moneyText(): string {
+    return this.red_Money === '' || this.red_Money === null || this.red_Money === undefined ? '0.00' : String(this.red_Money)
+  }
+
   get signedToday(): boolean {
     return this.signData.includes(this.today)
   }
