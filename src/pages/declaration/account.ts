@@ -2,6 +2,7 @@
  * The two earnings accounts behind the wallet screens: the member account (type 0, "会员金额",
  * served by the "index/sun_" endpoints) and the mall account (every other type, "商城金额").
  */
+import { LOGIN_ROUTE } from '../../app/catalog'
 import { ShopEndpoints } from '../../service/endpoints'
 import { StorageKeys } from '../../session/keys'
 
@@ -90,3 +91,5 @@ export async function storedToken(storage: { get(key: string): Promise<any> }): 
     return null
   }
 }
+
+export { LOGIN_ROUTE }

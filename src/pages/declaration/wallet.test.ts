@@ -81,11 +81,13 @@ describe('loading', () => {
     expect(vm.amount(1)).toBe('20.00')
   })
 
-  it('nothing is asked for without a stored user, and the amounts read 0.00', async () => {
+  it('nothing is asked for without a stored user: the amounts read 0.00 and the login screen is offered', async () => {
     const t = await createTestApp({ answers: { 'index/distribution_data': ok(['1', '2']) } })
     const vm = await t.open<WalletPage>('/pages/declaration/wallet?type=1')
     expect(t.http.sent()).toHaveLength(0)
-    expect([vm.amount(0), vm.amount(1), vm.showEmpty]).toEqual(['0.00', '0.00', true])
+    expect([vm.amount(0), vm.amount(1), vm.signedOut]).toEqual(['0.00', '0.00', true])
+    await vm.signIn()
+    expect(t.routes().at(-1)).toBe('/pages/public/login')
   })
 
   it.each([

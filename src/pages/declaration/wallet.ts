@@ -7,6 +7,7 @@ import {
   accountTitle,
   accountTypeParam,
   isMemberAccount,
+  LOGIN_ROUTE,
   storedToken,
   withdrawalStatusText,
   type AccountType,
@@ -44,6 +45,8 @@ export default class WalletPage extends Page {
   orderList: WithdrawalRecord[] = []
   /** Record pages on their way; the empty text waits for them. */
   loading = 0
+  /** No user is stored, so nothing is loaded. */
+  signedOut = false
 
   get member(): boolean {
     return isMemberAccount(this.type)
@@ -81,6 +84,7 @@ export default class WalletPage extends Page {
 
   async initData(): Promise<void> {
     const token = await storedToken(this.storage)
+    this.signedOut = token === null
     if (token === null) return
     this.token = token
     await Promise.all([this.getDivide_Money(), this.getOrder()])
@@ -142,6 +146,11 @@ export default class WalletPage extends Page {
   /** A record opens its bill details (`nav` of the context is the navigator, hence the longer name). */
   navRecord(record: WithdrawalRecord): Promise<void> {
     return this.nav.open('/pages/declaration/billDetails?item=' + JSON.stringify(record))
+  }
+
+  /** No user is stored: the screen offers the login screen instead of data. */
+  signIn(): Promise<void> {
+    return this.nav.open(LOGIN_ROUTE)
   }
 
   dateOf(record: WithdrawalRecord): string {

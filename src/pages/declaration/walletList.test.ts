@@ -69,6 +69,7 @@ describe('earnings records', () => {
     const { t, vm } = await openList('?status=2&type=0', storage)
     expect(t.http.sent()).toHaveLength(0)
     expect(vm.showEmpty).toBe(true)
+    expect(vm.signedOut).toBe(!('user' in storage))
   })
 })
 

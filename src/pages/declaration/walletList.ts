@@ -2,7 +2,7 @@
 import { Page } from '../../app/page'
 import { formatTime } from '../../app/date'
 import { pageMaxOf } from '../../components/qv-load-more/index'
-import { accountEndpoints, isMemberAccount, storedToken, type AccountType } from './account'
+import { accountEndpoints, isMemberAccount, LOGIN_ROUTE, storedToken, type AccountType } from './account'
 
 /** Effect labels; "失效 " keeps the trailing blank the service's texts carry. */
 export const statusList = ['全部', '生效', '失效 '] as const
@@ -49,6 +49,8 @@ export default class WalletListPage extends Page {
   readonly statusList = statusList
   readonly statusLists = statusLists
   loading = 0
+  /** No user is stored, so nothing is loaded. */
+  signedOut = false
 
   get member(): boolean {
     return isMemberAccount(this.type)
@@ -76,6 +78,7 @@ export default class WalletListPage extends Page {
 
   async initData(): Promise<void> {
     const token = await storedToken(this.storage)
+    this.signedOut = token === null
     if (token === null) return
     this.token = token
     await this.getPriceList()
@@ -109,6 +112,11 @@ export default class WalletListPage extends Page {
       this.loading--
       this.platform.ui.hideLoading()
     }
+  }
+
+  /** No user is stored: the screen offers the login screen instead of data. */
+  signIn(): Promise<void> {
+    return this.nav.open(LOGIN_ROUTE)
   }
 
   showBuySucc(): void {

@@ -1,7 +1,7 @@
 /** Withdrawal: pay an amount of one earnings account out to a bank card. */
 import { Page } from '../../app/page'
 import { wholePart } from '../../app/money'
-import { accountEndpoints, isMemberWithdrawal, storedToken, type AccountType } from './account'
+import { accountEndpoints, isMemberWithdrawal, LOGIN_ROUTE, storedToken, type AccountType } from './account'
 
 interface DepositSettings {
   deposit_price?: number | string
@@ -22,6 +22,8 @@ export default class WithdrawalPage extends Page {
   level: number | '' = ''
   /** A request is on its way: a second tap sends nothing. */
   sending = false
+  /** No user is stored, so no settings are loaded. */
+  signedOut = false
 
   get member(): boolean {
     return isMemberWithdrawal(this.type)
@@ -47,6 +49,7 @@ export default class WithdrawalPage extends Page {
 
   async initData(): Promise<void> {
     const token = await storedToken(this.storage)
+    this.signedOut = token === null
     if (token === null) return
     this.token = token
     await this.getUserDepositSet()
@@ -62,6 +65,11 @@ export default class WithdrawalPage extends Page {
     } catch {
       // without settings every press says "无法提现"
     }
+  }
+
+  /** No user is stored: the screen offers the login screen instead of data. */
+  signIn(): Promise<void> {
+    return this.nav.open(LOGIN_ROUTE)
   }
 
   /** The first failing check's text, or "" when the form may be sent. */

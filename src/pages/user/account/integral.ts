@@ -2,7 +2,7 @@
 import { Page } from '../../../app/page'
 import { shortest, times, toCents, wholePart } from '../../../app/money'
 import { MemberEndpoints } from '../../../service/endpoints'
-import { storedToken } from '../../declaration/account'
+import { LOGIN_ROUTE, storedToken } from '../../declaration/account'
 
 interface DepositSettings {
   deposit_price?: number | string
@@ -35,6 +35,8 @@ export default class IntegralPage extends Page {
   /** The settings answer, held until the amount is in too. */
   settings: DepositSettings | null = null
   sending = false
+  /** No user is stored, so nothing is loaded. */
+  signedOut = false
 
   /** An amount as shown: 0 while empty, zero or not computable. */
   shown(value: number | ''): number {
@@ -43,6 +45,7 @@ export default class IntegralPage extends Page {
 
   async onLoad(): Promise<void> {
     const token = await storedToken(this.storage)
+    this.signedOut = token === null
     if (token === null) return
     this.token = token
     await Promise.all([this.get_divide_Money(), this.get()])
@@ -69,6 +72,11 @@ export default class IntegralPage extends Page {
     } catch {
       // without settings the button says the amount is zero
     }
+  }
+
+  /** No user is stored: the screen offers the login screen instead of data. */
+  signIn(): Promise<void> {
+    return this.nav.open(LOGIN_ROUTE)
   }
 
   /** Runs once both answers are in, whichever came last. */
