@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-helpers'
+import { toCents, yuan } from '../money'
+import { DEMO_GOODS } from '../seed/catalogue-data'
+import { placeOrder } from './orders.test-helpers'
 
 let s: TestServer
 let token: string
@@ -130,5 +133,131 @@ describe('item-level applications (header x-api-key, no token in the body)', () 
     expect((await s.post('index/order_refund_apply', { id: l.id, refund_type: '3', refund_reason: '理由' }, apiKey)).code).toBe(400)
     expect((await s.post('index/order_refund_apply', { id: l.id, refund_type: '1', refund_reason: '理由' })).code).toBe(10011)
     expect(lineNow(l.id).status).toBe(2)
+  })
+})
+
+describe("the merchant's side: every transition checks where it starts", () => {
+  /** A fresh order of the ordinary demo user for 2 mangoes, paid unless told otherwise. */
+  async function freshOrder(paid = true): Promise<{ orderId: number; lineId: number }> {
+    const orderId = await placeOrder(s, token, [{ goods_id: DEMO_GOODS.mango, attr_id: 0, goods_num: 2 }], paid)
+    const lineId = (s.db.prepare('SELECT id FROM order_lines WHERE order_id = ?').get(orderId) as { id: number }).id
+    return { orderId, lineId }
+  }
+  const refundOf = (lineId: number) =>
+    s.db.prepare('SELECT id, status, refused FROM refunds WHERE line_id = ? ORDER BY id DESC LIMIT 1').get(lineId) as
+      | { id: number; status: number; refused: number }
+      | undefined
+  const ship = (o: { orderId: number }) => s.merchant('ship', { args: [o.orderId], express: '顺丰速运', number: 'SF100200300' })
+
+  type From = 'unpaid' | 'paid' | 'shipped' | 'asked' | 'asked-shipped' | 'return-asked' | 'return-accepted' | 'refunded' | 'withdrawn'
+  type Action = 'ship' | 'refund' | 'accept' | 'refuse' | 'received' | 'withdraw'
+
+  async function bring(from: From) {
+    const o = await freshOrder(from !== 'unpaid')
+    const ask = (refund_type = 1) => s.post('index/order_refund_apply', { id: o.lineId, refund_type, refund_reason: '不想要了' }, apiKey)
+    if (['shipped', 'asked-shipped', 'return-asked', 'return-accepted'].includes(from)) expect((await ship(o)).code).toBe(20000)
+    if (['asked', 'asked-shipped', 'refunded', 'withdrawn'].includes(from)) expect((await ask()).code).toBe(20000)
+    if (['return-asked', 'return-accepted'].includes(from)) expect((await ask(2)).code).toBe(20000)
+    if (from === 'return-accepted' || from === 'refunded') expect((await s.merchant('refund-accept', { args: [refundOf(o.lineId)!.id] })).code).toBe(20000)
+    if (from === 'withdrawn') expect((await s.post('index/refund_order_cancel', { token, id: refundOf(o.lineId)!.id })).code).toBe(20000)
+    return o
+  }
+
+  async function act(action: Action, o: { orderId: number; lineId: number }) {
+    const refundId = refundOf(o.lineId)?.id ?? 999999
+    switch (action) {
+      case 'ship':
+        return ship(o)
+      case 'refund':
+        return s.post('index/refund_create', { token, messages: '再申请', order_id: o.orderId, child_id: o.lineId })
+      case 'accept':
+        return s.merchant('refund-accept', { args: [refundId] })
+      case 'refuse':
+        return s.merchant('refund-refuse', { args: [refundId], reason: '商品已影响二次销售' })
+      case 'received':
+        return s.merchant('return-received', { args: [refundId] })
+      case 'withdraw':
+        return s.post('index/refund_order_cancel', { token, id: refundId })
+    }
+  }
+
+  // from, action, answer code, line status after, newest refund status after (0: none), refused mark
+  it.each<[From, Action, number, number, number, number]>([
+    ['paid', 'ship', 20000, 4, 0, 0],
+    ['unpaid', 'ship', 40001, 1, 0, 0],
+    ['shipped', 'ship', 40001, 4, 0, 0],
+    ['asked', 'ship', 40001, 9, 1, 0],
+    ['unpaid', 'refund', 40001, 1, 0, 0],
+    ['paid', 'refund', 20000, 9, 1, 0],
+    ['asked', 'refund', 40001, 9, 1, 0],
+    ['refunded', 'refund', 40001, 8, 3, 0],
+    ['asked', 'accept', 20000, 8, 3, 0],
+    ['asked-shipped', 'accept', 20000, 8, 3, 0],
+    ['return-asked', 'accept', 20000, 9, 2, 0],
+    ['return-accepted', 'accept', 40001, 9, 2, 0],
+    ['return-accepted', 'received', 20000, 8, 3, 0],
+    ['return-asked', 'received', 40001, 9, 1, 0],
+    ['asked', 'received', 40001, 9, 1, 0],
+    ['asked', 'refuse', 20000, 2, 4, 1],
+    ['return-accepted', 'refuse', 20000, 4, 4, 1],
+    ['refunded', 'accept', 40001, 8, 3, 0],
+    ['refunded', 'refuse', 40001, 8, 3, 0],
+    ['withdrawn', 'accept', 40001, 2, 4, 0],
+    ['refunded', 'withdraw', 40001, 8, 3, 0],
+    ['paid', 'accept', 404, 2, 0, 0],
+  ])('%s, then %s: code %i, line %i, refund %i', async (from, action, code, lineAfter, refundAfter, refused) => {
+    const o = await bring(from)
+    expect((await act(action, o)).code).toBe(code)
+    expect(lineNow(o.lineId).status).toBe(lineAfter)
+    const r = refundOf(o.lineId)
+    expect([r?.status ?? 0, r?.refused ?? 0]).toEqual([refundAfter, refused])
+  })
+
+  it('a refund paid back returns the red packet, counts off the spending, and restocks goods that never left', async () => {
+    const stock = () => s.db.prepare('SELECT goods_num, sales FROM goods WHERE id = ?').get(DEMO_GOODS.mango) as { goods_num: number; sales: number }
+    const packets = () => (s.db.prepare('SELECT packet_cents FROM users WHERE id = 1').get() as { packet_cents: number }).packet_cents
+    const spent = async () => toCents((await s.post('index/userInfo', { token })).data.account.consume_money)
+    const before = { ...stock(), packets: packets(), spent: await spent() }
+    const o = await bring('asked')
+    const line = s.db.prepare('SELECT packet_cents, price_cents, express_price_cents FROM order_lines WHERE id = ?').get(o.lineId) as {
+      packet_cents: number
+      price_cents: number
+      express_price_cents: number
+    }
+    expect(packets()).toBe(before.packets - line.packet_cents)
+    expect((await s.merchant('refund-accept', { args: [refundOf(o.lineId)!.id] })).data).toMatchObject({ status: 3, line_status: 8, price: yuan(line.price_cents) })
+    expect({ ...stock(), packets: packets() }).toEqual({ goods_num: before.goods_num, sales: before.sales, packets: before.packets })
+    // spending is shown negated: what stays spent is the freight, which the line's refund does not cover
+    expect(await spent()).toBe(before.spent - line.express_price_cents)
+    // the whole order is refunded: its summary follows its line
+    expect((s.db.prepare('SELECT status FROM orders WHERE id = ?').get(o.orderId) as { status: number }).status).toBe(8)
+  })
+
+  it('goods shipped and refunded without a return stay out of stock', async () => {
+    const stock = () => (s.db.prepare('SELECT goods_num FROM goods WHERE id = ?').get(DEMO_GOODS.mango) as { goods_num: number }).goods_num
+    const o = await bring('asked-shipped')
+    const left = stock()
+    await s.merchant('refund-accept', { args: [refundOf(o.lineId)!.id] })
+    expect(stock()).toBe(left)
+    const back = await bring('return-accepted')
+    const beforeReturn = stock()
+    await s.merchant('return-received', { args: [refundOf(back.lineId)!.id] })
+    expect(stock()).toBe(beforeReturn + 2)
+  })
+
+  it('lists what waits for the merchant, and refuses without the key', async () => {
+    const asked = await bring('asked')
+    const returned = await bring('return-accepted')
+    const refunds = (await s.merchant('refunds')).data as { refund_id: number; line_id: number; waits_for: string }[]
+    expect(refunds.find((r) => r.line_id === asked.lineId)?.waits_for).toMatch(/^refund-accept/)
+    expect(refunds.find((r) => r.line_id === returned.lineId)?.waits_for).toMatch(/^return-received/)
+    const paid = await bring('paid')
+    const orders = (await s.merchant('orders', { user: '13800000001' })).data as { order_id: number; lines: { line_id: number; status: number }[] }[]
+    expect(orders.find((x) => x.order_id === paid.orderId)?.lines).toEqual([expect.objectContaining({ line_id: paid.lineId, status: 2 })])
+    expect(orders.every((x) => x.lines.some((l) => l.status === 2))).toBe(true)
+    expect((await s.merchant('orders', { state: '12' })).code).toBe(400)
+    const stranger = await s.post('merchant/refund-accept', { args: [refunds[0].refund_id] })
+    expect(stranger.code).toBe(403)
+    expect(refundOf(refunds[0].line_id)?.status).not.toBe(3)
   })
 })

@@ -6,8 +6,9 @@ import { badRequest, notFound, ok, refuse } from '../envelope'
 import { yuan } from '../money'
 import { absoluteUrl, publicOrigin } from '../pictures'
 import * as S from '../schemas'
+import { merchantVerb, wholeArg } from '../merchant'
 import { LineStatus } from './checkout'
-import { type LineRow, type RefundRow, RefundStatus, ownLine, ownOrder, paidCents, syncOrderStatus } from './orders'
+import { type LineRow, type RefundRow, RefundStatus, ownLine, ownOrder, paidCents, syncOrderStatus, textFlag } from './orders'
 
 /**
  * Refunds: the simple request of the order screens, the item-level application and the after-sales
@@ -97,6 +98,137 @@ function refundRecord(request: FastifyRequest, origin: string, r: RefundRow, l: 
   }
 }
 
+/** A refund for the merchant's verbs, by id, of any user. */
+function refundById(db: Db, id: number): RefundRow {
+  const r = stmt(db, 'SELECT * FROM refunds WHERE id = ?').get(id) as RefundRow | undefined
+  if (!r) throw notFound('退款记录不存在')
+  return r
+}
+
+function stillOpen(r: RefundRow): void {
+  if (!OPEN.includes(r.status)) throw refuse(`退款 ${r.id} 已${r.status === RefundStatus.REFUNDED ? '退款' : '关闭'}，不能再处理`)
+}
+
+/**
+ * Pays a refund back: the record is refunded, the line reads "已退款", the red packet the line used goes
+ * back to the balance (the paid amount returns through the payment provider, and the user's spending
+ * counts it off), and goods that never left or came back return to stock and leave the sales count.
+ */
+function settleRefund(db: Db, r: RefundRow, goodsBack: boolean): void {
+  const now = nowSeconds()
+  const done = stmt(db, 'UPDATE refunds SET status = ?, settle_time = ?, update_time = ? WHERE id = ? AND status IN (1, 2)').run(
+    RefundStatus.REFUNDED,
+    now,
+    now,
+    r.id,
+  )
+  if (done.changes !== 1) throw refuse('该退款已处理')
+  const line = stmt(db, 'SELECT * FROM order_lines WHERE id = ?').get(r.line_id) as LineRow
+  stmt(db, 'UPDATE order_lines SET status = ?, state = 0, update_time = ? WHERE id = ?').run(LineStatus.REFUNDED, now, line.id)
+  if (line.packet_cents > 0) stmt(db, 'UPDATE users SET packet_cents = packet_cents + ? WHERE id = ?').run(line.packet_cents, r.user_id)
+  if (goodsBack) {
+    if (line.attr_id) stmt(db, 'UPDATE goods_attr SET goods_num = goods_num + ? WHERE id = ?').run(line.goods_num, line.attr_id)
+    else stmt(db, 'UPDATE goods SET goods_num = goods_num + ? WHERE id = ?').run(line.goods_num, line.goods_id)
+    stmt(db, 'UPDATE goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(line.goods_num, line.goods_id)
+  }
+  syncOrderStatus(db, r.order_id)
+}
+
+function settledRecord(db: Db, id: number): Record<string, unknown> {
+  const r = refundById(db, id)
+  const line = stmt(db, 'SELECT status FROM order_lines WHERE id = ?').get(r.line_id) as { status: number }
+  return { id: r.id, status: r.status, refused: r.refused, price: yuan(r.price_cents), order_id: r.order_id, line_id: r.line_id, line_status: line.status }
+}
+
+function merchantVerbs(app: FastifyInstance): void {
+  merchantVerb(app, {
+    name: 'refunds',
+    usage: '',
+    summary: 'list the open refunds, oldest first, with what each waits for',
+    run(db) {
+      const rows = stmt(
+        db,
+        `SELECT r.*, u.phone, l.goods_name, l.attr_name, l.goods_num FROM refunds r
+           JOIN users u ON u.id = r.user_id JOIN order_lines l ON l.id = r.line_id
+          WHERE r.status IN (1, 2) ORDER BY r.id`,
+      ).all() as (RefundRow & { phone: string; goods_name: string; attr_name: string; goods_num: number })[]
+      return rows.map((r) => ({
+        refund_id: r.id,
+        phone: r.phone,
+        order_id: r.order_id,
+        line_id: r.line_id,
+        goods: r.attr_name ? `${r.goods_name}（${r.attr_name}）` : r.goods_name,
+        goods_num: r.goods_num,
+        type: r.refund_type === 2 ? '退货退款' : '仅退款',
+        reason: r.reason,
+        price: yuan(r.price_cents),
+        waits_for: r.status === RefundStatus.PROCESSING ? 'return-received (the goods to come back)' : 'refund-accept or refund-refuse',
+        create_time: r.create_time,
+      }))
+    },
+  })
+
+  merchantVerb(app, {
+    name: 'refund-accept',
+    usage: '<refund_id>',
+    summary: 'accept a refund: refund only is paid back at once; a return waits for its goods (then return-received)',
+    run(db, input) {
+      const id = wholeArg(input.args[0], 'refund_id')
+      immediate(db, () => {
+        const r = refundById(db, id)
+        stillOpen(r)
+        if (r.refund_type === 2) {
+          if (r.status === RefundStatus.PROCESSING) throw refuse('已同意退货，等待退货寄回后执行 return-received')
+          stmt(db, 'UPDATE refunds SET status = ?, update_time = ? WHERE id = ? AND status = ?').run(
+            RefundStatus.PROCESSING,
+            nowSeconds(),
+            r.id,
+            RefundStatus.REQUESTED,
+          )
+          return
+        }
+        // goods not yet shipped never left the shop
+        settleRefund(db, r, r.prev_status === LineStatus.AWAITING_SHIPMENT)
+      })
+      return settledRecord(db, id)
+    },
+  })
+
+  merchantVerb(app, {
+    name: 'refund-refuse',
+    usage: '<refund_id> [--reason 原因]',
+    summary: 'turn an open refund down; the line goes back to the status it had',
+    run(db, input) {
+      const id = wholeArg(input.args[0], 'refund_id')
+      const reason = textFlag(input.reason === '1' ? '' : input.reason, 'reason', 100, false)
+      immediate(db, () => {
+        const r = refundById(db, id)
+        stillOpen(r)
+        withdraw(db, r)
+        stmt(db, 'UPDATE refunds SET refused = 1, refuse_reason = ? WHERE id = ?').run(reason, r.id)
+      })
+      return settledRecord(db, id)
+    },
+  })
+
+  merchantVerb(app, {
+    name: 'return-received',
+    usage: '<refund_id>',
+    summary: 'the goods of an accepted return came back: refund it and put them back in stock',
+    run(db, input) {
+      const id = wholeArg(input.args[0], 'refund_id')
+      immediate(db, () => {
+        const r = refundById(db, id)
+        stillOpen(r)
+        if (r.refund_type !== 2) throw refuse('该退款为仅退款，请用 refund-accept')
+        if (r.status !== RefundStatus.PROCESSING) throw refuse('请先用 refund-accept 同意退货')
+        settleRefund(db, r, true)
+      })
+      return settledRecord(db, id)
+    },
+  })
+}
+
 const applyBody = S.body(
   {
     id: S.id,
@@ -108,6 +240,7 @@ const applyBody = S.body(
 
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
+  merchantVerbs(app)
 
   app.post(
     '/index/refund_create',

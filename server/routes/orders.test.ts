@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-helpers'
+import { placeOrder } from './orders.test-helpers'
 
 let s: TestServer
 let token: string
@@ -122,9 +123,7 @@ describe('order actions', () => {
     const packets = () => (s.db.prepare('SELECT packet_cents FROM users WHERE id = 1').get() as { packet_cents: number }).packet_cents
     const stockBefore = stock()
     const packetsBefore = packets()
-    const created = await createOrder([{ goods_id: 2, attr_id: 0, goods_num: 2 }])
-    expect(created.code).toBe(20000)
-    const orderId = created.data
+    const orderId = await placeOrder(s, token, [{ goods_id: 2, attr_id: 0, goods_num: 2 }])
     // the order really took stock and red packets, so giving them back shows
     expect(stock()).toBe(stockBefore - 2)
     expect(packets()).toBeLessThan(packetsBefore)
@@ -185,23 +184,37 @@ describe('order actions', () => {
   })
 })
 
-/** Creates an order through the checkout the way the confirmation screen does. */
-async function createOrder(goods: { goods_id: number; attr_id: number; goods_num: number }[]) {
-  const balance = Number((await s.post('index/user_packet_price', { token })).data)
-  const cap = Number((await s.post('index/packet_details', { token })).data.goods_set)
-  const unit = 29.9
-  const deduction = Math.min(balance, cap)
-  const applies = unit > deduction
-  const g = s.db.prepare('SELECT express_price_cents FROM goods WHERE id = ?').get(goods[0].goods_id) as { express_price_cents: number }
-  const price = (unit * goods[0].goods_num - (applies ? deduction : 0) + g.express_price_cents / 100).toFixed(2)
-  return s.post('index/advanceOrder', {
-    token,
-    ...{ province: '广东省', city: '深圳市', county: '南山区', address: '科技园', consignee: '张小凡', phone: '13800000001' },
-    price,
-    amount_price: unit * goods[0].goods_num,
-    goods: goods.map((x) => ({ ...x, packet_price: applies ? deduction : 0 })),
-    words: '',
-    type: 1,
-    invite_code: '',
+describe("the merchant ships", () => {
+  it('the lines awaiting shipment, with a trace the parcel screen answers', async () => {
+    const orderId = await placeOrder(s, token, [{ goods_id: 2, attr_id: 0, goods_num: 1 }, { goods_id: 11, attr_id: 0, goods_num: 1 }], true)
+    const [first, second] = s.db.prepare('SELECT id FROM order_lines WHERE order_id = ? ORDER BY id').all(orderId) as { id: number }[]
+    const one = await s.merchant('ship', { args: [orderId], line: String(first.id), express: '中通快递', number: 'ZT7788' })
+    expect(one).toMatchObject({ code: 20000, data: { shipped: [first.id] } })
+    expect([line('id = ?', first.id).status, line('id = ?', second.id).status]).toEqual([4, 2])
+    expect((await s.merchant('ship', { args: [orderId], express: '中通快递', number: 'ZT7788' })).data.shipped).toEqual([second.id])
+    // the line keeps its right to a refund while it is on its way
+    expect(line('id = ?', second.id)).toMatchObject({ status: 4, state: 1 })
+
+    const parcels = (await s.get('index/order_express_details', { order_id: orderId }, apiKey)).data.data
+    expect(parcels).toHaveLength(1)
+    expect(parcels[0]).toMatchObject({ express_company: '中通快递', express_no: 'ZT7788' })
+    expect(parcels[0].product.map((p: { id: number }) => p.id)).toEqual([first.id, second.id])
+    expect(parcels[0].trace.map((t: { remark: string }) => t.remark)).toEqual([
+      '快件已发出，正发往【深圳市】',
+      '【中通快递】快递员已揽收，运单号 ZT7788',
+      '商家已打包完成，等待快递揽收',
+    ])
+    const detail = await s.post('index/GoodsOrder_details', { token, order_id: orderId, order_details_id: first.id })
+    expect(detail.data.goods_order_details[0]).toMatchObject({ status: 4, express: '中通快递', express_number: 'ZT7788' })
   })
-}
+
+  it.each([
+    ['no carrier', { number: 'SF1' }, 400],
+    ['a tracking number with spaces', { express: '顺丰速运', number: 'SF 1' }, 400],
+    ['a line of another order', { express: '顺丰速运', number: 'SF1', line: '999999' }, 404],
+  ])('refuses %s and ships nothing', async (_case, flags, code) => {
+    const orderId = await placeOrder(s, token, [{ goods_id: 2, attr_id: 0, goods_num: 1 }], true)
+    expect((await s.merchant('ship', { args: [orderId], ...flags })).code).toBe(code)
+    expect(s.count('order_lines', 'order_id = ? AND status = 2', orderId)).toBe(1)
+  })
+})

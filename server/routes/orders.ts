@@ -6,6 +6,7 @@ import { badRequest, notFound, ok, refuse } from '../envelope'
 import { scaleCents, yuan } from '../money'
 import { absoluteUrl, publicOrigin } from '../pictures'
 import * as S from '../schemas'
+import { merchantVerb, wholeArg } from '../merchant'
 import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
 import { LineStatus, PayStatus, releaseOrder } from './checkout'
 
@@ -50,6 +51,15 @@ const migrations = [
         remark TEXT NOT NULL
       );
       CREATE INDEX express_traces_order ON express_traces(order_id, express_number, datetime);
+    `,
+  },
+  {
+    id: 'orders-002-refund-settlement',
+    sql: `
+      -- a refund the shop turned down ends as RefundStatus 4 like a withdrawal, marked refused with its reason
+      ALTER TABLE refunds ADD COLUMN refused INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE refunds ADD COLUMN refuse_reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE refunds ADD COLUMN settle_time INTEGER;
     `,
   },
 ]
@@ -112,6 +122,9 @@ export interface RefundRow {
   status: number
   prev_status: number
   prev_state: number
+  refused: number
+  refuse_reason: string
+  settle_time: number | null
   create_time: number
 }
 
@@ -176,9 +189,10 @@ export function itemOrderStatus(lineStatus: number, refund?: RefundRow): number 
   }
 }
 
-/** The item-level refund status (0 no application, 1 申请, 2 等待退货, 4 等待确认退款, 5 同意退款). */
+/** The item-level refund status (0 no application, 1 申请, 2 等待退货, 4 等待确认退款, 5 同意退款, -1 退款已拒绝). */
 export function itemRefundStatus(refund?: RefundRow): number {
   if (!refund) return 0
+  if (refund.status === RefundStatus.WITHDRAWN && refund.refused) return -1
   switch (refund.status) {
     case RefundStatus.REQUESTED:
       return 1
@@ -295,6 +309,7 @@ const timeFilter = { type: ['integer', 'string'], pattern: '^\\s*\\d*\\s*$' }
 
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
+  merchantVerbs(app)
 
   app.post(
     '/index/UserOrder_list',
@@ -484,6 +499,109 @@ async function plugin(app: FastifyInstance): Promise<void> {
       })
     },
   )
+}
+
+/** The merchant's text flag: trimmed, refused when missing or too long. */
+export function textFlag(value: unknown, name: string, max: number, required = true): string {
+  const text = value === undefined || value === null ? '' : String(value).trim()
+  if (required && (!text || text === '1')) throw badRequest(`缺少 --${name}`)
+  if (Array.from(text).length > max) throw badRequest(`--${name} 不能超过${max}个字`)
+  return text
+}
+
+/** A few steps of the parcel's trace from the moment it is handed over, in time order. */
+function firstTraceSteps(express: string, number: string, order: OrderRow, now: number): [number, string][] {
+  return [
+    [now - 120, '商家已打包完成，等待快递揽收'],
+    [now - 60, `【${express}】快递员已揽收，运单号 ${number}`],
+    [now, `快件已发出，正发往【${order.city || order.province}】`],
+  ]
+}
+
+/** Ships the order's lines awaiting shipment (or one of them) under a carrier and tracking number. */
+export function shipOrder(db: Db, orderId: number, lineId: number, express: string, number: string): Record<string, unknown> {
+  return immediate(db, () => {
+    const order = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+    if (!order) throw notFound('订单不存在')
+    if (order.pay_status !== PayStatus.PAID) throw refuse('订单未支付，不能发货')
+    const lines = linesOf(db, order.id).filter((l) => !lineId || l.id === lineId)
+    if (lineId && lines.length === 0) throw notFound('订单商品不存在')
+    const waiting = lines.filter((l) => l.status === LineStatus.AWAITING_SHIPMENT)
+    if (waiting.length === 0) throw refuse(lineId ? '该商品不是待发货状态' : '该订单没有待发货的商品')
+    const now = nowSeconds()
+    for (const l of waiting) {
+      stmt(db, 'UPDATE order_lines SET status = ?, express = ?, express_number = ?, update_time = ? WHERE id = ? AND status = ?').run(
+        LineStatus.SHIPPED,
+        express,
+        number,
+        now,
+        l.id,
+        LineStatus.AWAITING_SHIPMENT,
+      )
+    }
+    const known = stmt(db, 'SELECT COUNT(*) AS n FROM express_traces WHERE order_id = ? AND express_number = ?').get(order.id, number) as { n: number }
+    if (known.n === 0) {
+      for (const [at, remark] of firstTraceSteps(express, number, order, now)) {
+        stmt(db, 'INSERT INTO express_traces (order_id, express_number, datetime, remark) VALUES (?, ?, ?, ?)').run(order.id, number, at, remark)
+      }
+    }
+    syncOrderStatus(db, order.id)
+    return { order_id: order.id, shipped: waiting.map((l) => l.id), express, express_number: number }
+  })
+}
+
+/** Line statuses a person may list the orders by. */
+const LISTABLE = new Set<number>([...Object.values(LineStatus), 6, 7])
+
+function merchantVerbs(app: FastifyInstance): void {
+  merchantVerb(app, {
+    name: 'ship',
+    usage: '<order_id> [--line <line_id>] --express <carrier> --number <tracking_no>',
+    summary: 'ship the lines of a paid order that await shipment (or one line), with a first parcel trace',
+    run(db, input) {
+      const orderId = wholeArg(input.args[0], 'order_id')
+      const lineId = input.line === undefined ? 0 : wholeArg(input.line, '--line')
+      const express = textFlag(input.express, 'express', 20)
+      const number = textFlag(input.number, 'number', 40)
+      if (!/^[A-Za-z0-9-]+$/.test(number)) throw badRequest('--number 只能是字母、数字和-')
+      return shipOrder(db, orderId, lineId, express, number)
+    },
+  })
+
+  merchantVerb(app, {
+    name: 'orders',
+    usage: '[--user <phone>] [--state <line status>]',
+    summary: 'list orders with lines in a status (default 2, awaiting shipment), newest first, with their line ids',
+    run(db, input) {
+      const state = input.state === undefined ? LineStatus.AWAITING_SHIPMENT : Number(input.state)
+      if (!LISTABLE.has(state)) throw badRequest(`--state 应为 ${[...LISTABLE].sort((a, b) => a - b).join('、')} 之一`)
+      const phone = input.user === undefined ? '' : String(input.user).trim()
+      const rows = stmt(
+        db,
+        `SELECT o.id, o.order_no, o.price_cents, o.consignee, o.city, o.create_time, u.phone
+           FROM orders o JOIN users u ON u.id = o.user_id
+          WHERE EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.status = ?) AND (? = '' OR u.phone = ?)
+          ORDER BY o.id DESC LIMIT 50`,
+      ).all(state, phone, phone) as { id: number; order_no: string; price_cents: number; consignee: string; city: string; create_time: number; phone: string }[]
+      return rows.map((o) => ({
+        order_id: o.id,
+        order_no: o.order_no,
+        phone: o.phone,
+        consignee: o.consignee,
+        city: o.city,
+        price: yuan(o.price_cents),
+        create_time: o.create_time,
+        lines: linesOf(db, o.id).map((l) => ({
+          line_id: l.id,
+          status: l.status,
+          goods: l.attr_name ? `${l.goods_name}（${l.attr_name}）` : l.goods_name,
+          goods_num: l.goods_num,
+          express: l.express,
+          express_number: l.express_number,
+        })),
+      }))
+    },
+  })
 }
 
 /**
