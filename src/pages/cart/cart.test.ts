@@ -381,10 +381,12 @@ describe('cart: swipe to delete', () => {
     expect(vm.isStop).toBe(false)
   })
 
-  it('a new touch closes the open row (drawn closing) and a tap on it opens no product', async () => {
+  it('a new touch closes the open row (drawn closing); neither touch opens the product', async () => {
     const { vm, opened } = await openCart()
-    run(vm, drag(0, -30))
+    run(vm, drag(0, -6))
     expect(vm.rowState(0)).toBe('open')
+    // a short drag can still end in a tap
+    await vm.openProduct(vm.cartList[0])
     run(vm, [['start', 2, [100, 300]]])
     expect([vm.theIndex, vm.oldIndex, vm.rowState(0), vm.rowState(2)]).toEqual([null, 0, 'closing', 'closed'])
     await vm.openProduct(vm.cartList[2])

@@ -65,8 +65,8 @@ export default class CartPage extends Page {
 
   /** Bumped by every reload: a page asked for before it belongs to a list no longer shown. */
   private listRound = 0
-  /** The touch that began on an open row closed it; the tap that ends it opens nothing. */
-  private tapClosedRow = false
+  /** The current touch closed an open row or opened one: the tap it ends in opens no product. */
+  private tapSpent = false
 
   private readonly quantities = new QuantityQueue()
 
@@ -327,7 +327,7 @@ export default class CartPage extends Page {
       this.isStop = true
       return
     }
-    this.tapClosedRow = this.theIndex !== null
+    this.tapSpent = this.theIndex !== null
     this.oldIndex = this.theIndex
     this.theIndex = null
     const { pageX, pageY } = event.touches[0]
@@ -349,6 +349,7 @@ export default class CartPage extends Page {
     } else if (dx < 0) {
       this.theIndex = index
       this.isStop = true
+      this.tapSpent = true
     }
   }
 
@@ -358,10 +359,10 @@ export default class CartPage extends Page {
 
   // ---------- leaving ----------
 
-  /** A tap on a row's product: opens it, unless the tap only closed the row that was open. */
+  /** A tap on a row's product: opens it, unless the touch was spent on opening or closing a row. */
   openProduct(line: CartLine): Promise<void> | void {
-    if (this.tapClosedRow) {
-      this.tapClosedRow = false
+    if (this.tapSpent) {
+      this.tapSpent = false
       return
     }
     return this.navTo('/pages/product/product?id=' + String(line.goods.id))
