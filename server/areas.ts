@@ -14,6 +14,8 @@ import wallet from './routes/wallet'
 import personal from './routes/personal'
 import support from './routes/support'
 import balance from './routes/balance'
+import evaluations from './routes/evaluations'
+import returns from './routes/returns'
 
 /**
  * Every area of the service, in order: migrations run, seeds run and routes register in this order.
@@ -35,4 +37,6 @@ export const areas: AreaModule[] = [
   personal,
   support,
   balance,
+  evaluations,
+  returns,
 ]

@@ -21,13 +21,32 @@ export function imageKind(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
   return null
 }
 
+/**
+ * The stored path ("/uploads/<name>") of a picture address the client sends back after an upload, or null
+ * when it is not a file this service received (another site, a script address, a made-up name).
+ */
+export function ownUpload(value: string, origin: string, uploadDir: string): string | null {
+  let stored = value
+  if (/^https?:\/\//i.test(value)) {
+    if (!value.startsWith(origin + '/')) return null
+    stored = value.slice(origin.length)
+  }
+  const m = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(stored)
+  return m && fs.existsSync(path.join(uploadDir, m[1])) ? stored : null
+}
+
+/** The folder of uploaded files. */
+export function uploadDirOf(dataDir: string): string {
+  return path.join(dataDir, 'uploads')
+}
+
 /** A client file name that names a place rather than a file ("../a.png", "a/b.png", "C:\\x.png"). */
 function pathLike(name: string): boolean {
   return /[/\\\0]/.test(name) || name.split('.').every((p) => p === '') || name.includes('..')
 }
 
 async function plugin(app: FastifyInstance): Promise<void> {
-  const dir = path.join(app.settings.dataDir, 'uploads')
+  const dir = uploadDirOf(app.settings.dataDir)
   fs.mkdirSync(dir, { recursive: true })
 
   // keep the client's name whole so that a path-like name is seen and refused, not silently cut
