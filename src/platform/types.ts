@@ -176,11 +176,19 @@ export interface FilesFacility {
   saveFile(tempFilePath: string): Promise<{ savedFilePath: string }>
 }
 
+/** What the app may ask the phone for. */
+export type DevicePermission = 'camera' | 'album' | 'phone' | 'clipboard' | 'notifications' | 'location'
+
+/** "granted" allowed, "denied" refused, "prompt" asked at first use, "unknown" the system does not tell. */
+export type DevicePermissionState = 'granted' | 'denied' | 'prompt' | 'unknown'
+
 export interface DeviceFacility {
   setClipboard(text: string): Promise<void>
   getClipboard(): Promise<string>
   phoneCall(phoneNumber: string): Promise<void>
   share(options: { title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<void>
+  /** What the system says of a permission; a platform without an answer leaves this out. */
+  permission?(name: DevicePermission): Promise<DevicePermissionState>
 }
 
 export type TimerId = number

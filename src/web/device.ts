@@ -1,4 +1,4 @@
-import type { DeviceFacility } from '../platform/types'
+import type { DeviceFacility, DevicePermission, DevicePermissionState } from '../platform/types'
 import { followLink } from './file-names'
 
 /** Copy through a hidden text area, for browsers without the asynchronous clipboard. */
@@ -12,6 +12,14 @@ function copyByCommand(text: string): void {
   const ok = document.execCommand('copy')
   area.remove()
   if (!ok) throw new Error('copy refused')
+}
+
+/** The browser's names of the permissions it can tell about; the rest it does not. */
+const browserPermission: Partial<Record<DevicePermission, string>> = {
+  camera: 'camera',
+  clipboard: 'clipboard-read',
+  notifications: 'notifications',
+  location: 'geolocation',
 }
 
 export function createWebDevice(): DeviceFacility {
@@ -40,6 +48,16 @@ export function createWebDevice(): DeviceFacility {
       const number = String(phoneNumber ?? '').replace(/[^\d+#*,;]/g, '')
       if (!number) throw { errMsg: 'makePhoneCall:fail no number' }
       followLink('tel:' + number)
+    },
+    async permission(name) {
+      const asked = browserPermission[name]
+      if (!asked || !navigator.permissions?.query) return 'unknown'
+      try {
+        const { state } = await navigator.permissions.query({ name: asked as PermissionName })
+        return (['granted', 'denied', 'prompt'].includes(state) ? state : 'unknown') as DevicePermissionState
+      } catch {
+        return 'unknown' // a name this browser does not know
+      }
     },
     async share(options) {
       if (typeof navigator.share !== 'function') throw { errMsg: 'share:fail not supported' }

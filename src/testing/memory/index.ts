@@ -7,6 +7,8 @@ import type {
   ChosenImages,
   ClockFacility,
   DeviceFacility,
+  DevicePermission,
+  DevicePermissionState,
   DownloadResult,
   DownloadState,
   DownloadTask,
@@ -496,6 +498,8 @@ export class MemoryDevice implements DeviceFacility {
   readonly shares: PendingOperation<Record<string, unknown>>[] = []
   /** Answer phone calls at once, or leave them to the test (null). */
   callResult: { ok: boolean } | null = { ok: true }
+  /** What `permission` answers; a permission not listed reads "prompt". */
+  readonly permissions = new Map<DevicePermission, DevicePermissionState>()
 
   async setClipboard(text: string): Promise<void> {
     this.clipboard = text
@@ -508,6 +512,9 @@ export class MemoryDevice implements DeviceFacility {
   }
   share(options: Record<string, unknown>): Promise<void> {
     return pending(this.shares, options)
+  }
+  async permission(name: DevicePermission): Promise<DevicePermissionState> {
+    return this.permissions.get(name) ?? 'prompt'
   }
 }
 
