@@ -80,3 +80,23 @@ export async function demoSession(mall: Mall, phone: string): Promise<Record<str
     is_sun: d.is_sun,
   }
 }
+
+/** A call to the shop service as a client makes it: POST with a JSON body (GET with `query`); answers the envelope. */
+export async function serviceCall<T = any>(
+  mall: Mall,
+  path: string,
+  body: Record<string, unknown> | null,
+  headers: Record<string, string> = {},
+): Promise<{ code: number; msg: string; data: T }> {
+  const res = body
+    ? await fetch(mall.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+    : await fetch(mall.url + path, { headers })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}
+
+/** Runs a merchant verb the way `npm run shop` does (a POST with the merchant key); answers its data or throws the refusal. */
+export async function merchant<T = any>(mall: Mall, verb: string, input: { args?: unknown[]; [flag: string]: unknown } = {}): Promise<T> {
+  const answer = await serviceCall<T>(mall, `merchant/${verb}`, { args: [], ...input }, { 'x-merchant-key': mall.merchantKey })
+  if (answer.code !== 20000) throw new Error(`${verb} refused: ${answer.msg}`)
+  return answer.data
+}
