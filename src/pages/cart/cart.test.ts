@@ -215,7 +215,7 @@ describe('cart: quantities', () => {
     expect(t.http.sent(UPDATE)).toHaveLength(0)
     vm.quantityDone(a)
     expect(a.goods_num).toBe(3)
-    await vm.typeQuantity(a, '')
+    await vm.typeQuantity(a, '', 0)
     await vm.add(a, 0)
     expect(t.http.sent(UPDATE).map((r) => r.body)).toEqual([{ token: 'T', goods_num: 4, cart_id: 11 }])
   })
