@@ -63,6 +63,17 @@ describe('writing an evaluation', () => {
     expect(s.count('evaluations', 'line_id = ?', line.id)).toBe(1)
   })
 
+  it('moves the item\'s is_evaluate from 0 to 1 on evaluating and to 2 on the follow-up', async () => {
+    const line = unevaluated()
+    const orderId = (s.db.prepare('SELECT order_id FROM order_lines WHERE id = ?').get(line.id) as { order_id: number }).order_id
+    const state = async () => (await s.get('index/GoodsOrder_details', { id: orderId }, key)).data.product.find((p: any) => p.id === line.id).is_evaluate
+    expect(await state()).toBe(0)
+    await s.post('index/evaluation_add', { id: line.id, scores: 5, content: '好' }, key)
+    expect(await state()).toBe(1)
+    await s.post('index/evaluation_again', { id: line.id, content: '还是好' }, key)
+    expect(await state()).toBe(2)
+  })
+
   it('takes one follow-up after the evaluation, never before and never twice', async () => {
     const line = unevaluated()
     expect(await s.post('index/evaluation_again', { id: line.id, content: '补充一下' }, key)).toMatchObject({ code: 40001, msg: '请先评价该商品' })

@@ -9,6 +9,7 @@ import * as S from '../schemas'
 import { merchantVerb, wholeArg } from '../merchant'
 import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
 import { LineStatus, PayStatus, releaseOrder } from './checkout'
+import { evaluationState } from './evaluations'
 
 /**
  * The user's orders after creation: lists, detail, cancel, receipt, pick-up verification and the parcels.
@@ -125,6 +126,8 @@ export interface RefundRow {
   refused: number
   refuse_reason: string
   settle_time: number | null
+  /** The return parcel's tracking number, "" until the buyer sends the goods back (returns area). */
+  return_number?: string
   create_time: number
 }
 
@@ -189,7 +192,7 @@ export function itemOrderStatus(lineStatus: number, refund?: RefundRow): number 
   }
 }
 
-/** The item-level refund status (0 no application, 1 申请, 2 等待退货, 4 等待确认退款, 5 同意退款, -1 退款已拒绝). */
+/** The item-level refund status (0 no application, 1 申请, 2 等待退货, 3 等待确认收货, 4 等待确认退款, 5 同意退款, -1 退款已拒绝). */
 export function itemRefundStatus(refund?: RefundRow): number {
   if (!refund) return 0
   if (refund.status === RefundStatus.WITHDRAWN && refund.refused) return -1
@@ -197,7 +200,8 @@ export function itemRefundStatus(refund?: RefundRow): number {
     case RefundStatus.REQUESTED:
       return 1
     case RefundStatus.PROCESSING:
-      return refund.refund_type === 2 ? 2 : 4
+      // an accepted return waits for the goods, then for the shop to receive them
+      return refund.refund_type === 2 ? (refund.return_number ? 3 : 2) : 4
     case RefundStatus.REFUNDED:
       return 5
     default:
@@ -279,7 +283,7 @@ function itemRecord(request: FastifyRequest, origin: string, l: LineRow, refund?
     order_status: itemOrderStatus(l.status, refund),
     refund_status: itemRefundStatus(refund),
     refund_type: refund && itemRefundStatus(refund) ? refund.refund_type : 0,
-    is_evaluate: 0,
+    is_evaluate: evaluationState(request.server.db, l.id),
     picture,
     product_picture: picture,
     product_name: l.goods_name,

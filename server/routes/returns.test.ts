@@ -28,6 +28,9 @@ const send = (id: number, fields: Record<string, unknown> = {}) =>
 describe('return parcel', () => {
   it('keeps the carrier and number of an accepted return, once, and the shop sees it waiting', async () => {
     const line = lineWith(accepted)
+    const orderId = (s.db.prepare('SELECT order_id FROM order_lines WHERE id = ?').get(line.id) as { order_id: number }).order_id
+    const before = (await s.get('index/GoodsOrder_details', { id: orderId }, key)).data.product.find((p: any) => p.id === line.id)
+    expect(before.refund_status).toBe(2)
     expect(await send(line.id)).toMatchObject({ code: 20000, msg: '提交成功' })
     expect(s.db.prepare('SELECT return_company, return_number, status FROM refunds WHERE id = ?').get(line.refund_id)).toEqual({
       return_company: '顺丰速运',
@@ -35,6 +38,9 @@ describe('return parcel', () => {
       status: 2,
     })
     expect(await send(line.id, { refund_shipping_code: 'SF999999' })).toMatchObject({ code: 40001, msg: '退货物流已提交，请等待商家确认收货' })
+    // the item now waits for the shop to receive the goods
+    const item = (await s.get('index/GoodsOrder_details', { id: orderId }, key)).data.product.find((p: any) => p.id === line.id)
+    expect(item.refund_status).toBe(3)
     const waiting = await s.merchant('returns')
     expect(waiting.data).toContainEqual(expect.objectContaining({ refund_id: line.refund_id, return_company: '顺丰速运', return_number: 'SF1234567890' }))
   })
