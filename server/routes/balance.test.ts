@@ -25,12 +25,12 @@ describe('recharge', () => {
     const created = await s.post('index/recharge_create', { token, price: '50.1', provider: 'alipay' })
     expect(created.code).toBe(20000)
     const info = created.data.orderInfo
-    expect(info).toMatchObject({ sandbox: true, provider: 'alipay', amount: '50.10', total_fee: 5010, order_id: created.data.recharge_id, confirm_path: 'index/recharge_confirm' })
+    expect(info).toMatchObject({ sandbox: true, provider: 'alipay', amount: '50.10', total_fee: 5010, order_id: created.data.recharge_id, confirm_path: 'index/recharge_confirm', confirm_ref: created.data.order_no })
     expect(balance()).toBe(0)
     expect((await s.post('index/recharge_details', { token, order_id: info.order_id })).data.pay_status).toBe(2)
 
-    const first = await s.post(info.confirm_path, { token, order_id: info.order_id, provider: info.provider })
-    const second = await s.post(info.confirm_path, { token, order_id: info.order_id, provider: info.provider })
+    const first = await s.post(info.confirm_path, { token, ref: info.confirm_ref, provider: info.provider })
+    const second = await s.post(info.confirm_path, { token, ref: info.confirm_ref, provider: info.provider })
     expect([first.data.already_paid, second.data.already_paid, first.data.user_money]).toEqual([false, true, '50.10'])
     expect(balance()).toBe(5010)
     expect(await account()).toMatchObject({ user_money: '50.10', accumulate_money: '50.10' })
@@ -39,7 +39,7 @@ describe('recharge', () => {
 
   it('confirmations racing each other credit the balance once', async () => {
     const { orderInfo } = (await s.post('index/recharge_create', { token, price: 30, provider: 'wxpay' })).data
-    await Promise.all(Array.from({ length: 5 }, () => s.post('index/recharge_confirm', { token, order_id: orderInfo.order_id, provider: 'wxpay' })))
+    await Promise.all(Array.from({ length: 5 }, () => s.post('index/recharge_confirm', { token, ref: orderInfo.confirm_ref, provider: 'wxpay' })))
     expect(balance()).toBe(3000)
   })
 
@@ -59,7 +59,7 @@ describe('recharge', () => {
   it("one user cannot see or confirm another's top-up; a session is needed", async () => {
     const member = await s.login(DEMO_MEMBER_PHONE)
     const { orderInfo } = (await s.post('index/recharge_create', { token: member, price: 100, provider: 'wxpay' })).data
-    expect((await s.post('index/recharge_confirm', { token, order_id: orderInfo.order_id, provider: 'wxpay' })).code).toBe(404)
+    expect((await s.post('index/recharge_confirm', { token, ref: orderInfo.confirm_ref, provider: 'wxpay' })).code).toBe(404)
     expect((await s.post('index/recharge_details', { token, order_id: orderInfo.order_id })).code).toBe(404)
     expect((await s.post('index/recharge_create', { price: 100, provider: 'wxpay' })).code).toBe(10011)
     expect([balance(1), balance(2)]).toEqual([0, 20000])
@@ -69,7 +69,7 @@ describe('recharge', () => {
 describe('bill', () => {
   async function topUp(price: string) {
     const { orderInfo } = (await s.post('index/recharge_create', { token, price, provider: 'wxpay' })).data
-    await s.post('index/recharge_confirm', { token, order_id: orderInfo.order_id, provider: 'wxpay' })
+    await s.post('index/recharge_confirm', { token, ref: orderInfo.confirm_ref, provider: 'wxpay' })
   }
 
   it('lists paid top-ups (state 2) and paid orders (state 3) newest first; unpaid ones are left out', async () => {

@@ -107,6 +107,7 @@ function sandboxOrderInfo(r: RechargeRow, via: 'wxpay' | 'alipay'): Record<strin
     noncestr: crypto.randomBytes(8).toString('hex'),
     sign: 'SANDBOX-NOT-SIGNED',
     confirm_path: 'index/recharge_confirm',
+    confirm_ref: r.order_no,
   }
 }
 
@@ -149,13 +150,15 @@ async function plugin(app: FastifyInstance): Promise<void> {
     },
   )
 
+  // the payment sheet's confirmation: { token, ref: the top-up's number, provider }
   app.post(
     '/index/recharge_confirm',
-    { schema: { body: S.body({ token: S.token, order_id: S.id, provider }, ['order_id', 'provider']) } },
+    { schema: { body: S.body({ token: S.token, ref: S.text(40, 1), provider }, ['ref', 'provider']) } },
     async (request) => {
       const user = requireUser(request)
-      const b = request.body as { order_id: number; provider: string | number }
-      const row = ownRecharge(db, b.order_id, user.id)
+      const b = request.body as { ref: string; provider: string | number }
+      const row = stmt(db, 'SELECT * FROM recharges WHERE order_no = ? AND user_id = ?').get(b.ref, user.id) as RechargeRow | undefined
+      if (!row) throw notFound('充值订单不存在')
       const changed = confirmRecharge(db, row.id, user.id, PROVIDERS[String(b.provider)])
       return ok(
         { order_id: row.id, pay_status: 1, price: yuan(row.cents), already_paid: !changed, user_money: balanceAmounts(db, user.id).user_money },

@@ -52,6 +52,7 @@ describe('sign-in calendar: the signed days', () => {
 
   it('without a session asks for nothing, and a tap offers the login screen', async () => {
     const { t, vm } = await open({}, {})
+    await vm.getData('2026-11')
     expect(t.http.requests.filter((r) => r.path !== 'index/version_validation')).toEqual([])
     const tap = vm.clickSign(vm.today)
     await t.answerModal(true)

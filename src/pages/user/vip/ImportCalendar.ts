@@ -76,6 +76,8 @@ export default class ImportCalendarPage extends Page {
 
   async getData(yearMonth: string): Promise<void> {
     const [year = '', month = ''] = String(yearMonth).split('-')
+    // signed out there is nothing to mark in any month
+    if (!isPresent(this.token)) return
     try {
       const answer = await this.request.post(ShopEndpoints.user_packet_list, { token: this.token, year, month })
       const now = date(this.platform.clock.now())

@@ -26,5 +26,6 @@ describe('member level', () => {
     const t = await createTestApp({ answers: answer ? { 'index/sun_level_details': answer } : {}, storage })
     const vm = await t.open<LevelPage>('/pages/user/vip/level')
     expect(lines(vm)).toEqual(['晋升名称：', '奖励百分比：', '晋升条件总金额：', '折扣名称：', '折扣数：'])
+    expect(vm.signedOut).toBe(!('user' in storage))
   })
 })

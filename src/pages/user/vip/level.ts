@@ -1,4 +1,5 @@
 /** The member level: the promotion tier and the discount level as the shop service reports them. */
+import { LOGIN_ROUTE } from '../../../app/catalog'
 import { Page } from '../../../app/page'
 import { MemberEndpoints } from '../../../service/endpoints'
 import { StorageKeys as K, type StoredUser } from '../../../session/keys'
@@ -30,6 +31,8 @@ export default class LevelPage extends Page {
   token = ''
   award: AwardRecord = {}
   level: LevelRecord = {}
+  /** Storage has been read and held no session: the screen offers the login screen. */
+  signedOut = false
 
   /** The value of a line as answered; empty until it is. */
   value(record: AwardRecord | LevelRecord, field: string): string {
@@ -42,11 +45,16 @@ export default class LevelPage extends Page {
     try {
       user = await this.storage.get(K.user)
     } catch {
-      return
+      user = undefined
     }
-    if (!user || !isPresent(user.token)) return
-    this.token = String(user.token)
+    this.signedOut = !user || !isPresent(user.token)
+    if (this.signedOut) return
+    this.token = String(user!.token)
     await this.getMemberInfo()
+  }
+
+  login(): Promise<void> {
+    return this.nav.open(LOGIN_ROUTE)
   }
 
   async getMemberInfo(): Promise<void> {
