@@ -466,3 +466,39 @@ describe('bottom bar', () => {
     expect(t.routes()).toEqual(['/pages/index/index'])
   })
 })
+
+describe('favourite control', () => {
+  it('shows the stored state and toggles it through the service, with its message', async () => {
+    const { t, vm } = await openProduct({
+      answers: {
+        'index/collect_check': ok({ is_collect: 0, id: 0 }),
+        'index/collect_add': ok({ id: 5, is_collect: 1 }, '收藏成功'),
+        'index/collect_cancel': ok({ is_collect: 0 }, '已取消收藏'),
+      },
+    })
+    expect(t.http.sent('index/collect_check')[0]).toMatchObject({ method: 'GET', query: { goods_id: '7' } })
+    expect(vm.isCollect).toBe(false)
+    await vm.toggleCollect()
+    expect([vm.isCollect, t.http.sent('index/collect_add')[0].body]).toEqual([true, { goods_id: '7' }])
+    await vm.toggleCollect()
+    expect([vm.isCollect, t.http.sent('index/collect_cancel')[0].body]).toEqual([false, { goods_id: '7' }])
+    expect(t.toastTitles()).toEqual(['收藏成功', '已取消收藏'])
+  })
+
+  it('a refused change keeps the heart; a second tap while one is on its way sends nothing', async () => {
+    const { t, vm } = await openProduct({ answers: { 'index/collect_check': ok({ is_collect: 1 }) }, hold: ['index/collect_cancel'] })
+    expect(vm.isCollect).toBe(true)
+    const first = vm.toggleCollect()
+    await vm.toggleCollect()
+    t.http.heldFor('index/collect_cancel')[0].answer({ code: 404, msg: '商品不存在或已下架' })
+    await first
+    expect([vm.isCollect, t.http.sent('index/collect_cancel').length]).toEqual([true, 1])
+  })
+
+  it('signed out, the heart leads to sign-in and asks nothing', async () => {
+    const { t, vm, opened } = await openProduct({ user: null })
+    await vm.toggleCollect()
+    expect(opened).toEqual(['/pages/public/login'])
+    expect(t.http.sent('index/collect_check').concat(t.http.sent('index/collect_add'))).toEqual([])
+  })
+})

@@ -6,7 +6,7 @@ import { Page } from '../../app/page'
 import { LOGIN_ROUTE } from '../../app/catalog'
 import { round2, times } from '../../app/money'
 import { sanitizeHtml } from '../../app/html'
-import { ShopEndpoints } from '../../service/endpoints'
+import { MemberEndpoints, ShopEndpoints } from '../../service/endpoints'
 import { StorageKeys as K, type StoredUser } from '../../session/keys'
 import { isPresent } from '../../session/store'
 
@@ -97,6 +97,10 @@ export default class ProductPage extends Page {
   redSet_Money = 0
   /** The product call is on its way (a failed one leaves the screen empty, not loading). */
   detailLoading = true
+  /** The signed-in user keeps this product among the favourites. */
+  isCollect = false
+  /** A favourite change is on its way: the heart waits for it. */
+  collectBusy = false
 
   /** Stock present and reading as 0: nothing can be bought. */
   get buyBtnDisabled(): boolean {
@@ -178,7 +182,7 @@ export default class ProductPage extends Page {
         this.token = String(user.token)
         // a missing tier counts as an ordinary user, so wholesale stays closed
         this.is_sun = Number(user.is_sun) || 1
-        work.push(this.getredWallet())
+        work.push(this.getredWallet(), this.getCollectState())
       } else {
         // not awaited: the product goes on loading below the login screen
         void this.nav.open(LOGIN_ROUTE)
@@ -223,6 +227,36 @@ export default class ProductPage extends Page {
       if (Number.isFinite(money)) this.canUse_money = money
     } catch {
       // the balance stays as it was
+    }
+  }
+
+  /** Whether this product is among the user's favourites; unknown reads as not. */
+  async getCollectState(): Promise<void> {
+    try {
+      const answer = await this.request.get(MemberEndpoints.collectCheck, { goods_id: this.product_id })
+      this.isCollect = (answer.data as { is_collect?: unknown } | null)?.is_collect == 1
+    } catch {
+      // the heart stays empty
+    }
+  }
+
+  /** The heart beside 首页 and 购物车: keep or take back the product; signed out, sign in first. */
+  async toggleCollect(): Promise<void> {
+    if (!this.loaded || this.collectBusy) return
+    if (!isPresent(this.token)) {
+      await this.nav.open(LOGIN_ROUTE)
+      return
+    }
+    this.collectBusy = true
+    const adding = !this.isCollect
+    try {
+      const answer = await this.request.post(adding ? MemberEndpoints.collectAdd : MemberEndpoints.collectCancel, { goods_id: this.product_id })
+      this.isCollect = adding
+      this.msg(answer.msg || (adding ? '收藏成功' : '已取消收藏'))
+    } catch {
+      // the request layer has shown why; the heart stays as it was
+    } finally {
+      this.collectBusy = false
     }
   }
 
