@@ -29,8 +29,9 @@ describe('recharge', () => {
     expect(balance()).toBe(0)
     expect((await s.post('index/recharge_details', { token, order_id: info.order_id })).data.pay_status).toBe(2)
 
+    // the sheet sends the reference as `ref` or the id as `order_id`: either settles the same top-up
     const first = await s.post(info.confirm_path, { token, ref: info.confirm_ref, provider: info.provider })
-    const second = await s.post(info.confirm_path, { token, ref: info.confirm_ref, provider: info.provider })
+    const second = await s.post(info.confirm_path, { token, order_id: info.order_id, provider: info.provider })
     expect([first.data.already_paid, second.data.already_paid, first.data.user_money]).toEqual([false, true, '50.10'])
     expect(balance()).toBe(5010)
     expect(await account()).toMatchObject({ user_money: '50.10', accumulate_money: '50.10' })
@@ -60,6 +61,8 @@ describe('recharge', () => {
     const member = await s.login(DEMO_MEMBER_PHONE)
     const { orderInfo } = (await s.post('index/recharge_create', { token: member, price: 100, provider: 'wxpay' })).data
     expect((await s.post('index/recharge_confirm', { token, ref: orderInfo.confirm_ref, provider: 'wxpay' })).code).toBe(404)
+    expect((await s.post('index/recharge_confirm', { token, order_id: orderInfo.order_id, provider: 'wxpay' })).code).toBe(404)
+    expect((await s.post('index/recharge_confirm', { token, provider: 'wxpay' })).code).toBe(404)
     expect((await s.post('index/recharge_details', { token, order_id: orderInfo.order_id })).code).toBe(404)
     expect((await s.post('index/recharge_create', { price: 100, provider: 'wxpay' })).code).toBe(10011)
     expect([balance(1), balance(2)]).toEqual([0, 20000])

@@ -150,14 +150,18 @@ async function plugin(app: FastifyInstance): Promise<void> {
     },
   )
 
-  // the payment sheet's confirmation: { token, ref: the top-up's number, provider }
+  // the payment sheet's confirmation: { token, provider } with the top-up's number as `ref` or its id as `order_id`
   app.post(
     '/index/recharge_confirm',
-    { schema: { body: S.body({ token: S.token, ref: S.text(40, 1), provider }, ['ref', 'provider']) } },
+    { schema: { body: S.body({ token: S.token, ref: S.text(40), order_id: S.id, provider }, ['provider']) } },
     async (request) => {
       const user = requireUser(request)
-      const b = request.body as { ref: string; provider: string | number }
-      const row = stmt(db, 'SELECT * FROM recharges WHERE order_no = ? AND user_id = ?').get(b.ref, user.id) as RechargeRow | undefined
+      const b = request.body as { ref?: string; order_id?: number; provider: string | number }
+      const row = b.ref
+        ? (stmt(db, 'SELECT * FROM recharges WHERE order_no = ? AND user_id = ?').get(b.ref, user.id) as RechargeRow | undefined)
+        : b.order_id
+          ? (stmt(db, 'SELECT * FROM recharges WHERE id = ? AND user_id = ?').get(b.order_id, user.id) as RechargeRow | undefined)
+          : undefined
       if (!row) throw notFound('充值订单不存在')
       const changed = confirmRecharge(db, row.id, user.id, PROVIDERS[String(b.provider)])
       return ok(
