@@ -1,0 +1,125 @@
+/**
+ * The orders journey: a paid order of two lines → the shop ships it → the user finds it under 待收货,
+ * opens its detail with the parcel, confirms receipt of one line → asks for a refund of the other
+ * with a reason → the after-sales list shows the refund → the user withdraws it.
+ */
+import { describe, expect, it } from 'vitest'
+import { openPhone } from './support/browser'
+import { demoSession, useMall } from './support/mall'
+
+const env = useMall()
+
+interface Envelope<T = any> {
+  code: number
+  msg: string
+  data: T
+}
+
+async function post<T = any>(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Envelope<T>> {
+  const res = await fetch(env.mall.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+  return (await res.json()) as Envelope<T>
+}
+
+/** Runs a merchant verb the way `npm run shop` does: a POST with the merchant key. */
+async function merchant<T = any>(verb: string, body: Record<string, unknown>): Promise<T> {
+  const answer = await post<T>(`merchant/${verb}`, { args: [], ...body }, { 'x-merchant-key': env.mall.merchantKey })
+  if (answer.code !== 20000) throw new Error(`${verb} refused: ${answer.msg}`)
+  return answer.data
+}
+
+/** Creates and pays an order through the service the way checkout and the payment sheet do; answers its id. */
+async function paidOrder(token: string): Promise<number> {
+  const order = {
+    token,
+    consignee: '张小凡',
+    phone: '13800000001',
+    province: '广东省',
+    city: '深圳市',
+    county: '南山区',
+    address: '科技园南区高新南七道18号',
+    goods: [
+      { goods_id: 2, attr_id: 0, goods_num: 1, packet_price: 0 },
+      { goods_id: 11, attr_id: 0, goods_num: 2, packet_price: 0 },
+    ],
+    words: '',
+    type: 1,
+    invite_code: '',
+  }
+  // the service prices the order itself and names its figure when another one is offered
+  const priced = await post('index/advanceOrder', { ...order, price: '0.01' })
+  const figure = /应付 ¥(\d+\.\d\d)/.exec(priced.msg)?.[1]
+  if (!figure) throw new Error(`no price in ${priced.msg}`)
+  const created = await post<number>('index/advanceOrder', { ...order, price: figure })
+  expect(created.code).toBe(20000)
+  expect((await post('extension/WeChatPay_App', { token, order_id: created.data })).code).toBe(20000)
+  expect((await post('extension/sandbox_pay_confirm', { token, ref: created.data, provider: 'wxpay' })).code).toBe(20000)
+  return created.data
+}
+
+describe('orders journey', () => {
+  it('paid → shipped → seen under 待收货 with its parcel → receipt confirmed → refund asked → listed → withdrawn', async () => {
+    const session = await demoSession(env.mall, '13800000001')
+    const token = String(session.token)
+    const orderId = await paidOrder(token)
+    const shipped = await merchant<{ shipped: number[] }>('ship', { args: [orderId], express: '顺丰速运', number: 'SF2024061800' })
+    expect(shipped.shipped).toHaveLength(2)
+    const [first, second] = shipped.shipped
+
+    const { context, page, problems } = await openPhone(env.browser, { storage: session })
+    try {
+      await page.goto(`${env.mall.url}#/pages/user/user`)
+      const centre = page.locator('section[data-route="pages/user/user"]')
+      await centre.getByRole('button', { name: '待收货' }).click()
+
+      const list = page.locator('section[data-route="pages/order/order"]')
+      await expect.poll(() => list.locator('.van-tab--active').textContent()).toContain('待收货')
+      const goods = (line: number) => list.locator(`.ogoods[data-line="${line}"]`)
+      await goods(first).waitFor()
+      await expect.poll(() => goods(second).getByRole('button').allTextContents()).toEqual(['退款', '确认收货'])
+
+      // the detail of the first line, with its parcel
+      await goods(first).locator('.ogoods__name').click()
+      const detail = page.locator('section[data-route="pages/order/detail"]')
+      await detail.getByText('快递公司').waitFor()
+      await expect.poll(() => detail.locator('.odetail__number').textContent()).toContain('SF2024061800')
+      await expect.poll(() => detail.locator('.odetail__where').textContent()).toBe('广东省深圳市南山区科技园南区高新南七道18号')
+      const parcel = (await (await fetch(`${env.mall.url}index/order_express_details?order_id=${orderId}&token=${token}`)).json()) as Envelope
+      expect(parcel.data.data[0].trace.map((t: { remark: string }) => t.remark)).toContain('【顺丰速运】快递员已揽收，运单号 SF2024061800')
+
+      await detail.getByRole('button', { name: '确认收货' }).click()
+      await page.locator('.van-dialog', { hasText: '您确定要确认收货吗' }).getByRole('button', { name: '确定' }).click()
+      await page.locator('.van-toast', { hasText: '确认收获成功' }).waitFor()
+      // loaded again: the completed line offers nothing more
+      await expect.poll(() => detail.locator('.odetail__footer').count()).toBe(0)
+
+      await page.getByRole('button', { name: '返回' }).click()
+      await goods(first).waitFor({ state: 'detached' })
+      await goods(second).getByRole('button', { name: '退款' }).click()
+      const pop = page.getByRole('dialog', { name: '请输入退款理由' })
+      await pop.getByRole('button', { name: '提交' }).click()
+      await page.locator('.van-toast', { hasText: '请输入退款理由' }).waitFor()
+      await pop.getByPlaceholder('请输入退款理由').fill('少发了一袋，申请退款')
+      await pop.getByRole('button', { name: '提交' }).click()
+      await page.locator('.van-toast', { hasText: '已申请' }).waitFor()
+      await pop.waitFor({ state: 'hidden' })
+      await goods(second).waitFor({ state: 'detached' })
+
+      await page.getByRole('button', { name: '返回' }).click()
+      await centre.getByRole('button', { name: '退款/售后' }).click()
+      const refunds = page.locator('section[data-route="pages/order/refund"]')
+      const record = refunds.locator(`.ogoods[data-line="${second}"]`)
+      await expect.poll(() => record.locator('.ogoods__status').textContent()).toBe('退款中')
+      const open = (await merchant<{ refund_id: number; line_id: number; reason: string }[]>('refunds', {})).find((r) => r.line_id === second)
+      expect(open?.reason).toBe('少发了一袋，申请退款')
+
+      await record.getByRole('button', { name: '取消退款' }).click()
+      await page.locator('.van-toast', { hasText: '取消成功' }).waitFor()
+      await expect.poll(() => record.locator('.ogoods__status').textContent()).toBe('已取消')
+      await expect.poll(() => record.getByRole('button', { name: '取消退款' }).count()).toBe(0)
+      expect((await merchant<{ line_id: number }[]>('refunds', {})).some((r) => r.line_id === second)).toBe(false)
+      expect(problems.errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
