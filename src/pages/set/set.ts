@@ -6,6 +6,8 @@ import { storedToken } from './support'
 
 export interface SettingsRow {
   label: string
+  /** Icon name of the row. */
+  icon: string
   /** Text on the right of the row. */
   extra?: string
   /** Rows of one group are drawn together; a new group starts with a gap. */
@@ -60,16 +62,16 @@ export default class SetPage extends Page {
   /** The rows as drawn, top to bottom; "退出登录" is a button of its own below them. */
   get rows(): SettingsRow[] {
     return [
-      { group: 0, label: '个人资料', tap: () => this.navTos('/pages/user/userinfo/userinfo') },
-      { group: 0, label: '修改密码', tap: () => this.navTos('/pages/public/password?type=1') },
-      { group: 0, label: '地址管理', tap: () => this.navTos('/pages/user/address/address') },
-      { group: 1, label: '意见反馈', tap: () => this.navTos('/pages/set/feedback/list') },
-      { group: 1, label: '发票管理', tap: () => this.navTos('/pages/set/invoice/invoice') },
-      { group: 1, label: '开票历史', tap: () => this.navTos('/pages/set/invoice/list') },
-      { group: 1, label: '授权管理', tap: () => this.navTo('/pages/set/authorization/list') },
-      { group: 2, label: '商城公告', tap: () => this.navTo('/pages/index/notice/notice') },
-      { group: 2, label: '当前版本', extra: '当前版本 ' + this.version, tap: () => this.checkVersion() },
-      { group: 2, label: '关于Velnora', tap: () => this.navTo('/pages/set/about/about') },
+      { group: 0, label: '个人资料', icon: 'user-o', tap: () => this.navTos('/pages/user/userinfo/userinfo') },
+      { group: 0, label: '修改密码', icon: 'lock', tap: () => this.navTos('/pages/public/password?type=1') },
+      { group: 0, label: '地址管理', icon: 'location-o', tap: () => this.navTos('/pages/user/address/address') },
+      { group: 1, label: '意见反馈', icon: 'comment-o', tap: () => this.navTos('/pages/set/feedback/list') },
+      { group: 1, label: '发票管理', icon: 'balance-list-o', tap: () => this.navTos('/pages/set/invoice/invoice') },
+      { group: 1, label: '开票历史', icon: 'records-o', tap: () => this.navTos('/pages/set/invoice/list') },
+      { group: 1, label: '授权管理', icon: 'shield-o', tap: () => this.navTo('/pages/set/authorization/list') },
+      { group: 2, label: '商城公告', icon: 'volume-o', tap: () => this.navTo('/pages/index/notice/notice') },
+      { group: 2, label: '当前版本', icon: 'upgrade', extra: '当前版本 ' + this.version, tap: () => this.checkVersion() },
+      { group: 2, label: '关于Velnora', icon: 'info-o', tap: () => this.navTo('/pages/set/about/about') },
     ]
   }
 
