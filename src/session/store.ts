@@ -39,3 +39,14 @@ export class SessionStore {
 export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
+
+/** The token of the stored user, read the asynchronous way screens read it; "" when no user or no token is stored. */
+export async function storedToken(storage: StorageFacility): Promise<string> {
+  let user: StoredUser | undefined
+  try {
+    user = await storage.get(K.user)
+  } catch {
+    return ''
+  }
+  return user && typeof user === 'object' && isPresent(user.token) ? String(user.token) : ''
+}

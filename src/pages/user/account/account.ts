@@ -3,8 +3,8 @@ import { LOGIN_ROUTE } from '../../../app/catalog'
 import { shortest } from '../../../app/money'
 import { Page } from '../../../app/page'
 import { MemberEndpoints } from '../../../service/endpoints'
-import { StorageKeys as K, type StoredUser } from '../../../session/keys'
-import { isPresent } from '../../../session/store'
+import { StorageKeys as K } from '../../../session/keys'
+import { isPresent, storedToken } from '../../../session/store'
 
 export interface AccountFigures {
   user_money?: number | string | null
@@ -63,17 +63,11 @@ export default class AccountPage extends Page {
 
   /** Every show: back from a top-up the figures are fresh. */
   async onShow(): Promise<void> {
-    let user: StoredUser | undefined
-    try {
-      user = await this.storage.get(K.user)
-    } catch {
-      user = undefined
-    }
-    if (!user || !isPresent(user.token)) {
+    this.token = await storedToken(this.storage)
+    if (!this.token) {
       this.loading = false
       return
     }
-    this.token = String(user.token)
     // the member record of the sign-in shows at once; the service's fresh one replaces it
     if (!this.userInfo) {
       const kept = this.storage.getSync(K.userInfo)

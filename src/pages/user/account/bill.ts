@@ -3,8 +3,7 @@ import { formatTime } from '../../../app/date'
 import { Page } from '../../../app/page'
 import { stateAfterPage, type LoadMoreState } from '../../../components/qv-load-more/index'
 import { MemberEndpoints } from '../../../service/endpoints'
-import { StorageKeys as K, type StoredUser } from '../../../session/keys'
-import { isPresent } from '../../../session/store'
+import { isPresent, storedToken } from '../../../session/store'
 
 export interface BillRow {
   id: string | number
@@ -58,17 +57,11 @@ export default class BillPage extends Page {
   async onLoad(query: Record<string, string>): Promise<void> {
     const state = String(query.state ?? '')
     this.state = state === '2' || state === '3' ? state : ''
-    let user: StoredUser | undefined
-    try {
-      user = await this.storage.get(K.user)
-    } catch {
-      user = undefined
-    }
-    if (!user || !isPresent(user.token)) {
+    this.token = await storedToken(this.storage)
+    if (!this.token) {
       this.loading = false
       return
     }
-    this.token = String(user.token)
     await this.reload()
   }
 

@@ -3,8 +3,7 @@ import { LOGIN_ROUTE } from '../../../app/catalog'
 import { Page } from '../../../app/page'
 import type { PaymentProvider } from '../../../platform/types'
 import { MemberEndpoints } from '../../../service/endpoints'
-import { StorageKeys as K, type StoredUser } from '../../../session/keys'
-import { isPresent } from '../../../session/store'
+import { isPresent, storedToken } from '../../../session/store'
 
 /** Whole cents of a yuan text with at most two decimals ("50.1" → 5010); NaN for anything else. */
 export function centsOf(text: string): number {
@@ -56,17 +55,11 @@ export default class RechargePage extends Page {
   }
 
   async onShow(): Promise<void> {
-    let user: StoredUser | undefined
-    try {
-      user = await this.storage.get(K.user)
-    } catch {
-      user = undefined
-    }
-    if (!user || !isPresent(user.token)) {
+    this.token = await storedToken(this.storage)
+    if (!this.token) {
       this.loading = false
       return
     }
-    this.token = String(user.token)
     await this.getRechargeSet()
   }
 

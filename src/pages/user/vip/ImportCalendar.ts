@@ -3,8 +3,7 @@ import { LOGIN_ROUTE } from '../../../app/catalog'
 import { date } from '../../../app/date'
 import { Page } from '../../../app/page'
 import { ShopEndpoints } from '../../../service/endpoints'
-import { StorageKeys as K, type StoredUser } from '../../../session/keys'
-import { isPresent } from '../../../session/store'
+import { isPresent, storedToken } from '../../../session/store'
 import { dayText } from '../../../components/model-calendar/index'
 
 /**
@@ -54,14 +53,8 @@ export default class ImportCalendarPage extends Page {
   }
 
   async onShow(): Promise<void> {
-    let user: StoredUser | undefined
-    try {
-      user = await this.storage.get(K.user)
-    } catch {
-      return
-    }
-    if (!user || !isPresent(user.token)) return
-    this.token = String(user.token)
+    this.token = await storedToken(this.storage)
+    if (!this.token) return
     await Promise.all([this.getred_left(), this.getData(this.toYear + '-' + this.toMonth)])
   }
 

@@ -2,8 +2,7 @@
 import { LOGIN_ROUTE } from '../../../app/catalog'
 import { Page } from '../../../app/page'
 import { MemberEndpoints } from '../../../service/endpoints'
-import { StorageKeys as K, type StoredUser } from '../../../session/keys'
-import { isPresent } from '../../../session/store'
+import { storedToken } from '../../../session/store'
 
 export interface AwardRecord {
   award_name?: string
@@ -41,15 +40,9 @@ export default class LevelPage extends Page {
   }
 
   async onShow(): Promise<void> {
-    let user: StoredUser | undefined
-    try {
-      user = await this.storage.get(K.user)
-    } catch {
-      user = undefined
-    }
-    this.signedOut = !user || !isPresent(user.token)
+    this.token = await storedToken(this.storage)
+    this.signedOut = !this.token
     if (this.signedOut) return
-    this.token = String(user!.token)
     await this.getMemberInfo()
   }
 
