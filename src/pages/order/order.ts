@@ -4,7 +4,7 @@ import { MemberEndpoints } from '../../service/endpoints'
 import { cancelOrder, confirmLineAction, storedToken, submitRefund, type RefundPopHost } from './order.actions'
 import { createdText, lineAttrName, linePicture, type OrderLine, type OrderRecord } from './order.lines'
 import { TabbedListPage } from './order.tabs'
-import { ORDER_TABS, isCancelledLine, isUnpaid, listLineActions, type LineAction } from './status'
+import { ORDER_TABS, isCancelledLine, listLineActions, offersPayment, type LineAction } from './status'
 
 export default class OrderListPage extends TabbedListPage<OrderRecord> implements RefundPopHost {
   tipsPops = false
@@ -48,8 +48,9 @@ export default class OrderListPage extends TabbedListPage<OrderRecord> implement
     return isCancelledLine(line.status)
   }
 
-  isUnpaid(order: OrderRecord): boolean {
-    return isUnpaid(order)
+  /** "取消订单" and "去支付" below the lines. */
+  offersPayment(order: OrderRecord): boolean {
+    return offersPayment(order)
   }
 
   picture(line: OrderLine): string {

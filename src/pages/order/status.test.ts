@@ -9,6 +9,7 @@ import {
   lineRefundText,
   lineStatusText,
   listLineActions,
+  offersPayment,
   refundStatusText,
 } from './status'
 
@@ -54,8 +55,12 @@ describe('refund status and payment status', () => {
     expect(canWithdrawRefund(status)).toBe(withdrawable)
   })
 
-  it('only pay_status 2 is unpaid', () => {
+  it('only pay_status 2 is unpaid, and only an open unpaid order offers payment', () => {
     expect([2, '2', 1, undefined].map((pay_status) => isUnpaid({ pay_status }))).toEqual([true, true, false, false])
+    const lines = (...status: number[]) => status.map((s) => ({ status: s }))
+    expect(offersPayment({ pay_status: 2, goods_order_details: lines(1, 1) })).toBe(true)
+    expect(offersPayment({ pay_status: 2, goods_order_details: lines(3) })).toBe(false)
+    expect(offersPayment({ pay_status: 1, goods_order_details: lines(2) })).toBe(false)
   })
 
   it('tabs in order with the filter each sends', () => {

@@ -108,6 +108,14 @@ export function isUnpaid(order: { pay_status?: number | string }): boolean {
   return Number(order.pay_status) === PayStatus.UNPAID
 }
 
+/**
+ * "取消订单" and "去支付" are offered on an unpaid order that is still open: a cancelled order stays
+ * unpaid, but neither paying nor cancelling it again can go through.
+ */
+export function offersPayment(order: { pay_status?: number | string; goods_order_details?: { status: number | string }[] }): boolean {
+  return isUnpaid(order) && !(order.goods_order_details ?? []).some((line) => isCancelledLine(line.status))
+}
+
 /** Codes of a refund record's `status`. */
 export const RefundStatus = { REQUESTED: 1, PROCESSING: 2, REFUNDED: 3, CANCELLED: 4 } as const
 
