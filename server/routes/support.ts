@@ -3,8 +3,6 @@
  * saved invoice titles (one of them the default), and invoice requests for paid orders.
  * Every read and change is limited to the caller's own rows.
  */
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
@@ -14,6 +12,7 @@ import { merchantVerb, wholeArg } from '../merchant'
 import { yuan } from '../money'
 import { absoluteUrl, publicOrigin } from '../pictures'
 import * as S from '../schemas'
+import { ownUpload, uploadDirOf } from './upload'
 import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
 
 /** At most this many pictures on one feedback entry. */
@@ -95,20 +94,6 @@ interface TitleRow {
   create_time: number
 }
 
-/**
- * A picture of a feedback entry must be one uploaded to this service: its relative path is kept.
- * Anything else (another site, a script address) is refused.
- */
-function ownUpload(value: string, origin: string, uploadDir: string): string | null {
-  let stored = value
-  if (/^https?:\/\//i.test(value)) {
-    if (!value.startsWith(origin + '/')) return null
-    stored = value.slice(origin.length)
-  }
-  const m = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(stored)
-  return m && fs.existsSync(path.join(uploadDir, m[1])) ? stored : null
-}
-
 function opinionRecord(request: FastifyRequest, row: OpinionRow, origin: string) {
   return {
     id: row.id,
@@ -155,7 +140,7 @@ function titleInput(body: Record<string, unknown>): { type: '1' | '2'; title: st
 
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
-  const uploadDir = path.join(app.settings.dataDir, 'uploads')
+  const uploadDir = uploadDirOf(app.settings.dataDir)
 
   // ---------- feedback ----------
 

@@ -13,10 +13,11 @@ describe('login-type screen', () => {
     await vm.toAuthLogin()
     expect(t.routes().at(-1)).toBe('/pages/public/login')
     await t.platform.nav.back()
+    // the screen itself asks the service for nothing (the agreement it opens does)
+    expect(t.http.sent()).toHaveLength(0)
     await vm.toProtocol()
     const top = t.platform.nav.top()!
     expect(top.route).toBe('pages/set/about/detail')
     expect(top.query).toEqual({ field: 'protocol_privacy', title: '隐私协议' })
-    expect(t.http.sent()).toHaveLength(0)
   })
 })

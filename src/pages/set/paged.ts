@@ -1,6 +1,7 @@
 /** A screen that shows one list of the service page by page: first page on show, the next at the bottom, start over on a pull. */
 import { Page } from '../../app/page'
 import { stateAfterPage, type LoadMoreState } from '../../components/qv-load-more/index'
+import { tokenOrLogin } from './support'
 
 export abstract class PagedListPage<T> extends Page {
   list: T[] = []
@@ -44,5 +45,20 @@ export abstract class PagedListPage<T> extends Page {
 
   get showEmpty(): boolean {
     return !this.loading && this.list.length === 0
+  }
+}
+
+/** A list of the user's own records: signed out, the login screen opens over it; signed in, it is asked again on every show. */
+export abstract class OwnPagedListPage<T> extends PagedListPage<T> {
+  token = ''
+
+  onLoad(): void {
+    this.token = tokenOrLogin(this)
+    if (!this.token) this.loading = false
+  }
+
+  /** Again on every show, so what was just changed on a screen above is listed. */
+  onShow(): Promise<void> | void {
+    if (this.token) return this.loadPage(1)
   }
 }

@@ -59,6 +59,10 @@ export default class FeedbackPage extends Page {
     this.quickShown = false
   }
 
+  isMarked(choice: Choice): boolean {
+    return choice.value === String(this.sendDate.type)
+  }
+
   handleFeedbackTypeChange(value: string): void {
     this.sendDate.type = String(value)
   }

@@ -1,8 +1,8 @@
 /** The user's own feedback, newest first, with the shop's reply state; each opens its detail. */
 import { formatTime } from '../../../app/date'
 import { MemberEndpoints } from '../../../service/endpoints'
-import { PagedListPage } from '../paged'
-import { feedbackTypeLabel, tokenOrLogin } from '../support'
+import { OwnPagedListPage } from '../paged'
+import { feedbackTypeLabel } from '../support'
 
 export interface FeedbackEntry {
   id: number
@@ -13,19 +13,7 @@ export interface FeedbackEntry {
   create_time: number
 }
 
-export default class FeedbackListPage extends PagedListPage<FeedbackEntry> {
-  token = ''
-
-  onLoad(): void {
-    this.token = tokenOrLogin(this)
-    if (!this.token) this.loading = false
-  }
-
-  /** Again on every show, so an entry just sent is at the top. */
-  onShow(): Promise<void> | void {
-    if (this.token) return this.loadPage(1)
-  }
-
+export default class FeedbackListPage extends OwnPagedListPage<FeedbackEntry> {
   protected pageRequest(page: number) {
     return { path: MemberEndpoints.opinionList, body: { token: this.token, page } }
   }

@@ -1,8 +1,7 @@
 /** Invoice history: the user's paid orders with the invoice asked for each, or the way to ask for one. */
 import { formatTime } from '../../../app/date'
 import { MemberEndpoints } from '../../../service/endpoints'
-import { PagedListPage } from '../paged'
-import { tokenOrLogin } from '../support'
+import { OwnPagedListPage } from '../paged'
 import { titleLine } from './titles'
 
 export interface InvoiceRequest {
@@ -22,19 +21,7 @@ export interface InvoiceOrder {
   invoice: InvoiceRequest | null
 }
 
-export default class InvoiceListPage extends PagedListPage<InvoiceOrder> {
-  token = ''
-
-  onLoad(): void {
-    this.token = tokenOrLogin(this)
-    if (!this.token) this.loading = false
-  }
-
-  /** Again on every show, so an invoice just asked for shows its state. */
-  onShow(): Promise<void> | void {
-    if (this.token) return this.loadPage(1)
-  }
-
+export default class InvoiceListPage extends OwnPagedListPage<InvoiceOrder> {
   protected pageRequest(page: number) {
     return { path: MemberEndpoints.invoiceOrders, body: { token: this.token, page } }
   }

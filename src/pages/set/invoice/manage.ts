@@ -46,6 +46,10 @@ export default class InvoiceManagePage extends Page {
     return Boolean(this.invoiceData.is_default)
   }
 
+  isMarked(choice: Choice): boolean {
+    return choice.value === this.invoiceData.type
+  }
+
   handleInvoiceTypeChange(value: string): void {
     this.invoiceData.type = String(value)
   }
