@@ -87,7 +87,7 @@ describe('settings journey', () => {
 
     // back on the list it came from, the new entry first and waiting for the shop
     await expect.poll(() => screen(page, 'pages/set/feedback/feedback').count(), { timeout: 10000 }).toBe(0)
-    const first = list.locator('.fb-list__item').first()
+    const first = list.locator('.sp-card').first()
     await expect.poll(() => first.textContent()).toContain('订单页面的优惠信息显示不全')
     expect(await first.textContent()).toContain('待回复')
     expect(await first.textContent()).toContain('1张图片')
