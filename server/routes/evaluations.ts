@@ -316,7 +316,7 @@ function seed({ db }: SeedContext): void {
     [DEMO_MEMBER.id]: [
       { scores: 5, content: '第二次购买了，一如既往的好，会员价很划算。', covers: [photo(5, '晒单')], reply: '感谢会员大大的信任！' },
       null,
-      { scores: 4, content: '发货速度快，客服态度也很好。', again: { content: '追评：用了半个月，很满意。' } },
+      { scores: 4, content: '发货速度快，客服态度也很好。', again: { content: '用了半个月，很满意，清洗也方便。' } },
     ],
   }
   for (const [userId, list] of Object.entries(plans)) {

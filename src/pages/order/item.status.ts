@@ -93,3 +93,19 @@ export function itemActions(orderStatus: unknown, item: OrderItem): ItemAction[]
   if (!row) return []
   return [own(row.evaluate, item.is_evaluate), own(row.refund, item.refund_status)].filter((a): a is ItemAction => a !== undefined)
 }
+
+/** The item handed over in a route's `data` parameter; an unreadable one gives an item without id. */
+export function parseItem(text: string | undefined): OrderItem {
+  try {
+    const parsed = JSON.parse(text ?? '') as unknown
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as OrderItem
+  } catch {
+    // fall through: the form stays empty and the service refuses an item without id
+  }
+  return { id: '' }
+}
+
+/** The item's specification, or "基础款" for goods without one. */
+export function skuText(item: Pick<OrderItem, 'sku_name'>): string {
+  return item.sku_name || '基础款'
+}

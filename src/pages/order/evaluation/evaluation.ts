@@ -4,7 +4,7 @@
  */
 import { Page } from '../../../app/page'
 import { MemberEndpoints } from '../../../service/endpoints'
-import type { OrderItem } from '../item.status'
+import { type OrderItem, parseItem } from '../item.status'
 
 /** Longest evaluation text, in characters. */
 export const CONTENT_MAX = 140
@@ -49,12 +49,7 @@ export default class EvaluationPage extends Page {
   submitting = false
 
   onLoad(query: Record<string, string>): void {
-    try {
-      const parsed = JSON.parse(query.data ?? '') as unknown
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) this.productInfo = parsed as OrderItem
-    } catch {
-      // an unreadable item leaves the form empty; the service refuses an evaluation without a line
-    }
+    this.productInfo = parseItem(query.data)
     this.evaluationType = query.type ?? ''
   }
 
@@ -64,10 +59,6 @@ export default class EvaluationPage extends Page {
 
   get buttonText(): string {
     return this.isFollowUp ? '我要追评' : '发表评价'
-  }
-
-  get skuText(): string {
-    return this.productInfo.sku_name || '基础款'
   }
 
   get counterText(): string {

@@ -4,6 +4,7 @@ import { formatTime } from '../../../app/date'
 import { ShopEndpoints } from '../../../service/endpoints'
 import { stateAfterPage, type LoadMoreState } from '../../../components/qv-load-more/index'
 import { ERROR_IMAGE } from '../item'
+import { skuText } from '../item.status'
 
 export const MISSING_FACE = '/static/missing-face.png'
 
@@ -112,7 +113,7 @@ export default class EvaluationListPage extends Page {
   }
 
   skuText(row: EvaluationRecord): string {
-    return '购买类型: ' + (row.sku_name || '基础款')
+    return '购买类型: ' + skuText(row)
   }
 
   hasFollowUp(row: EvaluationRecord): boolean {

@@ -12,10 +12,11 @@ async function openReturn(reply: unknown = { code: 20000, msg: 'success', data: 
 }
 
 describe('return parcel screen', () => {
-  it('reads the item from the query', async () => {
-    const { vm } = await openReturn()
+  it('reads the item from the query, and an unreadable one as an item without id', async () => {
+    const { t, vm } = await openReturn()
     expect(vm.productInfo).toEqual(item)
-    expect(vm.skuText).toBe('基础款')
+    const broken = await t.open<ReturnShippingPage>('/pages/order/shipping/return?data={"id":')
+    expect(broken.productInfo).toEqual({ id: '' })
   })
 
   it.each<[string, string, string]>([

@@ -1,7 +1,7 @@
 /** Return parcel: the carrier and tracking number of goods sent back to the shop for a return. */
 import { Page } from '../../../app/page'
 import { MemberEndpoints } from '../../../service/endpoints'
-import type { OrderItem } from '../item.status'
+import { type OrderItem, parseItem } from '../item.status'
 
 /** Letters, digits and dashes, as carriers print them. */
 const TRACKING_NUMBER = /^[A-Za-z0-9-]{6,32}$/
@@ -16,16 +16,7 @@ export default class ReturnShippingPage extends Page {
   submitting = false
 
   onLoad(query: Record<string, string>): void {
-    try {
-      const parsed = JSON.parse(query.data ?? '') as unknown
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) this.productInfo = parsed as OrderItem
-    } catch {
-      // an unreadable item leaves the form empty; the service refuses a parcel without a line
-    }
-  }
-
-  get skuText(): string {
-    return this.productInfo.sku_name || '基础款'
+    this.productInfo = parseItem(query.data)
   }
 
   handleRefundShippingCompanyChange(value: string): void {
