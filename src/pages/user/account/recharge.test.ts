@@ -54,9 +54,11 @@ describe('top-up amount', () => {
 
   it('a preset is chosen at start; typing drops it and choosing one clears the typed amount', async () => {
     const { vm } = await open()
-    expect([vm.price, vm.user_money]).toEqual(['30.00', '200.00'])
+    expect([vm.price, vm.user_money, vm.buttonText]).toEqual(['30.00', '200.00', '立即充值 ￥30.00'])
     vm.input('88')
     expect([vm.current, vm.price]).toEqual([-1, '88'])
+    vm.input('8.888')
+    expect(vm.buttonText).toBe('立即充值')
     vm.choose(2)
     expect([vm.current, vm.amount, vm.price]).toEqual([2, '', '100.00'])
   })
@@ -106,7 +108,7 @@ describe('paying a top-up', () => {
   it('signed out, paying leads to the login screen', async () => {
     const t = await createTestApp({ answers: { 'index/recharge_set': set } })
     const vm = await t.open<RechargePage>('/pages/user/account/recharge')
-    expect(t.http.sent('index/recharge_set')).toEqual([])
+    expect([t.http.sent('index/recharge_set'), vm.buttonText]).toEqual([[], '登录后充值'])
     await vm.submit()
     expect(t.routes().at(-1)).toBe('/pages/public/login')
   })

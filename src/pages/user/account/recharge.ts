@@ -31,10 +31,18 @@ export default class RechargePage extends Page {
   provider: PaymentProvider = 'wxpay'
   paying = false
   loading = true
+  /** Storage has been read and held no session. */
+  signedOut = false
 
   /** The balance as answered; "0.00" until it is. */
   get balanceText(): string {
     return this.user_money || '0.00'
+  }
+
+  /** The pay button: the amount once it can be paid, the way to sign in without a session. */
+  get buttonText(): string {
+    if (this.signedOut) return '登录后充值'
+    return this.price && !this.problem ? `立即充值 ￥${this.price}` : '立即充值'
   }
 
   /** The amount that would be paid, as a text. */
@@ -56,7 +64,8 @@ export default class RechargePage extends Page {
 
   async onShow(): Promise<void> {
     this.token = await storedToken(this.storage)
-    if (!this.token) {
+    this.signedOut = !this.token
+    if (this.signedOut) {
       this.loading = false
       return
     }
