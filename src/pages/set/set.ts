@@ -63,7 +63,7 @@ export default class SetPage extends Page {
   get rows(): SettingsRow[] {
     return [
       { group: 0, label: '个人资料', icon: 'user-o', tap: () => this.navTos('/pages/user/userinfo/userinfo') },
-      { group: 0, label: '修改密码', icon: 'lock', tap: () => this.navTos('/pages/public/password?type=1') },
+      { group: 0, label: '修改密码', icon: 'edit', tap: () => this.navTos('/pages/public/password?type=1') },
       { group: 0, label: '地址管理', icon: 'location-o', tap: () => this.navTos('/pages/user/address/address') },
       { group: 1, label: '意见反馈', icon: 'comment-o', tap: () => this.navTos('/pages/set/feedback/list') },
       { group: 1, label: '发票管理', icon: 'balance-list-o', tap: () => this.navTos('/pages/set/invoice/invoice') },
