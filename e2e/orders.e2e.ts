@@ -78,7 +78,7 @@ describe('orders journey', () => {
       await expect.poll(() => goods(second).getByRole('button').allTextContents()).toEqual(['退款', '确认收货'])
 
       // the detail of the first line, with its parcel
-      await goods(first).locator('.ogoods__name').click()
+      await goods(first).getByText(/^创建时间：/).click()
       const detail = page.locator('section[data-route="pages/order/detail"]')
       await detail.getByText('快递公司').waitFor()
       await expect.poll(() => detail.locator('.odetail__number').textContent()).toContain('SF2024061800')
