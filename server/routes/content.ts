@@ -233,6 +233,9 @@ async function plugin(app: FastifyInstance): Promise<void> {
     return ok({ data: rows.map((r) => ({ id: r.id, title: r.title, summary: plainText(r.content), create_time: r.create_time })) })
   })
 
+  // the client shows the page in its own frame: served from here, or from an origin allowed to call the service
+  const frameAncestors = ["'self'", ...settings.corsOrigins.filter((o) => /^https?:\/\/[^\s;,']+$/.test(o))].join(' ')
+
   app.get('/h5/service.html', async (request, reply) => {
     const nonce = crypto.randomBytes(16).toString('base64')
     return reply
@@ -240,7 +243,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
       .header('X-Content-Type-Options', 'nosniff')
       .header(
         'Content-Security-Policy',
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'`,
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors ${frameAncestors}`,
       )
       .header('Cache-Control', 'no-store')
       .send(servicePage(configRecord(request), nonce))

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../testing/harness'
 import type SetPage from './set'
+import { PlaceholderPage } from '../../app/screens'
 
 const signedIn = {
   user: { token: 'tok-9', access_token: 'acc-9', member: { id: 9 }, is_sun: 2 },
@@ -93,5 +94,28 @@ describe('settings: signing out', () => {
     await out
     expect(t.storage.snapshot()).toEqual(signedIn)
     expect(t.routes()).toEqual(['/pages/set/set'])
+  })
+})
+
+describe('settings, content and support routes', () => {
+  it.each([
+    '/pages/set/set',
+    '/pages/set/authorization/list',
+    '/pages/set/feedback/detail',
+    '/pages/set/feedback/list',
+    '/pages/set/feedback/feedback',
+    '/pages/set/about/about',
+    '/pages/set/about/detail',
+    '/pages/set/invoice/list',
+    '/pages/set/invoice/invoice',
+    '/pages/set/invoice/manage',
+    '/pages/index/notice/notice',
+    '/pages/index/notice/detail',
+    '/pages/index/article/detail',
+    '/pages/user/customer/customer',
+  ])('%s opens its own screen, not the placeholder', async (route) => {
+    const t = await createTestApp({ storage: signedIn, answers: { 'index/get_config': { code: 20000, data: {} } } })
+    const vm = await t.open(route)
+    expect(vm).not.toBeInstanceOf(PlaceholderPage)
   })
 })
