@@ -59,7 +59,8 @@ describe('test harness', () => {
   })
 
   it('a screen hands a record to the screen below through prePage, then goes back (the address choice)', async () => {
-    const t = await createTestApp()
+    // signed in, so the address list stays on top instead of opening the login screen
+    const t = await createTestApp({ storage: { user: { token: 'T' } }, answers: { 'index/UserAddress_list': { code: 20000, data: { data: [] } } } })
     await t.open('/pages/order/create/order')
     await t.open('/pages/user/address/address?source=1')
     const record = { id: 3, consignee: '李四' }
