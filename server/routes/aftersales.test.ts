@@ -225,19 +225,24 @@ describe("the merchant's side: every transition checks where it starts", () => {
       express_price_cents: number
     }
     expect(packets()).toBe(before.packets - line.packet_cents)
-    expect((await s.merchant('refund-accept', { args: [refundOf(o.lineId)!.id] })).data).toMatchObject({ status: 3, line_status: 8, price: yuan(line.price_cents) })
-    expect({ ...stock(), packets: packets() }).toEqual({ goods_num: before.goods_num, sales: before.sales, packets: before.packets })
-    // spending is shown negated: what stays spent is the freight, which the line's refund does not cover
-    expect(await spent()).toBe(before.spent - line.express_price_cents)
+    // a line refunded before it shipped gets its freight back too
+    expect((await s.merchant('refund-accept', { args: [refundOf(o.lineId)!.id] })).data).toMatchObject({
+      status: 3,
+      line_status: 8,
+      price: yuan(line.price_cents + line.express_price_cents),
+    })
+    expect(line.express_price_cents).toBeGreaterThan(0)
+    expect({ ...stock(), packets: packets(), spent: await spent() }).toEqual(before)
     // the whole order is refunded: its summary follows its line
     expect((s.db.prepare('SELECT status FROM orders WHERE id = ?').get(o.orderId) as { status: number }).status).toBe(8)
   })
 
-  it('goods shipped and refunded without a return stay out of stock', async () => {
+  it('goods shipped and refunded without a return stay out of stock, and their freight stays paid', async () => {
     const stock = () => (s.db.prepare('SELECT goods_num FROM goods WHERE id = ?').get(DEMO_GOODS.mango) as { goods_num: number }).goods_num
     const o = await bring('asked-shipped')
     const left = stock()
-    await s.merchant('refund-accept', { args: [refundOf(o.lineId)!.id] })
+    const line = s.db.prepare('SELECT price_cents FROM order_lines WHERE id = ?').get(o.lineId) as { price_cents: number }
+    expect((await s.merchant('refund-accept', { args: [refundOf(o.lineId)!.id] })).data.price).toBe(yuan(line.price_cents))
     expect(stock()).toBe(left)
     const back = await bring('return-accepted')
     const beforeReturn = stock()

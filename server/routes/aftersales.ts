@@ -26,6 +26,11 @@ interface Application {
   reason: string
 }
 
+/** What a refund of the line pays back: what the line cost, and its freight too while it has not shipped. */
+function refundCents(order: Parameters<typeof paidCents>[0], line: LineRow): number {
+  return paidCents(order, line) + (line.status === LineStatus.AWAITING_SHIPMENT ? line.express_price_cents : 0)
+}
+
 /** Opens a refund for a line of the caller; the line shows "退款中" until it is refunded or withdrawn. */
 function openRefund(db: Db, userId: number, lineId: number, orderId: number, app: Application): number {
   return immediate(db, () => {
@@ -47,7 +52,7 @@ function openRefund(db: Db, userId: number, lineId: number, orderId: number, app
         db,
         `INSERT INTO refunds (user_id, order_id, line_id, kind, refund_type, reason, price_cents, status, prev_status, prev_state, create_time, update_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-      ).run(userId, line.order_id, line.id, app.kind, app.refundType, app.reason, paidCents(order, line), line.status, line.state, now, now)
+      ).run(userId, line.order_id, line.id, app.kind, app.refundType, app.reason, refundCents(order, line), line.status, line.state, now, now)
         .lastInsertRowid,
     )
     stmt(db, 'UPDATE order_lines SET status = ?, state = 0, update_time = ? WHERE id = ?').run(LineStatus.REFUNDING, now, line.id)
