@@ -110,4 +110,45 @@ describe('settings journey', () => {
     expect(problems.errors).toEqual([])
     await context.close()
   }, 60000)
+
+  it('help centre: a number is dialled through tel:, the official-account picture is saved as a file', async () => {
+    const { context, page, problems } = await openPhone(env.browser)
+    // record the links the app follows: a tel: link would otherwise leave the page
+    await context.addInitScript(() => {
+      const followed: string[] = ((window as unknown as { __followed: string[] }).__followed = [])
+      const click = HTMLAnchorElement.prototype.click
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        followed.push(this.href)
+        if (!this.href.startsWith('tel:')) click.call(this)
+      }
+    })
+    await page.goto(env.mall.url + '#/pages/index/notice/detail')
+    const help = screen(page, 'pages/index/notice/detail')
+    await expect.poll(() => page.title()).toBe('帮助中心')
+    await help.getByRole('button', { name: /客服电话/ }).click()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __followed: string[] }).__followed)).toEqual(['tel:13900000000'])
+
+    await help.getByRole('button', { name: /点击保存图片/ }).click()
+    await page.getByText('您确定下载此文件').waitFor()
+    const download = page.waitForEvent('download')
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    expect((await download).suggestedFilename()).toBe('wechat-code.svg')
+    await page.getByText('下载完成').waitFor()
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
+
+  it('customer service: the service page in its frame takes a message', async () => {
+    const { context, page, problems } = await openPhone(env.browser)
+    await page.goto(env.mall.url + '#/pages/user/customer/customer')
+    const frame = page.frameLocator('section[data-route="pages/user/customer/customer"] iframe')
+    await frame.getByText('09:00 - 21:00').waitFor()
+    await frame.locator('#contact').fill('13800000001')
+    await frame.locator('#content').fill('<b>想咨询</b>发票怎么开')
+    await frame.getByRole('button', { name: '提交留言' }).click()
+    await frame.getByText('留言已提交，客服会尽快联系您').waitFor()
+    expect(await frame.locator('#content').inputValue()).toBe('')
+    expect(problems.errors).toEqual([])
+    await context.close()
+  })
 })
