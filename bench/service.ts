@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import { buildServer } from '../server/app'
+import { yuan } from '../server/money'
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const CONNECTIONS = 50
@@ -20,6 +21,10 @@ interface Case {
   bodies?: Record<string, unknown>[]
   /** Paths of `bodies` where they differ from `path`. */
   paths?: string[]
+  /** Right before the run (after the warm-up). */
+  start?: () => void
+  /** After the run: why its answers were not what they should be, or null (HTTP 200 also carries refusals). */
+  verify?: (result: autocannon.Result) => string | null
 }
 
 async function run(url: string, c: Case): Promise<autocannon.Result> {
@@ -49,6 +54,7 @@ async function main(): Promise<void> {
     const token = login.json().data.token as string
     const cart = await app.inject({ method: 'POST', url: '/index/goods_cart', payload: { token, page: 1 } })
     const cartId = cart.json().data.list[0].id as number
+    const order = await benchOrder(app)
     const cases: Case[] = [
       { name: 'index/Goods page 1', path: '/index/Goods', body: { page: 1 } },
       { name: 'index/Good_details', path: '/index/Good_details', body: { goods_id: 1, token } },
@@ -67,6 +73,7 @@ async function main(): Promise<void> {
         bodies: [{ token, goods_num: 2, cart_id: cartId }, { token, page: 1 }, { token, goods_num: 3, cart_id: cartId }, { token, page: 1 }],
         paths: ['/index/set_goods_cart', '/index/goods_cart', '/index/set_goods_cart', '/index/goods_cart'],
       },
+      order.case,
     ]
     // a short warm-up so that statements are prepared and the JIT has run
     for (const c of cases) await autocannon({ url: url + c.path, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(c.body), connections: 10, amount: 500 })
@@ -74,13 +81,15 @@ async function main(): Promise<void> {
     const rows: string[] = []
     let allOk = true
     for (const c of cases) {
+      c.start?.()
       const r = await run(url, c)
       const p99 = r.latency.p99
-      const fine = p99 < TARGET_P99_MS && r.non2xx === 0 && r.errors === 0
+      const wrong = c.verify?.(r) ?? null
+      const fine = p99 < TARGET_P99_MS && r.non2xx === 0 && r.errors === 0 && !wrong
       allOk &&= fine
       rows.push(
         `${c.name.padEnd(32)} ${String(Math.round(r.requests.average)).padStart(8)} req/s   p99 ${String(p99).padStart(4)} ms   ` +
-          `${r.non2xx || r.errors ? `errors ${r.errors}, non-2xx ${r.non2xx}` : ''}${fine ? 'ok' : `ABOVE TARGET (${TARGET_P99_MS} ms)`}`,
+          `${r.non2xx || r.errors ? `errors ${r.errors}, non-2xx ${r.non2xx}` : ''}${wrong ? wrong + ' ' : ''}${fine ? 'ok' : `ABOVE TARGET (${TARGET_P99_MS} ms)`}`,
       )
     }
     console.log(`service bench: ${CONNECTIONS} connections, ${DURATION_SECONDS} s per case, loopback`)
@@ -89,6 +98,54 @@ async function main(): Promise<void> {
   } finally {
     await app.close()
     fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/**
+ * Order creation as the confirmation screen sends it: the member buys one walnut (no freight) with no red
+ * packets, so every order costs the same; the stock is made large enough for the whole run.
+ */
+async function benchOrder(app: Awaited<ReturnType<typeof buildServer>>): Promise<{ case: Case }> {
+  const login = await app.inject({ method: 'POST', url: '/index/login', payload: { phone: '13800000002', password: app.settings.demoPassword } })
+  const token = login.json().data.token as string
+  const goodsId = 11
+  app.db.prepare('UPDATE users SET packet_cents = 0 WHERE phone = ?').run('13800000002')
+  app.db.prepare('UPDATE goods SET goods_num = 100000000 WHERE id = ?').run(goodsId)
+  const g = app.db.prepare('SELECT goods_price_cents, express_price_cents FROM goods WHERE id = ?').get(goodsId) as { goods_price_cents: number; express_price_cents: number }
+  const body = {
+    token,
+    province: '浙江省',
+    city: '杭州市',
+    county: '西湖区',
+    address: '文三路 90 号',
+    consignee: '压测',
+    phone: '13800000002',
+    price: yuan(g.goods_price_cents + g.express_price_cents),
+    amount_price: 0,
+    goods: [{ goods_id: goodsId, attr_id: 0, goods_num: 1, packet_price: 0 }],
+    words: '',
+    type: 1,
+    invite_code: '',
+  }
+  const first = (await app.inject({ method: 'POST', url: '/index/advanceOrder', payload: body })).json()
+  if (first.code !== 20000) throw new Error(`the bench order is refused: ${JSON.stringify(first)}`)
+  const orders = () => (app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+  let before = 0
+  return {
+    case: {
+      name: 'index/advanceOrder (writes)',
+      path: '/index/advanceOrder',
+      body,
+      start() {
+        before = orders()
+      },
+      // every answered request must have created one order
+      verify(r) {
+        const made = orders() - before
+        // requests still on their way when the run stopped were served but not counted
+        return made >= r['2xx'] && made <= r['2xx'] + CONNECTIONS ? null : `${made} orders for ${r['2xx']} answers`
+      },
+    },
   }
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type TestServer, startTestServer } from '../test-helpers'
+import { groupCommit } from './checkout'
 
 let s: TestServer
 beforeEach(async () => {
@@ -223,5 +224,26 @@ describe('order creation', () => {
     })
     expect(res).toMatchObject({ code: 40001, msg: '「测试六元」库存不足' })
     expect(snapshot()).toEqual(before)
+  })
+})
+
+describe('group commit', () => {
+  it('commits the writes of one turn together, each rolled back alone when it fails', async () => {
+    s.db.exec('CREATE TABLE scratch (name TEXT NOT NULL)')
+    const commit = groupCommit(s.db)
+    const put = (name: string) => s.db.prepare('INSERT INTO scratch (name) VALUES (?)').run(name).changes
+    const outcomes = await Promise.allSettled([
+      commit(() => put('a')),
+      commit(() => {
+        put('b')
+        throw new Error('refused')
+      }),
+      // a later write of the group sees the earlier ones
+      commit(() => put('c') + (s.db.prepare('SELECT COUNT(*) AS n FROM scratch').get() as { n: number }).n),
+    ])
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual([1, 'refused', 3])
+    expect(s.db.prepare('SELECT name FROM scratch ORDER BY name').all()).toEqual([{ name: 'a' }, { name: 'c' }])
+    // the next turn starts a group of its own
+    expect(await commit(() => put('d'))).toBe(1)
   })
 })

@@ -1,8 +1,7 @@
-import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { AreaModule } from '../area'
 import { type UserRow, requireUser } from '../auth'
-import { type Db, type SeedContext, immediate, nowSeconds, stmt } from '../db'
+import { type Db, type SeedContext, nowSeconds, stmt } from '../db'
 import { ok, refuse } from '../envelope'
 import { scaleCents, toCents, yuan } from '../money'
 import { publicOrigin } from '../pictures'
@@ -239,15 +238,68 @@ function readItems(raw: { goods_id: number; attr_id?: unknown; goods_num: number
   return raw.map((r) => ({ goods_id: r.goods_id, attr_id: S.readOptionalInt(r.attr_id), goods_num: r.goods_num }))
 }
 
-function newOrderNo(): string {
+/**
+ * The id and number of a new order: the number is the time and the id, so two orders of one second never share one (a random
+ * tail did, under load). Called inside the transaction that inserts the order, which holds the write lock.
+ */
+function newOrder(db: Db): { id: number; order_no: string } {
+  const next = (stmt(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders').get() as { id: number }).id
   const d = new Date()
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
   const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
-  return `VN${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
+  return { id: next, order_no: `VN${stamp}${p(next, 6)}` }
+}
+
+/**
+ * Group commit: the order writes of every request that arrived in one turn of the event loop run in one
+ * IMMEDIATE transaction, each in a savepoint of its own, so a refused order rolls back alone and the
+ * others share one commit (the commit, not the statements, is what an order write costs). Each caller
+ * gets its own result or error once the whole group is committed.
+ */
+export function groupCommit(db: Db): <T>(write: () => T) => Promise<T> {
+  interface Job {
+    write: () => unknown
+    resolve: (value: unknown) => void
+    reject: (error: unknown) => void
+  }
+  type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
+  let queue: Job[] = []
+  const alone = db.transaction((write: () => unknown) => write())
+  const together = db.transaction((jobs: Job[]) =>
+    jobs.map((job): Outcome => {
+      try {
+        return { ok: true, value: alone(job.write) }
+      } catch (error) {
+        return { ok: false, error }
+      }
+    }),
+  )
+  const flush = () => {
+    const jobs = queue
+    queue = []
+    let outcomes: Outcome[]
+    try {
+      outcomes = together.immediate(jobs)
+    } catch (error) {
+      for (const job of jobs) job.reject(error)
+      return
+    }
+    jobs.forEach((job, i) => {
+      const o = outcomes[i]
+      if (o.ok) job.resolve(o.value)
+      else job.reject(o.error)
+    })
+  }
+  return <T>(write: () => T) =>
+    new Promise<T>((resolve, reject) => {
+      if (queue.length === 0) setImmediate(flush)
+      queue.push({ write, resolve: resolve as (value: unknown) => void, reject })
+    })
 }
 
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
+  const placeOrder = groupCommit(db)
   const tokenOnly = { schema: { body: S.body({ token: S.token }) } }
 
   app.post('/index/user_level', tokenOnly, async (request) => {
@@ -340,7 +392,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const type = Number(b.type) === 2 ? 2 : 1
       const items = readItems(b.goods)
       const claimed = toCents(b.price)
-      const orderId = immediate(db, () => {
+      const orderId = await placeOrder(() => {
         const fresh = stmt(db, 'SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
         const priced = priceOrder(db, fresh, items, type)
         if (claimed !== priced.priceCents) {
@@ -364,13 +416,13 @@ async function plugin(app: FastifyInstance): Promise<void> {
         const id = Number(
           stmt(
             db,
-            `INSERT INTO orders (order_no, user_id, type, is_goods_sun, consignee, phone, province, city, county, address, words,
+            `INSERT INTO orders (id, order_no, user_id, type, is_goods_sun, consignee, phone, province, city, county, address, words,
                invite_code, goods_cents, freight_cents, packet_cents, discount_level, amount_cents, price_cents, pay_status, status,
                create_time, update_time)
-             VALUES (@order_no, @user_id, @type, @is_goods_sun, @consignee, @phone, @province, @city, @county, @address, @words,
+             VALUES (@id, @order_no, @user_id, @type, @is_goods_sun, @consignee, @phone, @province, @city, @county, @address, @words,
                @invite_code, @goods_cents, @freight_cents, @packet_cents, @discount_level, @amount_cents, @price_cents, 2, 1, @now, @now)`,
           ).run({
-            order_no: newOrderNo(),
+            ...newOrder(db),
             user_id: user.id,
             type,
             is_goods_sun: priced.isGoodsSun ? 1 : 2,
