@@ -6,7 +6,7 @@ import { badRequest, notFound, ok, refuse } from '../envelope'
 import { yuan } from '../money'
 import { absoluteUrl, publicOrigin } from '../pictures'
 import * as S from '../schemas'
-import { merchantVerb, wholeArg } from '../merchant'
+import { type MerchantInput, merchantVerb, wholeArg } from '../merchant'
 import { LineStatus } from './checkout'
 import { type LineRow, type RefundRow, RefundStatus, ownLine, ownOrder, paidCents, syncOrderStatus, textFlag } from './orders'
 
@@ -173,64 +173,43 @@ function merchantVerbs(app: FastifyInstance): void {
     },
   })
 
-  merchantVerb(app, {
-    name: 'refund-accept',
-    usage: '<refund_id>',
-    summary: 'accept a refund: refund only is paid back at once; a return waits for its goods (then return-received)',
-    run(db, input) {
-      const id = wholeArg(input.args[0], 'refund_id')
-      immediate(db, () => {
-        const r = refundById(db, id)
-        stillOpen(r)
-        if (r.refund_type === 2) {
-          if (r.status === RefundStatus.PROCESSING) throw refuse('已同意退货，等待退货寄回后执行 return-received')
-          stmt(db, 'UPDATE refunds SET status = ?, update_time = ? WHERE id = ? AND status = ?').run(
-            RefundStatus.PROCESSING,
-            nowSeconds(),
-            r.id,
-            RefundStatus.REQUESTED,
-          )
-          return
-        }
-        // goods not yet shipped never left the shop
-        settleRefund(db, r, r.prev_status === LineStatus.AWAITING_SHIPMENT)
-      })
-      return settledRecord(db, id)
-    },
+  /** A verb that moves one open refund on: it finds the refund, checks it is still open, and answers where it ended. */
+  const settleVerb = (name: string, usage: string, summary: string, move: (db: Db, r: RefundRow, input: MerchantInput) => void) =>
+    merchantVerb(app, {
+      name,
+      usage,
+      summary,
+      run(db, input) {
+        const id = wholeArg(input.args[0], 'refund_id')
+        immediate(db, () => {
+          const r = refundById(db, id)
+          stillOpen(r)
+          move(db, r, input)
+        })
+        return settledRecord(db, id)
+      },
+    })
+
+  settleVerb('refund-accept', '<refund_id>', 'accept a refund: refund only is paid back at once; a return waits for its goods (then return-received)', (db, r) => {
+    if (r.refund_type === 2) {
+      if (r.status === RefundStatus.PROCESSING) throw refuse('已同意退货，等待退货寄回后执行 return-received')
+      stmt(db, 'UPDATE refunds SET status = ?, update_time = ? WHERE id = ? AND status = ?').run(RefundStatus.PROCESSING, nowSeconds(), r.id, RefundStatus.REQUESTED)
+      return
+    }
+    // goods not yet shipped never left the shop
+    settleRefund(db, r, r.prev_status === LineStatus.AWAITING_SHIPMENT)
   })
 
-  merchantVerb(app, {
-    name: 'refund-refuse',
-    usage: '<refund_id> [--reason 原因]',
-    summary: 'turn an open refund down; the line goes back to the status it had',
-    run(db, input) {
-      const id = wholeArg(input.args[0], 'refund_id')
-      const reason = textFlag(input.reason === '1' ? '' : input.reason, 'reason', 100, false)
-      immediate(db, () => {
-        const r = refundById(db, id)
-        stillOpen(r)
-        withdraw(db, r)
-        stmt(db, 'UPDATE refunds SET refused = 1, refuse_reason = ? WHERE id = ?').run(reason, r.id)
-      })
-      return settledRecord(db, id)
-    },
+  settleVerb('refund-refuse', '<refund_id> [--reason 原因]', 'turn an open refund down; the line goes back to the status it had', (db, r, input) => {
+    const reason = textFlag(input.reason === '1' ? '' : input.reason, 'reason', 100, false)
+    withdraw(db, r)
+    stmt(db, 'UPDATE refunds SET refused = 1, refuse_reason = ? WHERE id = ?').run(reason, r.id)
   })
 
-  merchantVerb(app, {
-    name: 'return-received',
-    usage: '<refund_id>',
-    summary: 'the goods of an accepted return came back: refund it and put them back in stock',
-    run(db, input) {
-      const id = wholeArg(input.args[0], 'refund_id')
-      immediate(db, () => {
-        const r = refundById(db, id)
-        stillOpen(r)
-        if (r.refund_type !== 2) throw refuse('该退款为仅退款，请用 refund-accept')
-        if (r.status !== RefundStatus.PROCESSING) throw refuse('请先用 refund-accept 同意退货')
-        settleRefund(db, r, true)
-      })
-      return settledRecord(db, id)
-    },
+  settleVerb('return-received', '<refund_id>', 'the goods of an accepted return came back: refund it and put them back in stock', (db, r) => {
+    if (r.refund_type !== 2) throw refuse('该退款为仅退款，请用 refund-accept')
+    if (r.status !== RefundStatus.PROCESSING) throw refuse('请先用 refund-accept 同意退货')
+    settleRefund(db, r, true)
   })
 }
 
