@@ -34,7 +34,7 @@ platform.shell.onFirstRender(() => {
 window.setTimeout(hideSplash, 10000)
 
 connectHistory(platform.shell, () => platform.nav)
-void startFromAddress(app, () => platform.nav, location.hash)
+void startFromAddress(app, location.hash)
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void app.onShow()
@@ -44,5 +44,7 @@ document.addEventListener('visibilitychange', () => {
 // a read-only look at the stack for browser tests and support: routes and the query texts each screen got
 ;(window as { __velnora?: unknown }).__velnora = {
   stack: () => platform.nav.list().map((e) => ({ route: e.route, query: { ...e.query }, title: e.title })),
+  // screens on the stack, counting a bottom screen a link opened over and that back has not revealed yet
+  depth: () => platform.nav.depth(),
   open: (url: string) => platform.nav.open(url),
 }

@@ -17,8 +17,11 @@ export interface ShopApp {
   /** Each return to the foreground (and right after launch): the version check. */
   onShow(): Promise<void>
   onHide(): void
-  /** Launch, show and open the entry screen (or the given route). */
-  start(route?: string): Promise<void>
+  /**
+   * Launch, show and open the entry screen (or the given route). With `below`, the route lies over
+   * that screen, which is built only when back first reveals it.
+   */
+  start(route?: string, options?: { below?: string }): Promise<void>
 }
 
 export interface ShopAppOptions {
@@ -45,7 +48,7 @@ export function createShopApp(platform: Platform, options: ShopAppOptions): Shop
       return platform.shell.wrap(new Screen(ctx, route))
     },
     isTab: isTabRoute,
-    onChange: (kind, entries) => platform.shell.stackChanged(kind, entries as readonly StackEntry[], platform.nav.hiddenTabs()),
+    onChange: (kind, entries) => platform.shell.stackChanged(kind, entries as readonly StackEntry[], platform.nav.hiddenTabs(), platform.nav.depth()),
     onLeave: () => platform.shell.leave(),
   }) as unknown as Navigator
 
@@ -65,10 +68,10 @@ export function createShopApp(platform: Platform, options: ShopAppOptions): Shop
       return update(ctx, platform.system.versionName())
     },
     onHide() {},
-    async start(route = Application.entry) {
+    async start(route = Application.entry, options = {}) {
       app.onLaunch()
       void app.onShow()
-      await platform.nav.relaunch(route.startsWith('/') ? route : '/' + route)
+      await platform.nav.relaunch(route.startsWith('/') ? route : '/' + route, options)
     },
   }
   return app

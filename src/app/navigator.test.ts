@@ -27,12 +27,84 @@ describe('navigation', () => {
   })
 
   it('titles follow the route, the screen and the default', async () => {
-    const t = await createTestApp()
+    const t = await createTestApp({ storage: { user: { token: 'T' } } })
     await t.open('/pages/set/set')
     await t.open('/pages/cart/cart')
     await t.platform.nav.relaunch('/pages/user/address/manage')
-    t.platform.nav.setTitle('新增收货地址')
-    expect(t.platform.shell.titles).toEqual(['设置', '商城', '商城', '新增收货地址'])
+    // the address editor names itself when loaded; a later title replaces that one
+    await t.flush()
+    t.platform.nav.setTitle('收货地址')
+    expect(t.platform.shell.titles).toEqual(['设置', '商城', '商城', '新增收货地址', '收货地址'])
+  })
+})
+
+describe('a link straight to a screen', () => {
+  const HOME_CALLS = ['index/Rec', 'index/Sell', 'index/banner', 'index/Goods']
+  const paths = (t: Awaited<ReturnType<typeof createTestApp>>) => t.http.sent().map((r) => r.path.replace(/\?.*$/, ''))
+
+  it('builds and loads the opened screen first; the home tab beneath is built when back reveals it', async () => {
+    const t = await createTestApp({ answers: { 'index/Good_details': { code: 20000, data: { id: 1, goods_name: '好物' } } } })
+    await t.startFromAddress('#/pages/product/product?id=1')
+    await t.flush()
+    expect(t.routes()).toEqual(['/pages/product/product'])
+    expect(t.platform.nav.depth()).toBe(2)
+    // nothing of the home tab is built, hooked or asked for yet
+    expect(t.screens()).toHaveLength(1)
+    expect(t.ctx.prePage()).toBeUndefined()
+    expect(paths(t).filter((p) => HOME_CALLS.includes(p))).toEqual([])
+    expect(paths(t)).toContain('index/Good_details')
+    const beforeBack = paths(t).length
+
+    await t.backPress()
+    await t.flush()
+    expect(t.routes()).toEqual(['/pages/index/index'])
+    expect(t.selectedTab()).toBe(0)
+    expect(t.platform.nav.depth()).toBe(1)
+    expect(new Set(paths(t).slice(beforeBack))).toEqual(new Set(HOME_CALLS))
+    // the revealed tab is the real bottom now: back leaves, and the tab stays alive across switches
+    const home = t.top()
+    await t.platform.nav.switchTab('/pages/category/category')
+    await t.platform.nav.switchTab('/pages/index/index')
+    expect(t.top()).toBe(home)
+    await t.backPress()
+    expect(t.platform.shell.left).toBe(1)
+  })
+
+  it('keeps the stack rules above it: screens opened on top close first, back by many stops at the tab', async () => {
+    const t = await createTestApp({ answers: { 'index/Good_details': { code: 20000, data: {} } } })
+    await t.startFromAddress('#/pages/set/set')
+    await t.open('/pages/set/about/about')
+    expect(t.routes()).toEqual(['/pages/set/set', '/pages/set/about/about'])
+    await t.backPress()
+    expect(t.routes()).toEqual(['/pages/set/set'])
+    expect(paths(t).filter((p) => HOME_CALLS.includes(p))).toEqual([])
+    await t.platform.nav.replace('/pages/set/about/about')
+    await t.open('/pages/product/product?id=2')
+    await t.platform.nav.back(9)
+    expect(t.routes()).toEqual(['/pages/index/index'])
+    expect(t.platform.shell.left).toBe(0)
+  })
+
+  it('switching tabs drops the unrevealed home tab and builds only the tab asked for', async () => {
+    const t = await createTestApp()
+    await t.startFromAddress('#/pages/set/set')
+    await t.platform.nav.switchTab('/pages/user/user')
+    expect(t.routes()).toEqual(['/pages/user/user'])
+    expect(t.platform.nav.depth()).toBe(1)
+    expect(t.platform.nav.hiddenTabs()).toEqual([])
+    expect(paths(t).filter((p) => HOME_CALLS.includes(p))).toEqual([])
+  })
+
+  it.each([
+    ['#/pages/category/category', ['/pages/category/category'], 1],
+    ['#/', ['/pages/index/index'], 1],
+    ['#/pages/no/such', ['/pages/index/index'], 1],
+    ['#/pages/set/set', ['/pages/set/set'], 2],
+  ])('%s starts on %j with %i screens counted', async (hash, routes, depth) => {
+    const t = await createTestApp({ answers: Object.fromEntries(HOME_CALLS.map((p) => [p, { code: 20000, data: [] }])) })
+    await t.startFromAddress(hash)
+    expect(t.routes()).toEqual(routes)
+    expect(t.platform.nav.depth()).toBe(depth)
   })
 })
 

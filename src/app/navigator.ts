@@ -2,6 +2,10 @@
  * The navigation stack shared by both platforms: open, replace, restart on, switch tab and back,
  * with the screens' hooks run in order. The bottom of the stack is a tab screen (or the screen
  * the application was restarted on); back never goes below it.
+ *
+ * A restart may lay the opened screen over a bottom screen that is not built yet (a link straight
+ * to a product over the home tab): that screen counts on the stack, but it is only built, loaded
+ * and shown when back first reveals it, so the opened screen's code and calls go first.
  */
 import { parseRoute } from './query'
 
@@ -26,6 +30,12 @@ export interface StackEntry<V extends object = object> {
 }
 
 export type NavKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
+
+/** A bottom screen that counts on the stack but is built only when back first reveals it. */
+interface DeferredBottom {
+  route: string
+  query: Record<string, string>
+}
 
 export interface NavigatorOptions<V extends object> {
   /** Build the view-model of a route (the web platform wraps it for the view). */
@@ -70,6 +80,8 @@ function call(hook: () => unknown): Promise<void> {
 
 export class Navigator<V extends object = object> {
   private entries: StackEntry<V>[] = []
+  /** The screen below the bottom entry, not built yet; null when the bottom entry is the real bottom. */
+  private deferred: DeferredBottom | null = null
   /** Live tab screens, kept while the application runs (until a restart). */
   private tabs = new Map<string, StackEntry<V>>()
   private nextId = 1
@@ -83,9 +95,19 @@ export class Navigator<V extends object = object> {
     return this.entries.map((e) => e.vm)
   }
 
-  /** The stack entries, bottom first. */
+  /** The stack entries, bottom first (a bottom screen not built yet is not among them). */
   list(): readonly StackEntry<V>[] {
     return this.entries
+  }
+
+  /** Screens on the stack, counting a bottom screen that is not built yet. */
+  depth(): number {
+    return this.entries.length + (this.deferred ? 1 : 0)
+  }
+
+  /** The route of the bottom screen still to be built when back reveals it, or null. */
+  deferredRoute(): string | null {
+    return this.deferred?.route ?? null
   }
 
   /** Tab screens kept alive while another tab is shown (they are not on the stack). */
@@ -140,7 +162,11 @@ export class Navigator<V extends object = object> {
     })
   }
 
-  relaunch(url: string): Promise<void> {
+  /**
+   * Close every screen and open `url`. With `below`, the opened screen lies over that screen,
+   * which is built when back first reveals it (a tab `url` ignores it: tabs are the bottom).
+   */
+  relaunch(url: string, options: { below?: string } = {}): Promise<void> {
     return this.enqueue(async () => {
       const { route, query } = parseRoute(url)
       const entry = await this.create(route, query)
@@ -148,6 +174,8 @@ export class Navigator<V extends object = object> {
       for (const tab of this.tabs.values()) if (!closing.includes(tab)) closing.push(tab)
       this.entries = []
       this.tabs.clear()
+      const below = options.below && !this.options.isTab(route) ? parseRoute(options.below) : null
+      this.deferred = below ? { route: below.route, query: below.query } : null
       const closed = closing.map((e) => this.unload(e))
       if (this.options.isTab(route)) this.tabs.set(route, entry)
       this.entries.push(entry)
@@ -163,17 +191,31 @@ export class Navigator<V extends object = object> {
   /** Close the top screen, or n screens; never below the bottom screen. */
   back(n = 1): Promise<void> {
     return this.enqueue(async () => {
-      if (this.entries.length <= 1) {
+      if (this.depth() <= 1) {
         this.options.onLeave?.()
         return
       }
-      const count = Math.min(Math.max(1, n), this.entries.length - 1)
-      const closing = this.entries.splice(this.entries.length - count, count).reverse()
+      const count = Math.min(Math.max(1, n), this.depth() - 1)
+      // reaching a bottom screen not built yet: it is built before the screens above close
+      const revealed = count >= this.entries.length ? await this.reveal() : null
+      const closing = this.entries.splice(this.entries.length - Math.min(count, this.entries.length), count).reverse()
+      if (revealed) this.entries.unshift(revealed)
       this.options.onChange?.('back', this.entries)
       const closed = closing.map((e) => this.unload(e))
       const top = this.top()
+      if (revealed) return { done: Promise.all([...closed, this.start(revealed)]) }
       return { done: Promise.all([...closed, top ? call(() => hooks(top.vm).onShow?.()) : undefined]) }
     })
+  }
+
+  /** Build the deferred bottom screen (a tab is kept alive from now on as every tab is). */
+  private async reveal(): Promise<StackEntry<V> | null> {
+    const below = this.deferred
+    if (!below) return null
+    const entry = await this.create(below.route, below.query)
+    this.deferred = null
+    if (this.options.isTab(below.route)) this.tabs.set(below.route, entry)
+    return entry
   }
 
   /** The system back gesture: the screen may keep itself; a tab screen or the last screen leaves the app. */
@@ -181,7 +223,7 @@ export class Navigator<V extends object = object> {
     const top = this.top()
     if (!top) return Promise.resolve()
     if (hooks(top.vm).onBackPress?.({ from: 'backbutton' }) === true) return Promise.resolve()
-    if (this.options.isTab(top.route) || this.entries.length <= 1) {
+    if (this.options.isTab(top.route) || this.depth() <= 1) {
       this.options.onLeave?.()
       return Promise.resolve()
     }
@@ -207,6 +249,8 @@ export class Navigator<V extends object = object> {
   }
 
   private async doSwitchTab(route: string): Promise<Started> {
+    // switching tabs closes every screen above the tabs: a bottom screen never revealed is dropped
+    this.deferred = null
     const bottom = this.entries[0]
     const above = this.entries.slice(1).reverse()
     const live = this.tabs.get(route)

@@ -206,8 +206,11 @@ export interface ClockFacility {
 export interface ShellFacility {
   /** Wrap a new view-model before its hooks run (the web shell makes it reactive). */
   wrap<T extends object>(vm: T): T
-  /** The stack changed; `hiddenTabs` are the tab screens kept alive below the view. */
-  stackChanged(kind: NavKind, entries: readonly StackEntry[], hiddenTabs: readonly StackEntry[]): void
+  /**
+   * The stack changed; `hiddenTabs` are the tab screens kept alive below the view; `depth` counts
+   * the screens on the stack including a bottom screen not built yet (default: the entries).
+   */
+  stackChanged(kind: NavKind, entries: readonly StackEntry[], hiddenTabs: readonly StackEntry[], depth?: number): void
   /** Back on the last screen: the application is left. */
   leave(): void
 }

@@ -12,6 +12,7 @@ import { routeRecord, tabIndexOf } from '../app/catalog'
 import { tapTitleButton } from '../app/navigator'
 import type { AppContext, Page } from '../app/page'
 import type { PaymentFacility, SystemInfo } from '../platform/types'
+import { startFromAddress } from '../web/history'
 
 export const TEST_BASE = 'http://shop.test/'
 
@@ -49,6 +50,11 @@ export interface TestApp {
   open<T extends Page = Page>(url: string): Promise<T>
   /** Restart the application on a route (tabs included) and wait for its hooks. */
   relaunch<T extends Page = Page>(url: string): Promise<T>
+  /**
+   * Start the application as the browser does from its address ("#/pages/product/product?id=1"):
+   * launch, show, and the address's screen; resolves once the stack change is made.
+   */
+  startFromAddress(hash: string): Promise<void>
   /** The top view-model. */
   top<T extends Page = Page>(): T
   /** Routes of the stack, bottom first, with their leading "/". */
@@ -167,6 +173,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     async relaunch<T extends Page>(url: string) {
       await platform.nav.relaunch(url)
       return platform.nav.current() as T
+    },
+    async startFromAddress(hash: string) {
+      await startFromAddress(app, hash)
+      await platform.nav.idle()
     },
     top<T extends Page>() {
       return platform.nav.current() as T

@@ -5,7 +5,7 @@
  * entry always carries the top route in its hash.
  */
 import type { Navigator } from '../app/navigator'
-import { isTabRoute, routeRecord } from '../app/catalog'
+import { Application, isTabRoute, routeRecord } from '../app/catalog'
 import { hashOf, navigationUrl, routeOfHash } from './address'
 import type { WebShell } from './shell'
 
@@ -59,11 +59,14 @@ export function connectHistory(shell: WebShell, nav: () => Navigator, win: Windo
   })
 }
 
-/** Start on the address's route: a tab starts there; another screen opens over the home tab. */
-export async function startFromAddress(app: { start(route?: string): Promise<void> }, nav: () => Navigator, hash: string): Promise<void> {
+/**
+ * Start on the address's route: a tab starts there; another screen opens over the home tab, which
+ * is built only when back first reveals it, so the opened screen's code and calls go first.
+ */
+export function startFromAddress(app: { start(route?: string, options?: { below?: string }): Promise<void> }, hash: string): Promise<void> {
   const parsed = routeOfHash(hash)
-  if (parsed && isTabRoute(parsed.route)) return app.start('/' + parsed.route)
-  await app.start()
   // an address of no known screen just shows the home tab
-  if (parsed && routeRecord(parsed.route)) await nav().open(navigationUrl(parsed.route, parsed.query))
+  if (!parsed || !routeRecord(parsed.route)) return app.start()
+  if (isTabRoute(parsed.route)) return app.start('/' + parsed.route)
+  return app.start(navigationUrl(parsed.route, parsed.query), { below: '/' + Application.entry })
 }

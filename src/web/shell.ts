@@ -28,7 +28,7 @@ export interface ShellState {
   topId: number
   /** The layer left visible below a screen that is still sliding in. */
   underId: number
-  /** Screens on the stack. */
+  /** Screens on the stack (a bottom screen not built yet counts: back reveals it). */
   depth: number
   badges: Record<number, string | null>
   redDots: Record<number, boolean>
@@ -66,7 +66,7 @@ export class WebShell implements ShellFacility, TabBarFacility {
     return reactive(vm) as T
   }
 
-  stackChanged(kind: NavKind, entries: readonly StackEntry[], hiddenTabs: readonly StackEntry[]): void {
+  stackChanged(kind: NavKind, entries: readonly StackEntry[], hiddenTabs: readonly StackEntry[], depth = entries.length): void {
     const live = new Set(entries)
     const order = [...hiddenTabs, ...entries]
     const old = new Map(this.state.layers.map((l) => [l.id, l]))
@@ -81,7 +81,7 @@ export class WebShell implements ShellFacility, TabBarFacility {
     if (!top) return
     if (top.id !== previousTop) this.state.underId = animate && old.has(previousTop) && live.has(old.get(previousTop)!.entry) ? previousTop : 0
     this.state.topId = top.id
-    this.state.depth = entries.length
+    this.state.depth = depth
     if (this.doc) this.doc.title = titleOf(top.route, top.title)
     for (const l of this.listeners) l(top, kind)
   }
