@@ -21,11 +21,7 @@ export interface ProductEntry {
   [key: string]: unknown
 }
 
-/** A swipe button of a row. */
-export interface SwipeOption {
-  text: string
-  style?: Record<string, string>
-}
+export type { SwipeOption } from '../../../components/qv-product-entry/types'
 
 /** What the swipe action reports: the button tapped and the row's entry. */
 export interface SwipeAction {
