@@ -143,3 +143,27 @@ describe('order detail: actions', () => {
     expect(t.http.sent(DETAIL)).toHaveLength(2)
   })
 })
+
+describe('order detail: ways on to the items and the parcel', () => {
+  it.each([
+    [1, false],
+    [3, false],
+    [2, true],
+    [4, true],
+    [11, true],
+  ])('a first line of status %i offers the items screen: %s', async (status, shown) => {
+    const { vm } = await openDetail(ok(record([line({ status })])))
+    expect(vm.showItems).toBe(shown)
+  })
+
+  it('opens the items and the trace of this order', async () => {
+    const { t, vm } = await openDetail()
+    await vm.openItems()
+    expect(t.routes().at(-1)).toBe('/pages/order/item')
+    expect(t.platform.nav.list().at(-1)?.query).toEqual({ id: '7' })
+    await t.platform.nav.back()
+    await vm.openShipping()
+    expect(t.routes().at(-1)).toBe('/pages/order/shipping/shipping')
+    expect(t.platform.nav.list().at(-1)?.query).toEqual({ id: '7' })
+  })
+})

@@ -4,7 +4,7 @@ import { shortest, times } from '../../app/money'
 import type { TimerId } from '../../platform/types'
 import { MemberEndpoints } from '../../service/endpoints'
 import { confirmLineAction, storedToken, submitRefund, type RefundPopHost } from './order.actions'
-import { detailLineActions, isCancelledLine, lineRefundText, type LineAction } from './status'
+import { OrderLineStatus, detailLineActions, isCancelledLine, lineRefundText, type LineAction } from './status'
 
 /** A line of the detail answer. */
 export interface DetailLine {
@@ -131,6 +131,22 @@ export default class OrderDetailPage extends Page implements RefundPopHost {
 
   get cancelled(): boolean {
     return this.firstLine ? isCancelledLine(this.firstLine.status) : false
+  }
+
+  /** Paid and not cancelled: the items' after-sales and evaluations can be reached from here. */
+  get showItems(): boolean {
+    const status = Number(this.firstLine?.status)
+    return Boolean(this.firstLine) && status !== OrderLineStatus.AWAITING_PAYMENT && !this.cancelled
+  }
+
+  /** The items with their after-sales actions and evaluations. */
+  openItems(): Promise<void> {
+    return this.nav.open(`/pages/order/item?id=${encodeURIComponent(this.order_id)}`)
+  }
+
+  /** The parcel's trace, once it has a tracking number. */
+  openShipping(): Promise<void> {
+    return this.nav.open(`/pages/order/shipping/shipping?id=${encodeURIComponent(this.order_id)}`)
   }
 
   navToProduct(line: DetailLine): Promise<void> {
