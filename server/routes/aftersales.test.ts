@@ -149,16 +149,20 @@ describe("the merchant's side: every transition checks where it starts", () => {
       | undefined
   const ship = (o: { orderId: number }) => s.merchant('ship', { args: [o.orderId], express: '顺丰速运', number: 'SF100200300' })
 
-  type From = 'unpaid' | 'paid' | 'shipped' | 'asked' | 'asked-shipped' | 'return-asked' | 'return-accepted' | 'refunded' | 'withdrawn'
+  type From = 'unpaid' | 'paid' | 'shipped' | 'asked' | 'asked-shipped' | 'return-asked' | 'return-accepted' | 'return-sent' | 'refunded' | 'withdrawn'
   type Action = 'ship' | 'refund' | 'accept' | 'refuse' | 'received' | 'withdraw'
 
   async function bring(from: From) {
     const o = await freshOrder(from !== 'unpaid')
     const ask = (refund_type = 1) => s.post('index/order_refund_apply', { id: o.lineId, refund_type, refund_reason: '不想要了' }, apiKey)
-    if (['shipped', 'asked-shipped', 'return-asked', 'return-accepted'].includes(from)) expect((await ship(o)).code).toBe(20000)
+    if (['shipped', 'asked-shipped', 'return-asked', 'return-accepted', 'return-sent'].includes(from)) expect((await ship(o)).code).toBe(20000)
     if (['asked', 'asked-shipped', 'refunded', 'withdrawn'].includes(from)) expect((await ask()).code).toBe(20000)
-    if (['return-asked', 'return-accepted'].includes(from)) expect((await ask(2)).code).toBe(20000)
-    if (from === 'return-accepted' || from === 'refunded') expect((await s.merchant('refund-accept', { args: [refundOf(o.lineId)!.id] })).code).toBe(20000)
+    if (['return-asked', 'return-accepted', 'return-sent'].includes(from)) expect((await ask(2)).code).toBe(20000)
+    if (from === 'return-accepted' || from === 'return-sent' || from === 'refunded') expect((await s.merchant('refund-accept', { args: [refundOf(o.lineId)!.id] })).code).toBe(20000)
+    if (from === 'return-sent') {
+      const sent = await s.post('index/order_refund_return', { id: o.lineId, refund_shipping_company: '顺丰速运', refund_shipping_code: 'SF900800700' }, apiKey)
+      expect(sent.code).toBe(20000)
+    }
     if (from === 'withdrawn') expect((await s.post('index/refund_order_cancel', { token, id: refundOf(o.lineId)!.id })).code).toBe(20000)
     return o
   }
@@ -195,7 +199,8 @@ describe("the merchant's side: every transition checks where it starts", () => {
     ['asked-shipped', 'accept', 20000, 8, 3, 0],
     ['return-asked', 'accept', 20000, 9, 2, 0],
     ['return-accepted', 'accept', 40001, 9, 2, 0],
-    ['return-accepted', 'received', 20000, 8, 3, 0],
+    ['return-sent', 'received', 20000, 8, 3, 0],
+    ['return-accepted', 'received', 40001, 9, 2, 0],
     ['return-asked', 'received', 40001, 9, 1, 0],
     ['asked', 'received', 40001, 9, 1, 0],
     ['asked', 'refuse', 20000, 2, 4, 1],
@@ -244,7 +249,7 @@ describe("the merchant's side: every transition checks where it starts", () => {
     const line = s.db.prepare('SELECT price_cents FROM order_lines WHERE id = ?').get(o.lineId) as { price_cents: number }
     expect((await s.merchant('refund-accept', { args: [refundOf(o.lineId)!.id] })).data.price).toBe(yuan(line.price_cents))
     expect(stock()).toBe(left)
-    const back = await bring('return-accepted')
+    const back = await bring('return-sent')
     const beforeReturn = stock()
     await s.merchant('return-received', { args: [refundOf(back.lineId)!.id] })
     expect(stock()).toBe(beforeReturn + 2)

@@ -209,6 +209,8 @@ function merchantVerbs(app: FastifyInstance): void {
   settleVerb('return-received', '<refund_id>', 'the goods of an accepted return came back: refund it and put them back in stock', (db, r) => {
     if (r.refund_type !== 2) throw refuse('该退款为仅退款，请用 refund-accept')
     if (r.status !== RefundStatus.PROCESSING) throw refuse('请先用 refund-accept 同意退货')
+    // goods are received only once the user has sent them back with a tracking number
+    if (!r.return_number) throw refuse('用户尚未填写退货物流，收到退货后再执行 return-received')
     settleRefund(db, r, true)
   })
 }
