@@ -642,6 +642,7 @@ function seed({ db }: SeedContext): void {
   const insertTrace = db.prepare('INSERT INTO express_traces (order_id, express_number, datetime, remark) VALUES (?, ?, ?, ?)')
   let pick = 0
   let serial = 0
+  const traced = new Set<string>()
   interface LinePlan {
     status: number
     state?: number
@@ -713,7 +714,9 @@ function seed({ db }: SeedContext): void {
           t + 6 * hour,
         ).lastInsertRowid,
       )
-      if (number) {
+      // one parcel per order: its trace is written once, however many lines travel in it
+      if (number && !traced.has(number)) {
+        traced.add(number)
         const steps = ['【深圳市】快件已由南山科技园营业点揽收', '【深圳市】快件已到达深圳转运中心', '【广州市】快件已到达广州转运中心', '【派送中】快递员正在为您派送，请保持电话畅通', '【已签收】您的快件已签收，感谢使用顺丰速运']
         const upTo = l.p.status === LineStatus.SHIPPED || l.p.refund?.prev === LineStatus.SHIPPED ? 4 : steps.length
         steps.slice(0, upTo).forEach((remark, i) => insertTrace.run(orderId, number, t + (6 + i * 8) * hour, remark))
