@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type TestServer, startTestServer } from '../test-helpers'
-import { MAX_UPLOAD_BYTES, imageKind } from './upload'
+import { MAX_UPLOAD_BYTES, ORPHAN_AFTER_SECONDS, UPLOAD_BUDGET, imageKind, removeOrphanUploads } from './upload'
 
 let s: TestServer
 beforeAll(async () => {
@@ -56,7 +56,7 @@ describe('image upload', () => {
     expect(uploads().length).toBe(before)
   })
 
-  it('refuses a file over 10 MB with HTTP 413', async () => {
+  it('refuses a file over the size cap with HTTP 413', async () => {
     const before = uploads().length
     const big = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)])
     const res = await s.inject({ method: 'POST', url: '/extension/ali/oss_image_one', ...multipart('big.png', big) })
@@ -85,5 +85,36 @@ describe('image upload', () => {
     [[...Buffer.from('<svg')], null],
   ])('recognises %j as %s', (bytes, kind) => {
     expect(imageKind(Buffer.from(bytes))).toBe(kind)
+  })
+})
+
+describe('budgets and leftovers', () => {
+  const picture = (kb: number) => Buffer.concat([PNG, Buffer.alloc(kb * 1024, 7)])
+  const send = (content: Buffer, remoteAddress: string) =>
+    s.inject({ method: 'POST', url: '/extension/ali/oss_image_one', remoteAddress, ...multipart('p.png', content) }).then((r) => r.json())
+
+  it('holds one address to its bytes per hour, without touching another address', async () => {
+    const far = '203.0.113.50'
+    const nearlyFull = UPLOAD_BUDGET.hourBytes - 100 * 1024
+    s.db.prepare('INSERT INTO uploads (name, address, bytes, create_time) VALUES (?, ?, ?, ?)').run('earlier.png', far, nearlyFull, Math.floor(Date.now() / 1000) - 60)
+    const before = uploads().length
+    expect(await send(picture(200), far)).toMatchObject({ code: 40001, msg: '上传的图片过多，请稍后再试' })
+    expect(uploads().length).toBe(before)
+    expect((await send(picture(50), far)).code).toBe(20000)
+    expect((await send(picture(200), '198.51.100.9')).code).toBe(20000)
+  })
+
+  it('removes a day-old picture that no record names, and keeps the portrait in use', async () => {
+    const kept = await send(picture(1), '127.0.0.1')
+    const lost = await send(picture(1), '127.0.0.1')
+    const nameOf = (answer: { location: string }) => answer.location.split('/uploads/')[1]
+    s.db.prepare('UPDATE users SET head_pic = ? WHERE id = 1').run(`/uploads/${nameOf(kept)}`)
+    const dayLater = Math.floor(Date.now() / 1000) + ORPHAN_AFTER_SECONDS
+    const dir = path.join(s.settings.dataDir, 'uploads')
+    removeOrphanUploads(s.db, dir, dayLater - 60)
+    expect(uploads()).toContain(nameOf(lost))
+    removeOrphanUploads(s.db, dir, dayLater)
+    expect(uploads()).toContain(nameOf(kept))
+    expect(uploads()).not.toContain(nameOf(lost))
   })
 })

@@ -6,11 +6,71 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { AreaModule } from '../area'
-import { Codes, badRequest } from '../envelope'
+import { type Db, nowSeconds, stmt } from '../db'
+import { Codes, badRequest, refuse } from '../envelope'
 import { nosniff, publicOrigin } from '../pictures'
 
-/** Largest accepted picture: 10 MB. */
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** Largest accepted picture: 5 MB, ample for a portrait or an evaluation photo. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+/**
+ * Bytes one address may upload (the upload carries no sign-in, so the budget is by address): enough for
+ * a profile and a few evaluations with nine pictures each, far from filling a disk.
+ */
+export const UPLOAD_BUDGET = { hourBytes: 40 * 1024 * 1024, dayBytes: 150 * 1024 * 1024 }
+
+/** A picture that no record refers to is removed once it is this old. */
+export const ORPHAN_AFTER_SECONDS = 24 * 3600
+
+/**
+ * Every column that may hold the address of an uploaded picture (a path, an address, or a JSON list of
+ * them). A file named in none of them a day after its upload is removed.
+ */
+export const UPLOAD_REFERENCES: readonly (readonly [table: string, column: string])[] = [
+  ['users', 'head_pic'],
+  ['opinions', 'covers'],
+  ['evaluations', 'covers'],
+  ['evaluations', 'again_covers'],
+]
+
+const migrations = [
+  {
+    id: 'upload-001-files',
+    sql: `CREATE TABLE uploads (
+      name TEXT PRIMARY KEY,         -- file name in the uploads folder
+      address TEXT NOT NULL,         -- who sent it
+      bytes INTEGER NOT NULL,
+      create_time INTEGER NOT NULL
+    );
+    CREATE INDEX uploads_address ON uploads(address, create_time);
+    CREATE INDEX uploads_time ON uploads(create_time);`,
+  },
+]
+
+/** Bytes `address` uploaded in the last hour and day. */
+function usedBytes(db: Db, address: string, now: number): { hour: number; day: number } {
+  return stmt(
+    db,
+    'SELECT COALESCE(SUM(bytes), 0) AS day, COALESCE(SUM(CASE WHEN create_time > ? THEN bytes ELSE 0 END), 0) AS hour FROM uploads WHERE address = ? AND create_time > ?',
+  ).get(now - 3600, address, now - 86400) as { hour: number; day: number }
+}
+
+/** Removes pictures older than a day that no record names; answers how many went. */
+export function removeOrphanUploads(db: Db, dir: string, now = nowSeconds()): number {
+  const known = new Set((stmt(db, "SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name))
+  const refs = UPLOAD_REFERENCES.filter(([table]) => known.has(table))
+  const old = stmt(db, 'SELECT name FROM uploads WHERE create_time <= ?').all(now - ORPHAN_AFTER_SECONDS) as { name: string }[]
+  let removed = 0
+  for (const { name } of old) {
+    const needle = `%/uploads/${name}%`
+    const used = refs.some(([table, column]) => db.prepare(`SELECT 1 FROM ${table} WHERE ${column} LIKE ? LIMIT 1`).get(needle))
+    if (used) continue
+    fs.rmSync(path.join(dir, name), { force: true })
+    stmt(db, 'DELETE FROM uploads WHERE name = ?').run(name)
+    removed++
+  }
+  return removed
+}
 
 /** The picture kind by its first bytes, or null when it is none of png, jpeg, gif, webp. */
 export function imageKind(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -69,15 +129,32 @@ async function plugin(app: FastifyInstance): Promise<void> {
     if (bytes.length === 0) throw badRequest('上传的文件为空')
     const kind = imageKind(bytes.subarray(0, 16))
     if (!kind) throw badRequest('只能上传 png、jpg、gif 或 webp 图片')
+    const now = nowSeconds()
+    const used = usedBytes(app.db, request.ip, now)
+    if (used.hour + bytes.length > UPLOAD_BUDGET.hourBytes || used.day + bytes.length > UPLOAD_BUDGET.dayBytes) {
+      throw refuse('上传的图片过多，请稍后再试')
+    }
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
     await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+    stmt(app.db, 'INSERT INTO uploads (name, address, bytes, create_time) VALUES (?, ?, ?, ?)').run(name, request.ip, bytes.length, now)
     const location = `${publicOrigin(request)}/uploads/${name}`
     return { code: Codes.OK, msg: '上传成功', location, data: { location } }
   }
+
+  // pictures nobody kept go a day after their upload; checked every hour while the service runs
+  const sweep = setInterval(() => {
+    try {
+      removeOrphanUploads(app.db, dir)
+    } catch (err) {
+      app.log.error({ err }, 'upload sweep failed')
+    }
+  }, 3600 * 1000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   // The client's upload address holds a doubled slash ("//extension/…"); the router folds it into this route.
   app.post('/extension/ali/oss_image_one', { config: { rateLimit: { max: 60, timeWindow: '1 minute' } } }, handler)
 }
 
-const area: AreaModule = { name: 'upload', migrations: [], plugin }
+const area: AreaModule = { name: 'upload', migrations, plugin }
 export default area

@@ -21,8 +21,8 @@ describe('upload checks', () => {
     ['webp', new Blob([bytes('RIFF', [0, 0, 0, 0], 'WEBP')]), null],
     ['a text named like a picture', new Blob(['<svg onload=alert(1)>'], { type: 'image/png' }), NOT_AN_IMAGE],
     ['an empty file', new Blob([]), NOT_AN_IMAGE],
-    ['a png of exactly 10 MB', new Blob([PNG, new Uint8Array(MAX_UPLOAD_BYTES - PNG.length)]), null],
-    ['a png one byte over 10 MB', new Blob([PNG, new Uint8Array(MAX_UPLOAD_BYTES - PNG.length + 1)]), TOO_LARGE],
+    ['a png of exactly 5 MB', new Blob([PNG, new Uint8Array(MAX_UPLOAD_BYTES - PNG.length)]), null],
+    ['a png one byte over 5 MB', new Blob([PNG, new Uint8Array(MAX_UPLOAD_BYTES - PNG.length + 1)]), TOO_LARGE],
   ])('%s', async (_case, blob, refusal) => {
     expect(await uploadRefusal(blob)).toBe(refusal)
   })

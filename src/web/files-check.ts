@@ -1,12 +1,12 @@
 /**
  * What the shop's upload address accepts, checked before a picture is sent: a png, jpeg, gif or
- * webp picture (by its first bytes, as the service judges it) of at most 10 MB.
+ * webp picture (by its first bytes, as the service judges it) of at most 5 MB.
  */
 
 /** The service refuses larger pictures (HTTP 413). */
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
-export const TOO_LARGE = '图片不能超过 10 MB，请换一张'
+export const TOO_LARGE = '图片不能超过 5 MB，请换一张'
 export const NOT_AN_IMAGE = '只能上传 png、jpg、gif 或 webp 图片'
 
 const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to))
