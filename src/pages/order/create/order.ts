@@ -8,6 +8,7 @@ import { shortest } from '../../../app/money'
 import { ShopEndpoints } from '../../../service/endpoints'
 import { StorageKeys as K, type StoredUser } from '../../../session/keys'
 import { isPresent } from '../../../session/store'
+import type { AddressRecord } from '../../user/address/address'
 import {
   type PreviewLine,
   amountBeforeDeductions,
@@ -24,18 +25,8 @@ import {
 
 export type { CheckoutItem, PreviewLine } from './pricing'
 
-/** A delivery address as the address endpoints answer it. */
-export interface AddressRecord {
-  id?: number | string
-  consignee?: string
-  phone?: string
-  province?: string
-  city?: string
-  county?: string
-  address?: string
-  status?: number | string
-  [key: string]: unknown
-}
+/** The delivery address; the default-address answer of a user without one is an empty record. */
+export type OrderAddress = Partial<AddressRecord>
 
 export const ADDRESS_CHOICE_ROUTE = '/pages/user/address/address?source=1'
 const PAY_ROUTE = '/pages/user/money/pay'
@@ -51,7 +42,7 @@ export default class OrderCreatePage extends Page {
   goods_set = 0
   discount_money = 0
   redShow: 1 | 2 = 1
-  addressData: AddressRecord = {}
+  addressData: OrderAddress = {}
   product_list: PreviewLine[] = []
   everyMoney: (number | string)[] = []
   priceFact: number | string = 0
@@ -116,7 +107,7 @@ export default class OrderCreatePage extends Page {
     try {
       const answer = await this.request.post(ShopEndpoints.addressDetail, body)
       const data = answer.data
-      this.addressData = data && typeof data === 'object' && !Array.isArray(data) ? (data as AddressRecord) : {}
+      this.addressData = data && typeof data === 'object' && !Array.isArray(data) ? (data as OrderAddress) : {}
     } catch {
       // the user chooses an address
     }
