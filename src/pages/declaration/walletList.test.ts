@@ -19,7 +19,7 @@ describe('earnings records', () => {
   it('the member account sends the kind filter as type and shows both filters', async () => {
     const { t, vm } = await openList('?status=2&type=0')
     expect(bodies(t, 'index/sun_distribution_list')).toEqual([{ token: 'T', state: 0, status: '2', page: 1, type: 0 }])
-    expect(vm.member).toBe(true)
+    expect(vm.panels.map((p) => p.name)).toEqual(['类型选择', '是否生效'])
     expect(t.ui.loadingTitles).toEqual(['加载中'])
     expect(t.ui.loading).toBeNull()
     expect(vm.pageMax).toBe(3)
@@ -27,20 +27,23 @@ describe('earnings records', () => {
 
   it('the mall account hides the kind filter but still sends type 0', async () => {
     const { t, vm } = await openList('?status=1&type=1')
-    expect(vm.member).toBe(false)
+    expect(vm.panels.map((p) => p.name)).toEqual(['是否生效'])
     expect(bodies(t, 'index/distribution_list')).toEqual([{ token: 'T', state: 0, status: '1', page: 1, type: 0 }])
   })
 
   it('a choice survives a cancel and goes with the next confirm of either panel', async () => {
     const { t, vm } = await openList('?status=2&type=0')
-    vm.showBuySucc()
-    vm.radioChange('失效 ')
-    vm.closeBuySucc()
-    expect([vm.positionPop, vm.current]).toEqual([false, 2])
+    const [kind, effect] = vm.panels
+    effect.show()
+    expect([vm.positionPop, vm.positionPops]).toEqual([true, false])
+    effect.choose('失效 ')
+    effect.close()
+    expect([vm.positionPop, vm.current, vm.panels[1].chosen]).toEqual([false, 2, 2])
     expect(t.http.sent('index/sun_distribution_list')).toHaveLength(1)
-    vm.showBuySuccs()
-    vm.radioChanges('直推')
-    await vm.agrees()
+    kind.show()
+    expect(vm.panels[0].open).toBe(true)
+    kind.choose('直推')
+    await kind.apply()
     expect(vm.positionPops).toBe(false)
     expect(bodies(t, 'index/sun_distribution_list').at(-1)).toEqual({ token: 'T', state: 2, status: '2', page: 1, type: 1 })
     // the label without its trailing blank is no effect label

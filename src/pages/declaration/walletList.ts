@@ -26,6 +26,19 @@ export function labelAt(list: readonly string[], value: unknown): string {
   return list[Number(value)] ?? ''
 }
 
+/** One of the two filters of the records: its button, its panel of labels and what it does. */
+export interface FilterPanel {
+  name: string
+  labels: readonly string[]
+  /** Position of the label chosen. */
+  chosen: number
+  open: boolean
+  show(): void
+  close(): void
+  choose(label: string): void
+  apply(): Promise<void>
+}
+
 interface PagedAnswer {
   list?: EarningRecord[]
   totalPage?: number | string
@@ -58,6 +71,32 @@ export default class WalletListPage extends Page {
 
   get showEmpty(): boolean {
     return this.loading === 0 && this.list.length === 0
+  }
+
+  /** The filters offered: the kind only for the member account, then the effect. */
+  get panels(): FilterPanel[] {
+    const effect: FilterPanel = {
+      name: '是否生效',
+      labels: statusList,
+      chosen: this.current,
+      open: this.positionPop,
+      show: () => this.showBuySucc(),
+      close: () => this.closeBuySucc(),
+      choose: (label) => this.radioChange(label),
+      apply: () => this.agree(),
+    }
+    if (!this.member) return [effect]
+    const kind: FilterPanel = {
+      name: '类型选择',
+      labels: statusLists,
+      chosen: this.currents,
+      open: this.positionPops,
+      show: () => this.showBuySuccs(),
+      close: () => this.closeBuySuccs(),
+      choose: (label) => this.radioChanges(label),
+      apply: () => this.agrees(),
+    }
+    return [kind, effect]
   }
 
   onLoad(query: Record<string, string>): void {

@@ -74,7 +74,7 @@ describe('withdrawal', () => {
     expect(t.http.sent('index/deposit_order')).toHaveLength(0)
   })
 
-  it('without settings the amount counts as zero; with a unit of 0 nothing is said or sent', async () => {
+  it('without settings the amount counts as zero; with a unit of 0 no zero message and nothing sent, but why', async () => {
     const a = await openIntegral('345', null)
     Object.assign(a.vm, card)
     await a.vm.getInto_Money()
@@ -83,9 +83,14 @@ describe('withdrawal', () => {
     const b = await openIntegral('345', { deposit_price: 5, satisfy_price: 0 })
     Object.assign(b.vm, card)
     await b.vm.getInto_Money()
-    expect(b.t.toastTitles()).toEqual([])
+    expect(b.t.toastTitles()).toEqual(['暂不支持提现'])
     expect(b.t.http.sent('index/deposit_order')).toHaveLength(0)
-    expect(b.vm.shown(b.vm.satisfy_price)).toBe(0)
+    expect([b.vm.shown(b.vm.satisfy_price), b.vm.closed]).toEqual([0, true])
+
+    // an empty field is still what stays showing
+    b.vm.card_number = ''
+    await b.vm.getInto_Money()
+    expect(b.t.toastTitles().at(-1)).toBe('请填写卡号')
   })
 
   it('a double tap sends one request', async () => {

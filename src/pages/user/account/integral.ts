@@ -23,6 +23,9 @@ export function withdrawable(amount: number, unit: unknown, feePercent: unknown)
   return { satisfy: satisfyCents / 100, price: Number(shortest(afterFee / 100)) }
 }
 
+/** Said when the settings allow no withdrawal at all. */
+export const WITHDRAWAL_CLOSED = '暂不支持提现'
+
 export default class IntegralPage extends Page {
   token = ''
   divide_Money: number | '' = ''
@@ -74,6 +77,11 @@ export default class IntegralPage extends Page {
     }
   }
 
+  /** The settings allow no withdrawal (a unit of 0): nothing can be computed or sent. */
+  get closed(): boolean {
+    return typeof this.price === 'number' && Number.isNaN(this.price)
+  }
+
   /** No user is stored: the screen offers the login screen instead of data. */
   signIn(): Promise<void> {
     return this.nav.open(LOGIN_ROUTE)
@@ -95,7 +103,10 @@ export default class IntegralPage extends Page {
     if (!this.card_number) this.msg('请填写卡号')
     const price = this.price === '' ? 0 : this.price
     if (price === 0) this.msg('当前金额为零 不可提现')
-    if (!this.card_bank || !this.card_name || !this.card_number || !(price > 0)) return
+    if (!this.card_bank || !this.card_name || !this.card_number) return
+    // a unit of 0 has no zero message of its own; say why only when nothing else stood in the way
+    if (this.closed) this.msg(WITHDRAWAL_CLOSED)
+    if (!(price > 0)) return
     this.sending = true
     try {
       const res = await this.request.post(MemberEndpoints.apply_Set, {
