@@ -16,6 +16,15 @@ function screenChunk(id: string): string | null {
   return m ? m[1].replace(/\\/g, '/') : null
 }
 
+/**
+ * `<van-icon>` is drawn by the shell's own icon component: the names it knows are inline pictures
+ * and need no icon font (the first screens use only those); other names load the font icon then.
+ */
+const shopIcon = fileURLToPath(new URL('./src/web/Icon.vue', import.meta.url))
+function resolveIcon(name: string) {
+  return name === 'VanIcon' ? { name: 'default', from: shopIcon } : undefined
+}
+
 /** The route a bare address opens; its code is worth fetching alongside the entry. */
 const FIRST_SCREEN = 'pages/index/index'
 /** Parts loaded on first use that the first screen draws at once: its pull-down frame, pictures and loading mark. */
@@ -101,7 +110,7 @@ export default defineConfig({
     preloadFirstScreen(),
     precompressAssets(),
     // Vant components are imported one by one (with their styles) where a template uses them
-    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    Components({ resolvers: [resolveIcon, VantResolver()], dirs: [], dts: false }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

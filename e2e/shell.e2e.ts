@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, type PageProblems } from './support/browser'
+import { axeFindings, describeFindings } from './support/axe'
 import { demoSession, useMall } from './support/mall'
 import { routes, titleOf } from '../src/app/catalog'
 
@@ -16,6 +17,76 @@ type StackView = { route: string; query: Record<string, string>; title: string |
 
 async function stackOf(page: Page): Promise<StackView> {
   return page.evaluate(() => (window as any).__velnora.stack())
+}
+
+/** Screens on the stack, counting the home tab below a linked screen before back reveals it. */
+async function depthOf(page: Page): Promise<number> {
+  return page.evaluate(() => (window as any).__velnora.depth())
+}
+
+/** Let the screen's answers and pictures arrive, so what is checked is the screen as the user sees it. */
+async function settled(page: Page) {
+  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
+}
+
+/**
+ * Rules that still fail on screens whose own work is under way (their colours and controls are
+ * being finished there). Any other rule, or any finding on another screen, fails the journey; a
+ * line goes as soon as its screen passes.
+ */
+const PENDING_FINDINGS: Record<string, readonly string[]> = {
+  'pages/cart/cart': ['color-contrast'],
+  'pages/declaration/billDetails': ['color-contrast'],
+  'pages/declaration/wallet': ['color-contrast', 'label-content-name-mismatch'],
+  'pages/declaration/walletList': ['color-contrast'],
+  'pages/declaration/withdrawal': ['color-contrast'],
+  'pages/index/article/detail': ['aria-dialog-name'],
+  'pages/index/notice/detail': ['color-contrast'],
+  'pages/index/notice/notice': ['color-contrast'],
+  'pages/order/create/order': ['aria-dialog-name', 'color-contrast'],
+  'pages/order/detail': ['aria-dialog-name'],
+  'pages/order/evaluation/evaluation': ['aria-toggle-field-name', 'color-contrast', 'label-content-name-mismatch', 'role-img-alt'],
+  'pages/order/evaluation/list': ['aria-dialog-name', 'color-contrast'],
+  'pages/order/item': ['aria-dialog-name'],
+  'pages/order/order': ['color-contrast', 'nested-interactive'],
+  'pages/order/refund': ['color-contrast', 'nested-interactive'],
+  'pages/order/refund/refund': ['color-contrast', 'role-img-alt'],
+  'pages/order/shipping/return': ['color-contrast', 'role-img-alt'],
+  'pages/order/shipping/shipping': ['aria-dialog-name', 'color-contrast'],
+  'pages/product/product': ['color-contrast'],
+  'pages/public/logintype': ['color-contrast'],
+  'pages/set/about/about': ['color-contrast'],
+  'pages/set/authorization/list': ['color-contrast'],
+  'pages/set/feedback/detail': ['aria-dialog-name', 'color-contrast', 'label'],
+  'pages/set/feedback/feedback': ['color-contrast'],
+  'pages/set/feedback/list': ['color-contrast'],
+  'pages/set/invoice/invoice': ['color-contrast'],
+  'pages/set/invoice/list': ['color-contrast'],
+  'pages/set/invoice/manage': ['aria-toggle-field-name', 'color-contrast'],
+  'pages/set/set': ['color-contrast'],
+  'pages/user/account/account': ['color-contrast'],
+  'pages/user/account/bill': ['color-contrast'],
+  'pages/user/account/integral': ['color-contrast'],
+  'pages/user/account/recharge': ['color-contrast'],
+  'pages/user/address/address': ['color-contrast'],
+  'pages/user/address/manage': ['aria-toggle-field-name'],
+  'pages/user/collection/collection': ['color-contrast'],
+  'pages/user/coupon/coupon': ['color-contrast'],
+  'pages/user/coupon/detail': ['aria-dialog-name'],
+  'pages/user/coupon/list': ['color-contrast'],
+  'pages/user/footprint/footprint': ['color-contrast'],
+  'pages/user/money/pay': ['color-contrast'],
+  'pages/user/money/success': ['color-contrast'],
+  'pages/user/user': ['color-contrast'],
+  'pages/user/vip/ImportCalendar': ['color-contrast'],
+  'pages/user/vip/level': ['color-contrast'],
+}
+
+/** Serious or critical accessibility findings of the top screen (and the shell around it), one line each. */
+async function accessibilityOf(page: Page, route: string): Promise<string[]> {
+  const pending = PENDING_FINDINGS[route] ?? []
+  const findings = (await axeFindings(page)).filter((f) => !pending.includes(f.rule))
+  return describeFindings(findings).map((line) => `${route}: ${line}`)
 }
 
 /** Wait until the top screen is the route and drawn (its view or placeholder mounted). */
@@ -83,10 +154,10 @@ describe('the shell', () => {
     await context.close()
   })
 
-  it('opens every route by its address, titled in the title bar and the document', async () => {
+  it('opens every route by its address, titled in the title bar and the document, with nothing serious for axe (signed in)', async () => {
     const { context, page, problems } = await openPhone(env.browser, { storage: session })
     // screens that set a title of their own when they load
-    const ownTitle = new Set(['pages/index/notice/detail', 'pages/user/address/manage', 'pages/set/about/detail', 'pages/order/refund/refund', 'pages/declaration/wallet', 'pages/index/article/detail'])
+    const ownTitle = new Set(['pages/index/notice/detail', 'pages/user/address/manage', 'pages/set/about/detail', 'pages/order/refund/refund', 'pages/declaration/wallet', 'pages/index/article/detail', 'pages/set/invoice/manage'])
     const failures: string[] = []
     let n = 0
     for (const record of routes) {
@@ -115,13 +186,60 @@ describe('the shell', () => {
         if (barTitle !== null && barTitle !== expected) failures.push(`${route}: title bar "${barTitle}", expected "${expected}"`)
       }
       if (record.customNavigation && (await layer.locator('.title-bar').count()) > 0) failures.push(`${route}: a system title bar on a custom-navigation route`)
+      // a linked screen lies over the home tab, which is not built until back reveals it
       const stack = await stackOf(page)
-      const expectedStack = record.tab ? [route] : ['pages/index/index', route]
-      if (JSON.stringify(stack.map((e) => e.route)) !== JSON.stringify(expectedStack)) failures.push(`${route}: stack ${JSON.stringify(stack.map((e) => e.route))}`)
+      if (JSON.stringify(stack.map((e) => e.route)) !== JSON.stringify([route])) failures.push(`${route}: stack ${JSON.stringify(stack.map((e) => e.route))}`)
+      const depth = await depthOf(page)
+      if (depth !== (record.tab ? 1 : 2)) failures.push(`${route}: ${depth} screens counted on the stack`)
+      if (!record.tab && (await page.locator('section[data-route="pages/index/index"]').count()) > 0) failures.push(`${route}: the home tab was drawn below it`)
+      await settled(page)
+      failures.push(...(await accessibilityOf(page, route)))
       for (const e of realProblems(problems)) failures.push(`${route}: ${e}`)
     }
     expect(failures).toEqual([])
     expect(n).toBe(56)
+    await context.close()
+  })
+
+  it('every route signed out has nothing serious for axe', async () => {
+    const { context, page } = await openPhone(env.browser)
+    const failures: string[] = []
+    let n = 0
+    for (const record of routes) {
+      const route = record.path.slice(1)
+      await page.goto(`${env.mall.url}?out=${n++}#/${route}`)
+      // a screen that needs a session may send the user to sign in: whatever is on top is checked
+      await page.waitForFunction(() => !document.getElementById('splash') && (window as any).__velnora?.stack().length > 0, null, { timeout: 20000 })
+      await settled(page)
+      failures.push(...(await accessibilityOf(page, route)))
+    }
+    expect(failures).toEqual([])
+    await context.close()
+  })
+
+  it('a link to a product loads the product first; the home tab is built and asks for its goods only when back reveals it', async () => {
+    const { context, page, problems } = await openPhone(env.browser)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const p = new URL(r.url()).pathname
+      if (/^\/index\//.test(p)) asked.push(p)
+    })
+    await page.goto(`${env.mall.url}#/pages/product/product?id=1`)
+    await waitForTop(page, 'pages/product/product')
+    await settled(page)
+    const home = ['/index/Rec', '/index/Sell', '/index/banner', '/index/Goods']
+    expect(asked).toContain('/index/Good_details')
+    expect(asked.filter((p) => home.includes(p))).toEqual([])
+    expect(await page.locator('section[data-route="pages/index/index"]').count()).toBe(0)
+    // the product screen has a way back although the screen below is not built yet
+    expect(await depthOf(page)).toBe(2)
+
+    const before = asked.length
+    await page.goBack()
+    await waitForTop(page, 'pages/index/index')
+    await expect.poll(() => new Set(asked.slice(before).filter((p) => home.includes(p))).size, { timeout: 10000 }).toBe(home.length)
+    expect((await stackOf(page)).map((e) => e.route)).toEqual(['pages/index/index'])
+    expect(realProblems(problems)).toEqual([])
     await context.close()
   })
 
@@ -132,11 +250,12 @@ describe('the shell', () => {
     // an address typed into the bar opens on top
     await page.evaluate(() => (location.hash = '#/pages/set/about/about'))
     await waitForTop(page, 'pages/set/about/about')
-    expect((await stackOf(page)).map((e) => e.route)).toEqual(['pages/index/index', 'pages/set/set', 'pages/set/about/about'])
+    expect((await stackOf(page)).map((e) => e.route)).toEqual(['pages/set/set', 'pages/set/about/about'])
+    expect(await depthOf(page)).toBe(3)
 
     await page.goBack()
     await waitForTop(page, 'pages/set/set')
-    expect((await stackOf(page)).map((e) => e.route)).toEqual(['pages/index/index', 'pages/set/set'])
+    expect((await stackOf(page)).map((e) => e.route)).toEqual(['pages/set/set'])
     expect(page.url()).toMatch(/#\/pages\/set\/set$/)
 
     await page.goBack()
@@ -237,7 +356,7 @@ describe('the shell', () => {
     await page.reload()
     await waitForTop(page, 'pages/set/about/detail')
     const after = await stackOf(page)
-    expect(after.map((e) => e.route)).toEqual(['pages/index/index', 'pages/set/about/detail'])
+    expect(after.map((e) => e.route)).toEqual(['pages/set/about/detail'])
     expect(after.at(-1)!.query).toEqual({ item, id: '7' })
     expect(realProblems(problems)).toEqual([])
     await context.close()

@@ -6,7 +6,6 @@ import Shell from './web/Shell.vue'
 import { connectHistory, createWebPlatform, startFromAddress } from './web'
 import { baseUrlOf } from './web/config'
 import { createShopApp } from './app/app'
-import { preloadShellParts } from './web/ui'
 
 const platform = createWebPlatform()
 const app = createShopApp(platform, { baseUrl: baseUrlOf(window.SHOP_CONFIG, location.origin) })
@@ -26,10 +25,8 @@ function hideSplash() {
   splash.classList.add('splash--gone')
   window.setTimeout(() => splash.remove(), 300)
 }
-platform.shell.onFirstRender(() => {
-  hideSplash()
-  preloadShellParts()
-})
+// messages, dialogs and the icon font load on first use: the first screen's own code, answers and pictures have the network to themselves
+platform.shell.onFirstRender(hideSplash)
 // a first screen that never draws must not hide the page for ever
 window.setTimeout(hideSplash, 10000)
 

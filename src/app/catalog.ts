@@ -37,6 +37,8 @@ export interface RouteRecord extends RouteOptions {
 export interface TitleButton {
   /** Icon name. */
   icon: string
+  /** What the button is called for those who cannot see its icon. */
+  label: string
   /** The route the button opens. */
   open: string
   /** The button can carry a red dot, cleared when tapped (none at start). */
@@ -53,7 +55,7 @@ export const routes: readonly RouteRecord[] = [
   { path: '/pages/index/search/search', title: '商品搜索' },
   { path: '/pages/category/category', title: '分类', ...tabScreen, pullDownRefresh: true, reachBottomDistance: 50, noBounce: true, customNavigation: true },
   { path: '/pages/cart/cart', title: '', ...tabScreen, pullDownRefresh: true, customNavigation: true, noKeyboardBar: true },
-  { path: '/pages/user/user', title: '我的', ...tabScreen, noBounce: true, transparentTitleBar: { buttons: [{ icon: 'setting-o', open: '/pages/set/set' }, { icon: 'service-o', open: '/pages/user/customer/customer', redDot: true }] } },
+  { path: '/pages/user/user', title: '我的', ...tabScreen, noBounce: true, transparentTitleBar: { buttons: [{ icon: 'setting-o', label: '设置', open: '/pages/set/set' }, { icon: 'service-o', label: '客服', open: '/pages/user/customer/customer', redDot: true }] } },
   { path: '/pages/user/userinfo/userinfo', title: '修改资料' },
   { path: '/pages/user/collection/collection', title: '我的收藏', pullDownRefresh: true },
   { path: '/pages/user/footprint/footprint', title: '我的足迹' },

@@ -2,8 +2,8 @@ import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import type { ModalOptions, ModalResult, ToastOptions, UiFacility } from '../platform/types'
 import type { WebShell } from './shell'
 
-/** The mall's accent colour: selected tab label, confirm buttons, progress. */
-export const ACCENT = '#fa436a'
+/** The mall's accent colour for small text and white-on-accent: selected tab label, confirm buttons, progress. */
+export const ACCENT = '#d41c46'
 
 const toastTypes = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
@@ -31,29 +31,10 @@ type ToastModule = typeof import('./toast')
 let toastModule: ToastModule | null = null
 let toastLoading: Promise<ToastModule> | null = null
 
-/** Load the message code now (the shell calls this once the first screen is drawn). */
+/** Load the message code (on the first message, waiting dialog or closing of one). */
 export function preloadToast(): Promise<ToastModule> {
   toastLoading ??= import('./toast').then((m) => (toastModule = m))
   return toastLoading
-}
-
-/** How long after the first screen is drawn its own answers and pictures have the network to themselves. */
-const PRELOAD_DELAY_MS = 2000
-
-/** Messages and dialogs are made ready while the user looks at the first screen, once its pictures are under way. */
-export function preloadShellParts(): void {
-  const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
-  setTimeout(
-    () =>
-      idle(
-        () => {
-          void preloadToast()
-          void import('./dialog')
-        },
-        { timeout: 3000 },
-      ),
-    PRELOAD_DELAY_MS,
-  )
 }
 
 /** Run with the message code: at once when loaded, else as soon as it is, in the order asked. */

@@ -101,8 +101,9 @@ describe('loading', () => {
     expect(t.routes()).toEqual(['/pages/product/product'])
   })
 
-  it('renders the description without scripts or handlers, keeping its pictures', async () => {
+  it('renders the description without scripts or handlers, keeping its pictures, once its sanitiser has loaded', async () => {
     const { vm } = await openProduct()
+    await vi.waitFor(() => expect(vm.detailHtml).not.toBe(''))
     const box = document.createElement('div')
     box.innerHTML = vm.detailHtml
     expect(box.querySelector('strong')?.textContent).toBe('云南')

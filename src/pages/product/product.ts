@@ -5,7 +5,6 @@
 import { Page } from '../../app/page'
 import { LOGIN_ROUTE } from '../../app/catalog'
 import { round2, times } from '../../app/money'
-import { sanitizeHtml } from '../../app/html'
 import { MemberEndpoints, ShopEndpoints } from '../../service/endpoints'
 import { StorageKeys as K, type StoredUser } from '../../session/keys'
 import { isPresent } from '../../session/store'
@@ -81,6 +80,13 @@ export default class ProductPage extends Page {
   is_sun = 1
   cartNum: unknown = null
   productDetail: ProductRecord = {}
+  /**
+   * The description, with everything that could run code removed. It sits below the pictures, so
+   * its sanitiser loads once the product has arrived and the rest of the screen is drawn.
+   */
+  detailHtml = ''
+  /** Counts descriptions asked to be drawn: only the latest one is shown. */
+  private detailRuns = 0
   goods_pic: string[] = []
   specList: ProductSpec[] = []
   chooseList: ProductSpec[] = []
@@ -159,10 +165,6 @@ export default class ProductPage extends Page {
     return Number.isNaN(max) ? undefined : max
   }
 
-  /** The description, with everything that could run code removed. */
-  get detailHtml(): string {
-    return sanitizeHtml(this.productDetail.detail)
-  }
 
   isChosen(spec: ProductSpec): boolean {
     return spec.selected === true
@@ -218,6 +220,18 @@ export default class ProductPage extends Page {
     this.newpfgoods_price = data.pf_goods_price ?? ''
     this.goods_pic = parsePictures(data.goods_pic)
     for (const spec of this.specList) spec.selected = false
+    void this.renderDetail(data)
+  }
+
+  /** Sanitise the description of `data`; a newer answer arriving meanwhile wins. */
+  async renderDetail(data: ProductRecord): Promise<void> {
+    const run = ++this.detailRuns
+    try {
+      const { sanitizeHtml } = await import('../../app/html')
+      if (run === this.detailRuns) this.detailHtml = sanitizeHtml(data.detail)
+    } catch (e) {
+      console.error('the description could not be shown', e)
+    }
   }
 
   async getredWallet(): Promise<void> {
