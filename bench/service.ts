@@ -43,7 +43,7 @@ async function run(url: string, c: Case): Promise<autocannon.Result> {
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-bench-'))
-  const app = await buildServer({ dbPath: path.join(dir, 'shop.db'), logger: false })
+  const app = await buildServer({ dbPath: path.join(dir, 'shop.db'), logger: false, backgroundCheckpoints: true })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   try {
     const login = await app.inject({

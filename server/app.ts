@@ -11,6 +11,7 @@ import { type Settings, loadSettings } from './settings'
 import { merchantKey, merchantPlugin } from './merchant'
 import { strictInput } from './strict-input'
 import { expiryMigrations } from './expiry'
+import { startCheckpointer } from './checkpoint'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +27,8 @@ export interface BuildOptions {
   clientDir?: string
   /** Settings that replace the ones read from the environment. */
   settings?: Partial<Settings>
+  /** Checkpoint the WAL on a worker thread instead of inside commits (the running mall and the bench); default off. */
+  backgroundCheckpoints?: boolean
   /** Fastify logger option; default: pino at the LOG_LEVEL setting with secrets redacted. */
   logger?: FastifyServerOptions['logger']
 }
@@ -83,7 +86,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const db = openDb(dbPath)
   app.decorate('db', db)
   app.decorate('settings', settings)
+  const checkpoints = options.backgroundCheckpoints ? startCheckpointer(db, dbPath) : undefined
   app.addHook('onClose', async () => {
+    await checkpoints?.stop()
     db.close()
   })
 

@@ -7,7 +7,7 @@ import { loadSettings } from './settings'
 async function main(): Promise<void> {
   const settings = loadSettings()
   const dist = path.resolve('dist')
-  const app = await buildServer({ clientDir: fs.existsSync(dist) ? dist : undefined })
+  const app = await buildServer({ clientDir: fs.existsSync(dist) ? dist : undefined, backgroundCheckpoints: true })
   const address = await app.listen({ port: settings.port, host: settings.host })
   const demo = [
     `Velnora shop service listening on ${address} (database ${settings.dbPath})`,
