@@ -25,13 +25,13 @@ describe('recharge', () => {
     const created = await s.post('index/recharge_create', { token, price: '50.1', provider: 'alipay' })
     expect(created.code).toBe(20000)
     const info = created.data.orderInfo
-    expect(info).toMatchObject({ sandbox: true, provider: 'alipay', amount: '50.10', total_fee: 5010, order_id: created.data.recharge_id, confirm_path: 'index/recharge_confirm', confirm_ref: created.data.order_no })
+    expect(info).toMatchObject({ sandbox: 1, provider: 'alipay', amount: '50.10', total_fee: 5010, order_id: created.data.recharge_id, confirm_path: 'index/recharge_confirm', confirm_ref: created.data.order_no })
     expect(balance()).toBe(0)
     expect((await s.post('index/recharge_details', { token, order_id: info.order_id })).data.pay_status).toBe(2)
 
-    // the sheet sends the reference as `ref` or the id as `order_id`: either settles the same top-up
+    // the sheet sends { token, ref: confirm_ref, provider }; a second confirmation changes nothing
     const first = await s.post(info.confirm_path, { token, ref: info.confirm_ref, provider: info.provider })
-    const second = await s.post(info.confirm_path, { token, order_id: info.order_id, provider: info.provider })
+    const second = await s.post(info.confirm_path, { token, ref: info.confirm_ref, provider: info.provider })
     expect([first.data.already_paid, second.data.already_paid, first.data.user_money]).toEqual([false, true, '50.10'])
     expect(balance()).toBe(5010)
     expect(await account()).toMatchObject({ user_money: '50.10', accumulate_money: '50.10' })
@@ -61,11 +61,50 @@ describe('recharge', () => {
     const member = await s.login(DEMO_MEMBER_PHONE)
     const { orderInfo } = (await s.post('index/recharge_create', { token: member, price: 100, provider: 'wxpay' })).data
     expect((await s.post('index/recharge_confirm', { token, ref: orderInfo.confirm_ref, provider: 'wxpay' })).code).toBe(404)
-    expect((await s.post('index/recharge_confirm', { token, order_id: orderInfo.order_id, provider: 'wxpay' })).code).toBe(404)
-    expect((await s.post('index/recharge_confirm', { token, provider: 'wxpay' })).code).toBe(404)
+    expect((await s.post('index/recharge_confirm', { token, provider: 'wxpay' })).code).toBe(400)
     expect((await s.post('index/recharge_details', { token, order_id: orderInfo.order_id })).code).toBe(404)
     expect((await s.post('index/recharge_create', { price: 100, provider: 'wxpay' })).code).toBe(10011)
     expect([balance(1), balance(2)]).toEqual([0, 20000])
+  })
+})
+
+describe('unpaid top-ups', () => {
+  const create = async (price: string | number) => (await s.post('index/recharge_create', { token, price, provider: 'wxpay' }))
+  const age = (minutes: number) => s.db.prepare('UPDATE recharges SET create_time = create_time - ? WHERE user_id = 1').run(minutes * 60)
+
+  it('a retry of the same amount reuses the open top-up; a few at most stay open', async () => {
+    const first = await create('10')
+    const again = await create('10.00')
+    expect(again.data.order_no).toBe(first.data.order_no)
+    for (const price of [20, 30, 40, 50]) expect((await create(price)).code).toBe(20000)
+    const refused = await create(60)
+    expect([refused.code, refused.msg]).toEqual([40001, '您有5笔未完成的充值，请稍后再试'])
+    expect(s.count('recharges', 'user_id = 1')).toBe(5)
+    // paying one makes room
+    await s.post('index/recharge_confirm', { token, ref: first.data.order_no, provider: 'wxpay' })
+    expect((await create(60)).code).toBe(20000)
+  })
+
+  it('one left unpaid past the unpaid-order time cannot be paid and goes when another starts', async () => {
+    const { order_no } = (await create(10)).data
+    age(s.settings.unpaidOrderMinutes + 1)
+    const late = await s.post('index/recharge_confirm', { token, ref: order_no, provider: 'wxpay' })
+    expect([late.code, late.msg]).toEqual([40001, '该充值已超时，请重新发起充值'])
+    expect(balance()).toBe(0)
+    const fresh = await create(10)
+    expect(fresh.data.order_no).not.toBe(order_no)
+    expect(s.count('recharges', 'user_id = 1')).toBe(1)
+    expect((await s.post('index/recharge_confirm', { token, ref: fresh.data.order_no, provider: 'wxpay' })).code).toBe(20000)
+    expect(balance()).toBe(1000)
+  })
+
+  it('a paid top-up stays paid and in the bill however old', async () => {
+    const { order_no } = (await create(10)).data
+    await s.post('index/recharge_confirm', { token, ref: order_no, provider: 'wxpay' })
+    age(s.settings.unpaidOrderMinutes + 1)
+    await create(20)
+    expect((await s.post('index/recharge_confirm', { token, ref: order_no, provider: 'wxpay' })).data.already_paid).toBe(true)
+    expect((await s.post('index/user_bill_list', { token, page: 1, state: 2 })).data.list).toHaveLength(1)
   })
 })
 

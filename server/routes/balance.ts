@@ -37,6 +37,12 @@ export const RECHARGE_PRESETS_CENTS = [3000, 5000, 10000, 20000, 50000, 100000]
 export const RECHARGE_MIN_CENTS = 100
 export const RECHARGE_MAX_CENTS = 500000
 
+/**
+ * Unpaid top-ups one user may have open at once. A top-up left unpaid for the unpaid-order time is
+ * stale: it can no longer be paid, counts for nothing and goes when the user starts another.
+ */
+export const MAX_UNPAID_RECHARGES = 5
+
 /** Bill rows: a top-up or a payment for an order. */
 export const BillState = { RECHARGE: 2, SPENDING: 3 } as const
 
@@ -70,21 +76,28 @@ export function balanceAmounts(db: Db, userId: number): { user_money: string; ac
   return { user_money: yuan(balance?.n ?? 0), accumulate_money: yuan(recharged.n), consume_money: yuan(-spent) }
 }
 
-/** Marks a top-up paid and credits the balance, once; false when it was already paid (nothing changes then). */
-export function confirmRecharge(db: Db, rechargeId: number, userId: number, via: 'wxpay' | 'alipay'): boolean {
+/**
+ * Marks a top-up paid and credits the balance, once, in one transaction: "paid" when this call did it,
+ * "already" when it was paid before (nothing changes), "stale" when it was left unpaid too long, and
+ * "missing" when the user has no such top-up.
+ */
+export function confirmRecharge(
+  db: Db,
+  rechargeId: number,
+  userId: number,
+  via: 'wxpay' | 'alipay',
+  staleBefore: number,
+): 'paid' | 'already' | 'stale' | 'missing' {
   return immediate(db, () => {
-    const row = stmt(db, 'SELECT cents FROM recharges WHERE id = ? AND user_id = ? AND pay_status = 2').get(rechargeId, userId) as
-      | { cents: number }
+    const row = stmt(db, 'SELECT cents, pay_status, create_time FROM recharges WHERE id = ? AND user_id = ?').get(rechargeId, userId) as
+      | Pick<RechargeRow, 'cents' | 'pay_status' | 'create_time'>
       | undefined
-    if (!row) return false
-    const done = stmt(db, 'UPDATE recharges SET pay_status = 1, pay_provider = ?, pay_time = ? WHERE id = ? AND pay_status = 2').run(
-      via,
-      nowSeconds(),
-      rechargeId,
-    )
-    if (done.changes !== 1) return false
+    if (!row) return 'missing'
+    if (row.pay_status === 1) return 'already'
+    if (row.create_time < staleBefore) return 'stale'
+    stmt(db, 'UPDATE recharges SET pay_status = 1, pay_provider = ?, pay_time = ? WHERE id = ?').run(via, nowSeconds(), rechargeId)
     stmt(db, 'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(row.cents, userId)
-    return true
+    return 'paid'
   })
 }
 
@@ -94,8 +107,9 @@ function newOrderNo(): string {
 
 /** The sandbox payment parameters of a top-up: what the payment sheet shows and the path that confirms it. */
 function sandboxOrderInfo(r: RechargeRow, via: 'wxpay' | 'alipay'): Record<string, unknown> {
+  // 1 rather than true: Alipay's parameters travel as "name=value" text, where true would not read back
   return {
-    sandbox: true,
+    sandbox: 1,
     provider: via,
     kind: 'recharge',
     subject: 'Velnora账户充值',
@@ -119,6 +133,8 @@ function ownRecharge(db: Db, id: number, userId: number): RechargeRow {
 
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
+  /** Unpaid top-ups created before this moment are stale. */
+  const staleBefore = () => nowSeconds() - app.settings.unpaidOrderMinutes * 60
 
   app.post('/index/recharge_set', { schema: { body: S.body({ token: S.token }) } }, async (request) => {
     const user = requireUser(request)
@@ -143,30 +159,35 @@ async function plugin(app: FastifyInstance): Promise<void> {
         throw refuse(`单笔充值金额为${yuan(RECHARGE_MIN_CENTS)}~${yuan(RECHARGE_MAX_CENTS)}元`)
       }
       const via = PROVIDERS[String(b.provider)]
-      const now = nowSeconds()
-      const info = stmt(db, 'INSERT INTO recharges (order_no, user_id, cents, create_time) VALUES (?, ?, ?, ?)').run(newOrderNo(), user.id, cents, now)
-      const row = ownRecharge(db, Number(info.lastInsertRowid), user.id)
+      const row = immediate(db, () => {
+        const before = staleBefore()
+        stmt(db, 'DELETE FROM recharges WHERE user_id = ? AND pay_status = 2 AND create_time < ?').run(user.id, before)
+        // paying the same amount again (a payment cancelled, then retried) reuses the open top-up
+        const open = stmt(db, 'SELECT * FROM recharges WHERE user_id = ? AND pay_status = 2 ORDER BY id DESC').all(user.id) as RechargeRow[]
+        const same = open.find((r) => r.cents === cents)
+        if (same) return same
+        if (open.length >= MAX_UNPAID_RECHARGES) throw refuse(`您有${open.length}笔未完成的充值，请稍后再试`)
+        const info = stmt(db, 'INSERT INTO recharges (order_no, user_id, cents, create_time) VALUES (?, ?, ?, ?)').run(newOrderNo(), user.id, cents, nowSeconds())
+        return ownRecharge(db, Number(info.lastInsertRowid), user.id)
+      })
       return ok({ recharge_id: row.id, order_no: row.order_no, price: yuan(row.cents), orderInfo: sandboxOrderInfo(row, via) }, '沙箱支付参数（不会真实扣款）')
     },
   )
 
-  // the payment sheet's confirmation: { token, provider } with the top-up's number as `ref` or its id as `order_id`
+  // the payment sheet's confirmation: { token, ref, provider }, the top-up's number as `ref`
   app.post(
     '/index/recharge_confirm',
-    { schema: { body: S.body({ token: S.token, ref: S.text(40), order_id: S.id, provider }, ['provider']) } },
+    { schema: { body: S.body({ token: S.token, ref: S.text(40, 1), provider }, ['ref', 'provider']) } },
     async (request) => {
       const user = requireUser(request)
-      const b = request.body as { ref?: string; order_id?: number; provider: string | number }
-      const row = b.ref
-        ? (stmt(db, 'SELECT * FROM recharges WHERE order_no = ? AND user_id = ?').get(b.ref, user.id) as RechargeRow | undefined)
-        : b.order_id
-          ? (stmt(db, 'SELECT * FROM recharges WHERE id = ? AND user_id = ?').get(b.order_id, user.id) as RechargeRow | undefined)
-          : undefined
-      if (!row) throw notFound('充值订单不存在')
-      const changed = confirmRecharge(db, row.id, user.id, PROVIDERS[String(b.provider)])
+      const b = request.body as { ref: string; provider: string | number }
+      const row = stmt(db, 'SELECT * FROM recharges WHERE order_no = ? AND user_id = ?').get(b.ref, user.id) as RechargeRow | undefined
+      const done = row ? confirmRecharge(db, row.id, user.id, PROVIDERS[String(b.provider)], staleBefore()) : 'missing'
+      if (!row || done === 'missing') throw notFound('充值订单不存在')
+      if (done === 'stale') throw refuse('该充值已超时，请重新发起充值')
       return ok(
-        { order_id: row.id, pay_status: 1, price: yuan(row.cents), already_paid: !changed, user_money: balanceAmounts(db, user.id).user_money },
-        changed ? '充值成功（沙箱）' : '该充值已完成',
+        { order_id: row.id, pay_status: 1, price: yuan(row.cents), already_paid: done === 'already', user_money: balanceAmounts(db, user.id).user_money },
+        done === 'paid' ? '充值成功（沙箱）' : '该充值已完成',
       )
     },
   )

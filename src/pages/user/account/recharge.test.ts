@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestAppOptions } from '../../../testing/harness'
+import { readSandboxOrder } from '../../../web/payment-sheet'
 import RechargePage, { centsOf } from './recharge'
 
 const set = { code: 20000, data: { list: ['30.00', '50.00', '100.00'], min_price: '1.00', max_price: '5000.00', user_money: '200.00' } }
-const orderInfo = { sandbox: true, provider: 'wxpay', order_id: 7, amount: '50.00', confirm_path: 'index/recharge_confirm' }
+const orderInfo = { sandbox: 1, provider: 'wxpay', order_id: 7, amount: '50.00', subject: 'Velnora账户充值', confirm_path: 'index/recharge_confirm', confirm_ref: 'CZ7' }
 
 async function open(answers: TestAppOptions['answers'] = {}) {
   const t = await createTestApp({
@@ -72,13 +73,16 @@ describe('paying a top-up', () => {
     vm.chooseProvider('alipay')
     await vm.submit()
     expect(t.http.sent('index/recharge_create')[0].body).toEqual({ token: 'T', price: '50.00', provider: 'alipay' })
-    expect(t.platform.payment.calls.map((c) => c.args)).toEqual([{ provider: 'alipay', orderInfo }])
+    const [paid] = t.platform.payment.calls.map((c) => c.args as { provider: 'alipay'; orderInfo: unknown })
+    // Alipay takes its parameters as text; the payment sheet reads the same top-up from it
+    expect(typeof paid.orderInfo).toBe('string')
+    expect(readSandboxOrder(paid.provider, paid.orderInfo)).toEqual({ provider: 'alipay', amount: '50.00', subject: 'Velnora账户充值', confirmPath: 'index/recharge_confirm', ref: 'CZ7' })
     expect(t.http.sent('index/recharge_details')[0].body).toEqual({ token: 'T', order_id: 7 })
     expect(t.ui.toasts.at(-1)).toMatchObject({ title: '充值成功', icon: 'success' })
     expect([vm.user_money, vm.paying]).toEqual(['250.00', false])
   })
 
-  it('a double tap creates one top-up', async () => {
+  it('a double tap creates one top-up; WeChat Pay gets the parameters as answered', async () => {
     const { t, vm } = await open()
     const first = vm.submit()
     const second = vm.submit()
@@ -86,6 +90,7 @@ describe('paying a top-up', () => {
     t.platform.payment.calls[0].succeed()
     await Promise.all([first, second])
     expect([t.http.sent('index/recharge_create').length, t.platform.payment.calls.length]).toEqual([1, 1])
+    expect(t.platform.payment.calls[0].args).toEqual({ provider: 'wxpay', orderInfo })
   })
 
   it.each([

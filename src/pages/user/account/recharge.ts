@@ -2,6 +2,7 @@
 import { LOGIN_ROUTE } from '../../../app/catalog'
 import { Page } from '../../../app/page'
 import type { PaymentProvider } from '../../../platform/types'
+import { dealWithText } from '../money/pay'
 import { MemberEndpoints } from '../../../service/endpoints'
 import { isPresent, storedToken } from '../../../session/store'
 
@@ -122,7 +123,9 @@ export default class RechargePage extends Page {
       try {
         const answer = await this.request.post(MemberEndpoints.rechargeCreate, { token: this.token, price: this.price, provider: this.provider })
         const data = (answer.data ?? {}) as { recharge_id?: number; orderInfo?: unknown }
-        created = { order_id: data.recharge_id, orderInfo: data.orderInfo }
+        // WeChat Pay takes the parameters as a record, Alipay as "name=value&…" text, as for orders
+        const orderInfo = this.provider === 'alipay' ? dealWithText(data.orderInfo) : data.orderInfo
+        created = { order_id: data.recharge_id, orderInfo }
       } catch {
         return
       }
