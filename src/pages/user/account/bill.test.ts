@@ -77,5 +77,14 @@ describe('bill', () => {
     const vm = await t.open<BillPage>('/pages/user/account/bill')
     await t.reachBottom()
     expect([t.http.sent('index/user_bill_list').length, vm.showEmpty]).toEqual([0, true])
+    await vm.emptyAction()
+    expect(t.routes().at(-1)).toBe('/pages/public/login')
+  })
+
+  it('the empty bill of a signed-in user leads on to a top-up', async () => {
+    const { t, vm } = await open('/pages/user/account/bill', { 'index/user_bill_list': page(0) })
+    expect(vm.showEmpty).toBe(true)
+    await vm.emptyAction()
+    expect(t.routes().at(-1)).toBe('/pages/user/account/recharge')
   })
 })

@@ -1,4 +1,5 @@
 /** The bill: top-ups and spending of the account, newest first, page by page. */
+import { LOGIN_ROUTE } from '../../../app/catalog'
 import { formatTime } from '../../../app/date'
 import { Page } from '../../../app/page'
 import { stateAfterPage, type LoadMoreState } from '../../../components/qv-load-more/index'
@@ -106,6 +107,11 @@ export default class BillPage extends Page {
     } finally {
       this.platform.ui.stopPullDownRefresh()
     }
+  }
+
+  /** The empty bill's way on: a top-up, or the login screen without a session. */
+  emptyAction(): Promise<void> {
+    return this.nav.open(this.signedIn ? '/pages/user/account/recharge' : LOGIN_ROUTE)
   }
 
   async onReachBottom(): Promise<void> {
