@@ -127,6 +127,27 @@ describe('item-level applications (header x-api-key, no token in the body)', () 
     expect(lineNow(done.id).status).toBe(11)
   })
 
+  it('shows a refusal while the item stays where it was refused: a refused after-sales may be asked again', async () => {
+    const itemOf = async (l: Line) => (await s.get('index/GoodsOrder_details', { id: l.order_id }, apiKey)).data.product.find((p: any) => p.id === l.id)
+    const refuseNewest = async (l: Line) => {
+      const r = s.db.prepare('SELECT id FROM refunds WHERE line_id = ? ORDER BY id DESC LIMIT 1').get(l.id) as { id: number }
+      expect((await s.merchant('refund-refuse', { args: [r.id] })).code).toBe(20000)
+    }
+    const done = line('status = 11')
+    expect((await s.post('index/order_customer_refund_apply', { id: done.id, refund_type: 2, refund_reason: '坏了' }, apiKey)).code).toBe(20000)
+    await refuseNewest(done)
+    expect(await itemOf(done)).toMatchObject({ order_status: 4, refund_status: -3 })
+    expect((await s.post('index/order_customer_refund_apply', { id: done.id, refund_type: 1, refund_reason: '补充照片' }, apiKey)).code).toBe(20000)
+
+    // refused before receipt: 退款已拒绝 while shipped, no longer once the parcel is received
+    const shipped = line('status = 4 AND state = 1')
+    expect((await s.post('index/order_refund_apply', { id: shipped.id, refund_type: 1, refund_reason: '太慢了' }, apiKey)).code).toBe(20000)
+    await refuseNewest(shipped)
+    expect(await itemOf(shipped)).toMatchObject({ order_status: 2, refund_status: -1 })
+    expect((await s.post('index/goods_order_verify', { token, order_id: shipped.order_id, order_child_id: shipped.id })).code).toBe(20000)
+    expect(await itemOf(shipped)).toMatchObject({ order_status: 4, refund_status: 0 })
+  })
+
   it('answers 400 for an empty reason or an unknown refund type, and needs a session', async () => {
     const l = line('status = 2 AND state = 1')
     expect((await s.post('index/order_refund_apply', { id: l.id, refund_type: '1', refund_reason: '' }, apiKey)).code).toBe(400)

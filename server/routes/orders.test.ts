@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-helpers'
+import { expireUnpaidOrders } from '../expiry'
 import { placeOrder } from './orders.test-helpers'
 
 let s: TestServer
@@ -45,6 +46,14 @@ describe('order list', () => {
     }
     const unpaid = await allOrders(1)
     expect(unpaid.every((o) => o.pay_status === 2)).toBe(true)
+  })
+
+  it('seeds unpaid orders only minutes old, so they outlive the unpaid-order expiry for a while', async () => {
+    expireUnpaidOrders(s.db, s.settings.unpaidOrderMinutes)
+    const unpaid = await allOrders(1)
+    expect(unpaid.length).toBeGreaterThanOrEqual(2)
+    const now = Math.floor(Date.now() / 1000)
+    for (const o of unpaid) expect(now - o.create_time).toBeLessThan(15 * 60)
   })
 
   it('answers the fields the list reads, with an empty goods_attr list for lines without a specification', async () => {
@@ -216,5 +225,21 @@ describe("the merchant ships", () => {
     const orderId = await placeOrder(s, token, [{ goods_id: 2, attr_id: 0, goods_num: 1 }], true)
     expect((await s.merchant('ship', { args: [orderId], ...flags })).code).toBe(code)
     expect(s.count('order_lines', 'order_id = ? AND status = 2', orderId)).toBe(1)
+  })
+})
+
+describe('the merchant readies goods for pick-up', () => {
+  it('a paid line awaiting shipment waits for the 核销, which the user then confirms; nothing else moves', async () => {
+    const unpaid = await placeOrder(s, token, [{ goods_id: 2, attr_id: 0, goods_num: 1 }])
+    expect((await s.merchant('pickup', { args: [unpaid] })).code).toBe(40001)
+    const orderId = await placeOrder(s, token, [{ goods_id: 2, attr_id: 0, goods_num: 1 }], true)
+    const { id } = s.db.prepare('SELECT id FROM order_lines WHERE order_id = ?').get(orderId) as { id: number }
+    expect(await s.merchant('pickup', { args: [orderId] })).toMatchObject({ code: 20000, data: { ready: [id] } })
+    expect(line('id = ?', id)).toMatchObject({ status: 5, state: 1 })
+    expect((await s.merchant('pickup', { args: [orderId] })).code).toBe(40001)
+    const tab = await allOrders(5)
+    expect(tab.find((o) => o.id === orderId)?.goods_order_details.map((l: { id: number }) => l.id)).toEqual([id])
+    expect((await s.post('index/order_verify', { token, order_id: id })).code).toBe(20000)
+    expect(line('id = ?', id).status).toBe(11)
   })
 })

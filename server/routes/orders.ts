@@ -192,10 +192,18 @@ export function itemOrderStatus(lineStatus: number, refund?: RefundRow): number 
   }
 }
 
-/** The item-level refund status (0 no application, 1 申请, 2 等待退货, 3 等待确认收货, 4 等待确认退款, 5 同意退款, -1 退款已拒绝). */
-export function itemRefundStatus(refund?: RefundRow): number {
+/**
+ * The item-level refund status (0 no application, 1 申请, 2 等待退货, 3 等待确认收货, 4 等待确认退款, 5 同意退款,
+ * -1 退款已拒绝, -3 退款不通过). A refusal shows while the line is still where it was refused: an after-sales
+ * application of a completed item that did not pass (-3) may be made again; once the line has moved on
+ * (a refused refund before receipt, then received), the old refusal no longer stands in the way.
+ */
+export function itemRefundStatus(refund: RefundRow | undefined, lineStatus: number): number {
   if (!refund) return 0
-  if (refund.status === RefundStatus.WITHDRAWN && refund.refused) return -1
+  if (refund.status === RefundStatus.WITHDRAWN) {
+    if (!refund.refused || refund.prev_status !== lineStatus) return 0
+    return refund.kind === 2 ? -3 : -1
+  }
   switch (refund.status) {
     case RefundStatus.REQUESTED:
       return 1
@@ -281,8 +289,8 @@ function itemRecord(request: FastifyRequest, origin: string, l: LineRow, refund?
     order_id: l.order_id,
     product_id: l.goods_id,
     order_status: itemOrderStatus(l.status, refund),
-    refund_status: itemRefundStatus(refund),
-    refund_type: refund && itemRefundStatus(refund) ? refund.refund_type : 0,
+    refund_status: itemRefundStatus(refund, l.status),
+    refund_type: refund && itemRefundStatus(refund, l.status) ? refund.refund_type : 0,
     is_evaluate: evaluationState(request.server.db, l.id),
     picture,
     product_picture: picture,
@@ -554,6 +562,30 @@ export function shipOrder(db: Db, orderId: number, lineId: number, express: stri
   })
 }
 
+/** The paid lines awaiting shipment (or one of them) are ready at the shop: they wait for the buyer's pick-up verification. */
+export function readyForPickup(db: Db, orderId: number, lineId: number): Record<string, unknown> {
+  return immediate(db, () => {
+    const order = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+    if (!order) throw notFound('订单不存在')
+    if (order.pay_status !== PayStatus.PAID) throw refuse('订单未支付，不能备货自提')
+    const lines = linesOf(db, order.id).filter((l) => !lineId || l.id === lineId)
+    if (lineId && lines.length === 0) throw notFound('订单商品不存在')
+    const waiting = lines.filter((l) => l.status === LineStatus.AWAITING_SHIPMENT)
+    if (waiting.length === 0) throw refuse(lineId ? '该商品不是待发货状态' : '该订单没有待发货的商品')
+    const now = nowSeconds()
+    for (const l of waiting) {
+      stmt(db, 'UPDATE order_lines SET status = ?, update_time = ? WHERE id = ? AND status = ?').run(
+        LineStatus.AWAITING_VERIFICATION,
+        now,
+        l.id,
+        LineStatus.AWAITING_SHIPMENT,
+      )
+    }
+    syncOrderStatus(db, order.id)
+    return { order_id: order.id, ready: waiting.map((l) => l.id) }
+  })
+}
+
 /** Line statuses a person may list the orders by. */
 const LISTABLE = new Set<number>([...Object.values(LineStatus), 6, 7])
 
@@ -569,6 +601,17 @@ function merchantVerbs(app: FastifyInstance): void {
       const number = textFlag(input.number, 'number', 40)
       if (!/^[A-Za-z0-9-]+$/.test(number)) throw badRequest('--number 只能是字母、数字和-')
       return shipOrder(db, orderId, lineId, express, number)
+    },
+  })
+
+  merchantVerb(app, {
+    name: 'pickup',
+    usage: '<order_id> [--line <line_id>]',
+    summary: "the lines of a paid order that await shipment (or one line) are ready at the shop: they wait for the buyer's 核销",
+    run(db, input) {
+      const orderId = wholeArg(input.args[0], 'order_id')
+      const lineId = input.line === undefined ? 0 : wholeArg(input.line, '--line')
+      return readyForPickup(db, orderId, lineId)
     },
   })
 
@@ -649,7 +692,7 @@ function seed({ db }: SeedContext): void {
     refund?: { status: number; prev: number; type?: number; kind?: number; reason: string }
   }
   const place = (userId: number, hoursAgo: number, plans: LinePlan[]): void => {
-    const t = now - hoursAgo * hour
+    const t = now - Math.round(hoursAgo * hour)
     serial += 1
     const orderNo = `VN${new Date(t * 1000).toISOString().slice(0, 10).replace(/-/g, '')}${String(userId).padStart(2, '0')}${String(serial).padStart(6, '0')}`
     const lines = plans.map((p) => {
@@ -711,7 +754,7 @@ function seed({ db }: SeedContext): void {
           express,
           number,
           t,
-          t + 6 * hour,
+          Math.min(t + 6 * hour, now),
         ).lastInsertRowid,
       )
       // one parcel per order: its trace is written once, however many lines travel in it
@@ -729,8 +772,9 @@ function seed({ db }: SeedContext): void {
   }
   for (const userId of [DEMO_USER.id, DEMO_MEMBER.id]) {
     const extra = userId === DEMO_MEMBER.id ? 0 : 3
-    place(userId, 1 + extra, [{ status: LineStatus.AWAITING_PAYMENT }, { status: LineStatus.AWAITING_PAYMENT }])
-    place(userId, 5 + extra, [{ status: LineStatus.AWAITING_PAYMENT }])
+    // unpaid orders expire half an hour after they were placed: these are minutes old, so a fresh mall shows them
+    place(userId, (3 + extra) / 60, [{ status: LineStatus.AWAITING_PAYMENT }, { status: LineStatus.AWAITING_PAYMENT }])
+    place(userId, (8 + extra) / 60, [{ status: LineStatus.AWAITING_PAYMENT }])
     place(userId, 20 + extra, [{ status: LineStatus.AWAITING_SHIPMENT }, { status: LineStatus.AWAITING_SHIPMENT }])
     place(userId, 30 + extra, [{ status: LineStatus.CANCELLED }])
     place(userId, 48 + extra, [{ status: LineStatus.SHIPPED }, { status: LineStatus.SHIPPED, state: 0 }])

@@ -85,6 +85,15 @@ const ACTIONS: Readonly<Record<string, ActionRow>> = {
   },
 }
 
+/**
+ * The item carries an application that still stands: any refund status but none (0) and an after-sales
+ * application that did not pass (-3), which "退款/退货" offers to make again.
+ */
+export function hasOpenApplication(item: Pick<OrderItem, 'refund_status'>): boolean {
+  const code = Number(item.refund_status ?? 0)
+  return code !== 0 && code !== -3
+}
+
 /** An item's actions in the order shown, compared as texts ("0" and 0 match, "00" does not). */
 export function itemActions(orderStatus: unknown, item: OrderItem): ItemAction[] {
   const own = <T>(table: Readonly<Record<string, T>>, code: unknown): T | undefined =>

@@ -107,6 +107,8 @@ describe('order item screen', () => {
     await vm.handleAction('仅退款', item({ order_status: 1 }))
     await vm.handleAction('退款/退货', shipped)
     await vm.handleAction('退款/退货', item({ order_status: 4 }))
+    // an after-sales application that did not pass may be made again
+    await vm.handleAction('退款/退货', item({ order_status: 4, refund_status: -3 }))
     await vm.handleAction('评价', done)
     await vm.handleAction('追加评价', done)
     await vm.handleAction('填写退货信息', shipped)
@@ -116,6 +118,7 @@ describe('order item screen', () => {
       '/pages/order/refund/refund?data=' + JSON.stringify(item({ order_status: 1 })) + '&refundType=1',
       '/pages/order/refund/refund?data=' + JSON.stringify(shipped) + '&refundType=2',
       '/pages/order/refund/refund?data=' + JSON.stringify(item({ order_status: 4 })) + '&refundType=3',
+      '/pages/order/refund/refund?data=' + JSON.stringify(item({ order_status: 4, refund_status: -3 })) + '&refundType=3',
       '/pages/order/evaluation/evaluation?data=' + JSON.stringify(done) + '&type=new',
       '/pages/order/evaluation/evaluation?data=' + JSON.stringify(done) + '&type=add',
       '/pages/order/shipping/return?data=' + JSON.stringify(shipped),

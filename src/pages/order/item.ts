@@ -5,7 +5,7 @@
 import { Page } from '../../app/page'
 import { MemberEndpoints } from '../../service/endpoints'
 import { StorageKeys as K } from '../../session/keys'
-import { type ItemAction, type OrderItem, itemActions, itemStateText } from './item.status'
+import { type ItemAction, type OrderItem, hasOpenApplication, itemActions, itemStateText } from './item.status'
 
 export const ERROR_IMAGE = '/static/errorImage.jpg'
 
@@ -71,7 +71,7 @@ export default class OrderItemPage extends Page {
         if (Number(item.refund_status) !== 0) return this.say('您已经提交了退款申请')
         return this.toRefund(item, 1)
       case '退款/退货': {
-        if (Number(item.refund_status) !== 0) return this.say('您已经提交了退货申请')
+        if (hasOpenApplication(item)) return this.say('您已经提交了退货申请')
         const kind = this.kindFor(item)
         return kind === 1 ? Promise.resolve() : this.toRefund(item, kind)
       }
