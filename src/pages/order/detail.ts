@@ -103,8 +103,8 @@ export default class OrderDetailPage extends Page implements RefundPopHost {
   /** The product's picture for a line without specification, else the specification's. */
   picture(line: DetailLine): string {
     const attr = line.goods_attr
-    if (Array.isArray(attr) && attr.length === 0) return line.goods?.cover_pic ?? ''
-    return (attr && !Array.isArray(attr) ? attr.cover_pic : '') ?? ''
+    if (attr && !Array.isArray(attr)) return attr.cover_pic ?? ''
+    return line.goods?.cover_pic ?? ''
   }
 
   /** "此商品商品金额" of a line: unit price times quantity, in its shortest form. */

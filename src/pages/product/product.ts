@@ -436,6 +436,11 @@ export default class ProductPage extends Page {
   toCart(): Promise<void> {
     return this.nav.switchTab('/pages/cart/cart')
   }
+
+  /** What buyers said of this product. */
+  toEvaluations(): Promise<void> {
+    return this.nav.open('/pages/order/evaluation/list?goods_id=' + String(this.productDetail.id ?? this.product_id ?? ''))
+  }
 }
 
 /** The picture list of a product; a text that is not a JSON list leaves the carousel empty. */
