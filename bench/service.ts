@@ -43,7 +43,13 @@ async function run(url: string, c: Case): Promise<autocannon.Result> {
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-bench-'))
-  const app = await buildServer({ dbPath: path.join(dir, 'shop.db'), logger: false, backgroundCheckpoints: true })
+  const app = await buildServer({
+    dbPath: path.join(dir, 'shop.db'),
+    logger: false,
+    backgroundCheckpoints: true,
+    // the bench measures the write path: one user places thousands of orders without paying them
+    settings: { unpaidOrderLimit: 1_000_000_000 },
+  })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   try {
     const login = await app.inject({

@@ -10,7 +10,7 @@ import { nosniff, pictureMigrations, writePictures } from './pictures'
 import { type Settings, loadSettings } from './settings'
 import { merchantKey, merchantPlugin } from './merchant'
 import { strictInput } from './strict-input'
-import { expiryMigrations } from './expiry'
+import { expiryMigrations, installOrderExpiry } from './expiry'
 import { startCheckpointer } from './checkpoint'
 
 declare module 'fastify' {
@@ -139,6 +139,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   strictInput(app)
+  installOrderExpiry(app)
   await app.register(merchantPlugin)
   for (const area of areas) {
     await app.register(area.plugin)

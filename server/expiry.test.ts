@@ -21,8 +21,8 @@ const packets = () => (s.db.prepare('SELECT packet_cents FROM users WHERE id = 1
 
 it('cancels an unpaid order past its time and gives back its stock and red packets, once', async () => {
   const token = await s.login()
-  // the demo's own unpaid orders are hours old: let them go first
-  expireUnpaidOrders(s.db, 30)
+  // the demo's own unpaid orders go first, whatever their age
+  expireUnpaidOrders(s.db, 0)
   const before = { stock: stock(), packets: packets() }
   const created = await order(token)
   expect(created.code).toBe(20000)
@@ -37,4 +37,33 @@ it('cancels an unpaid order past its time and gives back its stock and red packe
   // a second sweep finds nothing left to give back
   expect(expireUnpaidOrders(s.db, 30, made + 3600)).toBe(0)
   expect({ stock: stock(), packets: packets() }).toEqual(before)
+})
+
+it('cancels what is past its time before a payment, so an expired order cannot be paid; paid orders stay', async () => {
+  const token = await s.login()
+  const paid = await order(token)
+  const unpaid = await order(token)
+  expect((await s.post('extension/sandbox_pay_confirm', { token, order_id: paid.data, provider: 'wxpay' })).code).toBe(20000)
+  s.db.prepare('UPDATE orders SET create_time = create_time - 31 * 60 WHERE id IN (?, ?)').run(paid.data, unpaid.data)
+  const late = await s.post('extension/sandbox_pay_confirm', { token, order_id: unpaid.data, provider: 'wxpay' })
+  expect(late.code).not.toBe(20000)
+  expect(s.db.prepare('SELECT id, status, pay_status FROM orders WHERE id IN (?, ?) ORDER BY id').all(paid.data, unpaid.data)).toEqual([
+    { id: paid.data, status: 2, pay_status: 1 },
+    { id: unpaid.data, status: 3, pay_status: 2 },
+  ])
+})
+
+it('bounds unpaid orders per user, even in parallel, and a paid one makes room again', async () => {
+  const token = await s.login()
+  expireUnpaidOrders(s.db, 0)
+  s.db.prepare('UPDATE goods SET goods_num = 1000 WHERE id = 100').run()
+  s.db.prepare('UPDATE users SET packet_cents = 100000 WHERE id = 1').run()
+  const answers = await Promise.all(Array.from({ length: 20 }, () => order(token)))
+  const made = answers.filter((a) => a.code === 20000)
+  expect(made).toHaveLength(5)
+  expect(answers.filter((a) => a.code === 40001).every((a) => a.msg === '您有5笔待付款订单，请先支付或取消后再下单')).toBe(true)
+  expect(stock()).toBe(1000 - 5 * 2)
+  // back from the payment screen having paid one: a new order is allowed
+  expect((await s.post('extension/sandbox_pay_confirm', { token, order_id: made[0].data, provider: 'wxpay' })).code).toBe(20000)
+  expect((await order(token)).code).toBe(20000)
 })

@@ -14,9 +14,6 @@ export const expiryMigrations = [
   { id: 'expiry-001-unpaid-orders', sql: 'CREATE INDEX orders_unpaid ON orders(pay_status, status, create_time)' },
 ]
 
-/** Unpaid orders one user may have at once; a new order needs one of them paid, cancelled or expired. */
-export const MAX_UNPAID_ORDERS = 5
-
 /** Cancels every unpaid order created `minutes` or more before `now`; answers how many. */
 export function expireUnpaidOrders(db: Db, minutes: number, now = nowSeconds()): number {
   const due = stmt(db, 'SELECT id FROM orders WHERE pay_status = ? AND status = ? AND create_time <= ?').all(
@@ -45,14 +42,14 @@ export function expireUnpaidOrders(db: Db, minutes: number, now = nowSeconds()):
   return expired
 }
 
-/** Refuses a new order while the user already has the most unpaid orders allowed. */
-export function assertUnpaidRoom(db: Db, userId: number): void {
+/** Refuses a new order while the user already has `limit` unpaid orders (the UNPAID_ORDER_LIMIT setting). */
+export function assertUnpaidRoom(db: Db, userId: number, limit: number): void {
   const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_status = ? AND status = ?').get(
     userId,
     PayStatus.UNPAID,
     LineStatus.AWAITING_PAYMENT,
   ) as { n: number }
-  if (n >= MAX_UNPAID_ORDERS) throw refuse(`您有${n}笔待付款订单，请先支付或取消后再下单`)
+  if (n >= limit) throw refuse(`您有${n}笔待付款订单，请先支付或取消后再下单`)
 }
 
 /** Paths that read, create or pay orders: each first lets expired orders go. */

@@ -37,6 +37,8 @@ export interface Settings {
   trustedHosts: string[]
   /** UNPAID_ORDER_MINUTES, default 30: an unpaid order expires after this long, its stock and red packets returned. */
   unpaidOrderMinutes: number
+  /** UNPAID_ORDER_LIMIT, default 5: unpaid orders one user may have at once. */
+  unpaidOrderLimit: number
   /** MERCHANT_KEY, default "": the key of the merchant's verbs; empty means a random one kept in "<data dir>/merchant.key". */
   merchantKey: string
 }
@@ -78,5 +80,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
     unpaidOrderMinutes: int(env.UNPAID_ORDER_MINUTES, 30),
+    unpaidOrderLimit: int(env.UNPAID_ORDER_LIMIT, 5),
   }
 }

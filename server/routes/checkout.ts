@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AreaModule } from '../area'
+import { assertUnpaidRoom } from '../expiry'
 import { type UserRow, requireUser } from '../auth'
 import { type Db, type SeedContext, nowSeconds, stmt } from '../db'
 import { ok, refuse } from '../envelope'
@@ -393,6 +394,8 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const items = readItems(b.goods)
       const claimed = toCents(b.price)
       const orderId = await placeOrder(() => {
+        // parallel creations are bounded too: each sees the unpaid orders placed before it
+        assertUnpaidRoom(db, user.id, app.settings.unpaidOrderLimit)
         const fresh = stmt(db, 'SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
         const priced = priceOrder(db, fresh, items, type)
         if (claimed !== priced.priceCents) {
