@@ -89,14 +89,24 @@ describe('profile journey', () => {
       await row.waitFor()
       expect(await row.textContent()).toContain('默认北京市 北京市西城区金融街18号')
 
-      // ---- edit it: a new receiver name, still the default
+      // ---- edit it: another district from the picker (it opens on the stored one) and a new receiver name, still the default
       await row.getByRole('button', { name: '编辑' }).click()
       const edit = screen(page, 'pages/user/address/manage')
       await expect.poll(() => edit.getByPlaceholder('收货人姓名').inputValue()).toBe('陈晓')
+      await edit.getByRole('button', { name: '北京市-北京市-西城区' }).click()
+      const editSheet = page.locator('.van-popup:visible .van-picker')
+      await editSheet.getByText('西城区').waitFor()
+      await editSheet.locator('.van-picker-column').nth(2).getByText('东城区').click()
+      await page.waitForTimeout(400)
+      await shot(page, 'region-picker-edit')
+      await editSheet.getByRole('button', { name: '确定' }).click()
+      await edit.getByText('北京市-北京市-东城区').waitFor()
       await edit.getByPlaceholder('收货人姓名').fill('陈晓东')
       await edit.getByRole('button', { name: '提交' }).click()
       await page.locator('.van-toast', { hasText: '恭喜您, 收货地址修改成功！' }).waitFor()
-      await screen(page, 'pages/user/address/address').locator('li', { hasText: '陈晓东' }).getByText('默认').waitFor()
+      const edited = screen(page, 'pages/user/address/address').locator('li', { hasText: '陈晓东' })
+      await edited.getByText('默认').waitFor()
+      expect(await edited.textContent()).toContain('北京市 北京市东城区金融街18号')
 
       // ---- the order confirmation offers the default, and takes another one chosen from the list
       await page.goto(env.mall.url + ORDER)
@@ -108,11 +118,29 @@ describe('profile journey', () => {
       await expect.poll(() => page.url()).toContain('pages/order/create/order')
       await order.getByText('张小凡(公司)').waitFor()
       expect(await order.locator('.address').textContent()).not.toContain('陈晓东')
+      // and back to the new one, chosen from the list in its turn
+      await order.locator('.address').click()
+      await screen(page, 'pages/user/address/address').locator('li', { hasText: '陈晓东' }).click()
+      await order.getByText('陈晓东').waitFor()
+      expect(await order.locator('.address').textContent()).toContain('东城区金融街18号')
 
       // ---- nickname and a real portrait, shown on the user centre
       await page.goto(env.mall.url + '#/pages/user/userinfo/userinfo')
       const profile = screen(page, 'pages/user/userinfo/userinfo')
       await expect.poll(() => profile.getByPlaceholder('请输入您的昵称').inputValue()).not.toBe('')
+      const before = await profile.locator('.qv-avatar__picture').getAttribute('src')
+      // a file that is no picture, and a picture over 5 MB, are refused with the reason and change nothing
+      const refused: [string, string, Buffer][] = [
+        ['notes.png', '只能上传 png、jpg、gif 或 webp 图片', Buffer.from('just some text, not a picture')],
+        ['huge.png', '图片不能超过 5 MB，请换一张', Buffer.concat([portraitPng(), Buffer.alloc(5 * 1024 * 1024)])],
+      ]
+      for (const [name, why, buffer] of refused) {
+        const picking = page.waitForEvent('filechooser')
+        await profile.getByRole('button', { name: '更换头像' }).click()
+        await (await picking).setFiles({ name, mimeType: 'image/png', buffer })
+        await page.locator('.van-toast', { hasText: why }).waitFor()
+        expect(await profile.locator('.qv-avatar__picture').getAttribute('src')).toBe(before)
+      }
       const chooser = page.waitForEvent('filechooser')
       await profile.getByRole('button', { name: '更换头像' }).click()
       const uploaded = page.waitForResponse((r) => r.url().endsWith('/extension/ali/oss_image_one'))

@@ -124,6 +124,14 @@ describe('address editor: edit', () => {
     expect(opened.at(-1)).toBe('/pages/public/login')
     expect(t.http.sent()).toEqual([])
   })
+
+  it('a failed detail leaves the edit form empty, the region row blank, and a save stops at the name', async () => {
+    const { t, vm } = await openEditor('/pages/user/address/manage?id=7&type=edit', { 'index/UserAddress_details': { code: 40004, msg: '收货地址不存在' } })
+    expect([vm.addressData, vm.storedRegion]).toEqual([{}, ''])
+    await vm.confirm('edit')
+    expect(t.toastTitles()).toEqual(['收货地址不存在', '请填写收货人姓名'])
+    expect(saved(t)).toEqual([])
+  })
 })
 
 describe('receiver mobile rule', () => {

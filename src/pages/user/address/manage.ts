@@ -112,7 +112,9 @@ export default class AddressManagePage extends Page {
   /** The stored region as the edit form shows it before it is tapped. */
   get storedRegion(): string {
     const r = this.editing
-    return `${r.province ?? ''}-${r.city ?? ''}-${r.county ?? ''}`
+    const parts = [r.province, r.city, r.county].map((v) => (v ?? '') as string)
+    // nothing loaded (yet): an empty row rather than two lone dashes
+    return parts.some((v) => v !== '') ? parts.join('-') : ''
   }
 
   /** "提交": the checks in order, each with its message; some only remind and the save goes on. */

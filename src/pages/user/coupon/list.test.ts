@@ -21,6 +21,17 @@ describe('coupon centre', () => {
     expect([vm.loading, vm.couponList.length, vm.loadingType, vm.signedIn]).toEqual([false, 3, 'nomore', false])
   })
 
+  it('offers sign-in until a session is stored, and my coupons once back from signing in', async () => {
+    const { t, vm } = await openCentre()
+    expect(vm.signedIn).toBe(false)
+    await t.open('/pages/public/login')
+    t.storage.set('accessToken', 'A1')
+    await t.platform.nav.back()
+    await t.flush()
+    expect(vm.signedIn).toBe(true)
+    expect(t.http.sent('index/coupon_list')).toHaveLength(1)
+  })
+
   it('collects a coupon by id, then reloads page 1 and says so', async () => {
     const { t, vm } = await openCentre()
     await t.reachBottom()

@@ -22,8 +22,12 @@ export default class CouponListPage extends Page {
 
   onLoad(query: Record<string, string>): Promise<void> {
     this.type = query.type ?? null
-    this.signedIn = accessToken(this) !== null
     return this.getCouponList()
+  }
+
+  /** Back from signing in, the banner offers my coupons instead of sign-in. */
+  onShow(): void {
+    this.signedIn = accessToken(this) !== null
   }
 
   onPullDownRefresh(): Promise<void> {
