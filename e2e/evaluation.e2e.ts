@@ -1,7 +1,7 @@
 /**
  * After the parcel arrived: an order is paid, shipped by the shop and received, then the shopper
- * evaluates its goods with a photo from the phone and sees the evaluation under the product, and
- * follows the parcel's trace.
+ * finds it under 已完成, evaluates its goods with a photo from the phone from the order's items, sees
+ * the evaluation in the product's evaluations (also from the product screen), and follows the parcel's trace.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -41,12 +41,17 @@ async function receivedOrder(mall: Mall, session: Record<string, unknown>, goods
 describe('evaluation journey', () => {
   it('received order → 评价 with a photo → shows in the product\'s evaluations → the parcel\'s trace', async () => {
     const session = await demoSession(env.mall, '13800000001')
-    const { orderId, lineId } = await receivedOrder(env.mall, session, 2)
+    const { lineId } = await receivedOrder(env.mall, session, 2)
     const photo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'evaluation-')), 'mango.png')
     fs.writeFileSync(photo, PNG)
     const { context, page, problems } = await openPhone(env.browser, { storage: session })
     try {
-      await page.goto(`${env.mall.url}#/pages/order/item?id=${orderId}`)
+      // the received order under 已完成 → its detail → its items' after-sales and evaluations
+      await page.goto(`${env.mall.url}#/pages/order/order?state=5`)
+      const orders = page.locator('section[data-route="pages/order/order"]')
+      await orders.locator(`.ogoods[data-line="${lineId}"]`).getByText(/^创建时间：/).click()
+      const detail = page.locator('section[data-route="pages/order/detail"]')
+      await detail.getByRole('button', { name: /售后与评价/ }).click()
       const items = page.locator('section[data-route="pages/order/item"]')
       const row = items.locator('.item').first()
       await row.getByText('未评价').waitFor()
@@ -94,6 +99,12 @@ describe('evaluation journey', () => {
       await shipping.getByText('顺丰速运', { exact: true }).waitFor()
       await shipping.getByText('快递员已揽收，运单号 SF1688000123', { exact: false }).waitFor()
       expect(await shipping.locator('.van-step').count()).toBeGreaterThanOrEqual(3)
+
+      // the product screen leads to the same evaluations
+      await page.goto(`${env.mall.url}#/pages/product/product?id=2`)
+      const product = page.locator('section[data-route="pages/product/product"]')
+      await product.getByRole('button', { name: /商品评价/ }).click()
+      await list.locator('.review', { hasText: '芒果个头很大' }).locator(`img.review__picture[src="${location}"]`).waitFor()
       expect(problems.errors).toEqual([])
     } finally {
       await context.close()

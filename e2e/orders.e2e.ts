@@ -1,6 +1,6 @@
 /**
  * The orders journey: a paid order of two lines → the shop ships it → the user finds it under 待收货,
- * opens its detail with the parcel, confirms receipt of one line → asks for a refund of the other
+ * opens its detail with the parcel and follows its trace, confirms receipt of one line → asks for a refund of the other
  * with a reason → the after-sales list shows the refund → the user withdraws it.
  */
 import { describe, expect, it } from 'vitest'
@@ -57,7 +57,7 @@ async function paidOrder(token: string): Promise<number> {
 }
 
 describe('orders journey', () => {
-  it('paid → shipped → seen under 待收货 with its parcel → receipt confirmed → refund asked → listed → withdrawn', async () => {
+  it('paid → shipped → seen under 待收货 with its parcel and trace → receipt confirmed → refund asked → listed → withdrawn', async () => {
     const session = await demoSession(env.mall, '13800000001')
     const token = String(session.token)
     const orderId = await paidOrder(token)
@@ -83,8 +83,14 @@ describe('orders journey', () => {
       await detail.getByText('快递公司').waitFor()
       await expect.poll(() => detail.locator('.odetail__number').textContent()).toContain('SF2024061800')
       await expect.poll(() => detail.locator('.odetail__where').textContent()).toBe('广东省深圳市南山区科技园南区高新南七道18号')
-      const parcel = (await (await fetch(`${env.mall.url}index/order_express_details?order_id=${orderId}&token=${token}`)).json()) as Envelope
-      expect(parcel.data.data[0].trace.map((t: { remark: string }) => t.remark)).toContain('【顺丰速运】快递员已揽收，运单号 SF2024061800')
+      // the parcel's trace, as the shop started it on shipping
+      await detail.getByRole('button', { name: /物流详情/ }).click()
+      const shipping = page.locator('section[data-route="pages/order/shipping/shipping"]')
+      await shipping.getByText('运单号：SF2024061800').waitFor()
+      await shipping.getByText('【顺丰速运】快递员已揽收，运单号 SF2024061800').waitFor()
+      expect(await shipping.locator('.van-step').count()).toBe(3)
+      await page.getByRole('button', { name: '返回' }).click()
+      await detail.getByText('快递公司').waitFor()
 
       await detail.getByRole('button', { name: '确认收货' }).click()
       await page.locator('.van-dialog', { hasText: '您确定要确认收货吗' }).getByRole('button', { name: '确定' }).click()
