@@ -38,12 +38,138 @@ function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!)
 }
 
-/** The SVG text of one tile: the caption broken into lines of at most 6 characters. */
-export function tileSvg(label: string, color: string): string {
-  const chars = [...label]
+/** Width of a character in ems of the bold caption font: Chinese and full-width forms 1, Latin narrower. */
+function charWidth(c: string): number {
+  if (c.codePointAt(0)! >= 0x2e80) return 1
+  if (/[A-Z%@&#]/.test(c)) return 0.7
+  if (/[a-z0-9]/.test(c)) return 0.56
+  return 0.35
+}
+
+const SPACE_WIDTH = 0.3
+
+interface Word {
+  text: string
+  width: number
+  /** A Latin word or number, kept whole on one line. */
+  latin: boolean
+  /** A space stood before it: the natural place to break. */
+  spaceBefore: boolean
+}
+
+/** A caption cut into words: every Chinese character on its own, every run of Latin letters, digits and signs as one. */
+function captionWords(label: string, maxWidth: number): Word[] {
+  const words: Word[] = []
+  let space = false
+  for (const m of label.matchAll(/\s+|[\x21-\x7e]+|./gsu)) {
+    const text = m[0]
+    if (/^\s+$/.test(text)) {
+      space = words.length > 0
+      continue
+    }
+    const latin = /^[\x21-\x7e]+$/.test(text)
+    // a Latin run too long for a line is the one thing cut inside
+    let chunk = ''
+    let width = 0
+    for (const c of text) {
+      if (chunk && width + charWidth(c) > maxWidth) {
+        words.push({ text: chunk, width, latin, spaceBefore: space })
+        space = false
+        chunk = ''
+        width = 0
+      }
+      chunk += c
+      width += charWidth(c)
+    }
+    words.push({ text: chunk, width, latin, spaceBefore: space })
+    space = false
+  }
+  return words
+}
+
+function lineWidth(words: Word[], from: number, to: number): number {
+  let w = 0
+  for (let k = from; k < to; k++) w += words[k].width + (k > from && words[k].spaceBefore ? SPACE_WIDTH : 0)
+  return w
+}
+
+function lineText(words: Word[], from: number, to: number): string {
+  return words
+    .slice(from, to)
+    .map((w, k) => (k > 0 && w.spaceBefore ? ' ' : '') + w.text)
+    .join('')
+}
+
+/** What breaking before word `k` costs: nothing at a space, more inside a run of Chinese characters, most next to a Latin word. */
+function breakCost(words: Word[], k: number): number {
+  if (words[k].spaceBefore) return 0
+  return words[k].latin || words[k - 1].latin ? 12 : 8
+}
+
+/**
+ * `count` lines of at most `maxWidth` ems whose widths are as even as possible and whose breaks fall
+ * at spaces where they can, with what that layout costs; null when the caption does not fit them.
+ */
+function balancedLines(words: Word[], maxWidth: number, count: number): { lines: string[]; cost: number } | null {
+  const n = words.length
+  if (n < count) return null
+  const target = lineWidth(words, 0, n) / count
+  // best[l][i]: the cheapest way to set words[0..i) on l lines, and where its last line starts
+  const best: { cost: number; from: number }[][] = Array.from({ length: count + 1 }, () => Array(n + 1).fill({ cost: Infinity, from: -1 }))
+  best[0][0] = { cost: 0, from: -1 }
+  for (let l = 1; l <= count; l++) {
+    for (let i = 1; i <= n; i++) {
+      for (let j = i - 1; j >= 0; j--) {
+        const width = lineWidth(words, j, i)
+        if (width > maxWidth) break
+        const before = best[l - 1][j]
+        if (before.cost === Infinity) continue
+        const cost = before.cost + (width - target) ** 2 + (j > 0 ? breakCost(words, j) : 0)
+        if (cost < best[l][i].cost) best[l][i] = { cost, from: j }
+      }
+    }
+  }
+  if (best[count][n].cost === Infinity) return null
   const lines: string[] = []
-  for (let i = 0; i < chars.length && lines.length < 3; i += 6) lines.push(chars.slice(i, i + 6).join(''))
-  const size = lines.length > 2 ? 44 : 52
+  for (let l = count, i = n; l > 0; l--) {
+    const from = best[l][i].from
+    lines.unshift(lineText(words, from, i))
+    i = from
+  }
+  return { lines, cost: best[count][n].cost }
+}
+
+/** What a third line of smaller type costs against two large ones. */
+const THIRD_LINE_COST = 4
+
+/** The caption of a tile as lines and the font size they are drawn in. */
+export function captionLayout(label: string): { lines: string[]; size: number } {
+  const large = captionWords(label, 6)
+  const small = captionWords(label, 7)
+  if (large.length === 0) return { lines: [], size: 52 }
+  // one or two lines of large type, or three of smaller type where they read better
+  const one = balancedLines(large, 6, 1)
+  if (one) return { lines: one.lines, size: 52 }
+  const two = balancedLines(large, 6, 2)
+  const three = balancedLines(small, 7, 3)
+  if (two && (!three || two.cost <= three.cost + THIRD_LINE_COST)) return { lines: two.lines, size: 52 }
+  if (three) return { lines: three.lines, size: 44 }
+  // too long for three lines: as much as fits, then "…"
+  const lines: string[] = []
+  let from = 0
+  for (let i = 1; i <= small.length && lines.length < 3; i++) {
+    if (i === small.length || lineWidth(small, from, i + 1) > (lines.length === 2 ? 6 : 7)) {
+      lines.push(lineText(small, from, i))
+      from = i
+    }
+  }
+  lines[2] += '…'
+  return { lines, size: 44 }
+}
+
+/** The SVG text of one tile: the caption on up to three balanced lines, Latin words and numbers kept whole. */
+export function tileSvg(label: string, color: string): string {
+  const { lines, size } = captionLayout(label)
   const top = 200 - ((lines.length - 1) * size * 1.25) / 2
   const text = lines
     .map((l, i) => `<text x="200" y="${(top + i * size * 1.25).toFixed(0)}">${escapeXml(l)}</text>`)
@@ -57,13 +183,14 @@ export function tileSvg(label: string, color: string): string {
   )
 }
 
-/** Writes every registered picture that is missing from `dir`. */
+/** Writes every registered picture into `dir`: missing ones, and those drawn differently now than when they were written. */
 export function writePictures(db: Db, dir: string): void {
   fs.mkdirSync(dir, { recursive: true })
   const rows = db.prepare('SELECT name, label, color FROM pictures').all() as { name: string; label: string; color: string }[]
   for (const r of rows) {
     const file = path.join(dir, r.name)
-    if (!fs.existsSync(file)) fs.writeFileSync(file, tileSvg(r.label, r.color))
+    const svg = tileSvg(r.label, r.color)
+    if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== svg) fs.writeFileSync(file, svg)
   }
 }
 

@@ -13,15 +13,19 @@ export abstract class PagedListPage<T> extends Page {
   /** The endpoint path and the body of one page. */
   protected abstract pageRequest(page: number): { path: string; body: Record<string, unknown> }
 
+  private async fetchPage(page: number): Promise<T[]> {
+    const { path, body } = this.pageRequest(page)
+    const answer = await this.request.post(path, body)
+    const data = (answer.data as { data?: unknown } | null)?.data
+    return Array.isArray(data) ? (data as T[]) : []
+  }
+
   /** Ask for page `page`; page 1 replaces the list, later pages are appended. */
   async loadPage(page = 1): Promise<void> {
     if (page > 1 && this.loadingType !== 'more') return
     this.loadingType = 'loading'
-    const { path, body } = this.pageRequest(page)
     try {
-      const answer = await this.request.post(path, body)
-      const data = (answer.data as { data?: unknown } | null)?.data
-      const rows = Array.isArray(data) ? (data as T[]) : []
+      const rows = await this.fetchPage(page)
       this.page = page
       this.list = page === 1 ? rows : [...this.list, ...rows]
       this.loadingType = stateAfterPage(rows.length)
@@ -31,6 +35,34 @@ export abstract class PagedListPage<T> extends Page {
     } finally {
       this.loading = false
     }
+  }
+
+  /**
+   * Ask again for every page listed so far and swap the list once they have all answered, so a
+   * user back from a screen above finds the rows they had scrolled to; a failure keeps the list.
+   */
+  async reloadShown(): Promise<void> {
+    const upTo = this.page
+    if (upTo <= 1) return this.loadPage(1)
+    if (this.loadingType === 'loading') return
+    const before = this.loadingType
+    this.loadingType = 'loading'
+    const rows: T[] = []
+    let page = 0
+    let last: T[] = []
+    try {
+      while (page < upTo) {
+        last = await this.fetchPage(++page)
+        rows.push(...last)
+        if (stateAfterPage(last.length) !== 'more') break
+      }
+    } catch {
+      this.loadingType = before
+      return
+    }
+    this.page = page
+    this.list = rows
+    this.loadingType = stateAfterPage(last.length)
   }
 
   onReachBottom(): Promise<void> {
@@ -59,6 +91,6 @@ export abstract class OwnPagedListPage<T> extends PagedListPage<T> {
 
   /** Again on every show, so what was just changed on a screen above is listed. */
   onShow(): Promise<void> | void {
-    if (this.token) return this.loadPage(1)
+    if (this.token) return this.reloadShown()
   }
 }

@@ -55,6 +55,26 @@ describe('feedback list', () => {
     expect(opened).toEqual(['/pages/set/feedback/detail?id=20'])
   })
 
+  it('back from a detail, every page scrolled to is asked again and kept; a failed reload keeps the list', async () => {
+    const page = (from: number, n: number) => ok({ data: Array.from({ length: n }, (_, i) => entry(from - i)) })
+    const t = await createTestApp({
+      storage: session,
+      answers: { 'index/opinion_list': [page(30, 10), page(20, 10), page(31, 10), page(21, 10), { code: 500, msg: 'x' }], 'index/opinion_details': ok({}) },
+    })
+    const vm = await t.open<FeedbackListPage>('/pages/set/feedback/list')
+    await t.reachBottom()
+    await vm.openDetail(vm.list[15])
+    await t.backPress()
+    expect(t.http.sent('index/opinion_list').slice(2).map((r) => r.body)).toEqual([
+      { token: 'tok-1', page: 1 },
+      { token: 'tok-1', page: 2 },
+    ])
+    expect([vm.list.length, vm.list[0].id, vm.page, vm.loadingType]).toEqual([20, 31, 2, 'more'])
+    await vm.openDetail(vm.list[0])
+    await t.backPress()
+    expect([vm.list.length, vm.list[0].id, vm.loadingType]).toEqual([20, 31, 'more'])
+  })
+
   it('an empty answer shows the empty state', async () => {
     const t = await createTestApp({ storage: session, answers: { 'index/opinion_list': ok({ data: [] }) } })
     const vm = await t.open<FeedbackListPage>('/pages/set/feedback/list')
