@@ -530,16 +530,22 @@ function firstTraceSteps(express: string, number: string, order: OrderRow, now: 
   ]
 }
 
+/** The order and its paid lines awaiting shipment (or the one line asked for), refused when there are none. */
+function awaitingShipment(db: Db, orderId: number, lineId: number, unpaid: string): { order: OrderRow; waiting: LineRow[] } {
+  const order = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+  if (!order) throw notFound('订单不存在')
+  if (order.pay_status !== PayStatus.PAID) throw refuse(unpaid)
+  const lines = linesOf(db, order.id).filter((l) => !lineId || l.id === lineId)
+  if (lineId && lines.length === 0) throw notFound('订单商品不存在')
+  const waiting = lines.filter((l) => l.status === LineStatus.AWAITING_SHIPMENT)
+  if (waiting.length === 0) throw refuse(lineId ? '该商品不是待发货状态' : '该订单没有待发货的商品')
+  return { order, waiting }
+}
+
 /** Ships the order's lines awaiting shipment (or one of them) under a carrier and tracking number. */
 export function shipOrder(db: Db, orderId: number, lineId: number, express: string, number: string): Record<string, unknown> {
   return immediate(db, () => {
-    const order = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
-    if (!order) throw notFound('订单不存在')
-    if (order.pay_status !== PayStatus.PAID) throw refuse('订单未支付，不能发货')
-    const lines = linesOf(db, order.id).filter((l) => !lineId || l.id === lineId)
-    if (lineId && lines.length === 0) throw notFound('订单商品不存在')
-    const waiting = lines.filter((l) => l.status === LineStatus.AWAITING_SHIPMENT)
-    if (waiting.length === 0) throw refuse(lineId ? '该商品不是待发货状态' : '该订单没有待发货的商品')
+    const { order, waiting } = awaitingShipment(db, orderId, lineId, '订单未支付，不能发货')
     const now = nowSeconds()
     for (const l of waiting) {
       stmt(db, 'UPDATE order_lines SET status = ?, express = ?, express_number = ?, update_time = ? WHERE id = ? AND status = ?').run(
@@ -565,13 +571,7 @@ export function shipOrder(db: Db, orderId: number, lineId: number, express: stri
 /** The paid lines awaiting shipment (or one of them) are ready at the shop: they wait for the buyer's pick-up verification. */
 export function readyForPickup(db: Db, orderId: number, lineId: number): Record<string, unknown> {
   return immediate(db, () => {
-    const order = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
-    if (!order) throw notFound('订单不存在')
-    if (order.pay_status !== PayStatus.PAID) throw refuse('订单未支付，不能备货自提')
-    const lines = linesOf(db, order.id).filter((l) => !lineId || l.id === lineId)
-    if (lineId && lines.length === 0) throw notFound('订单商品不存在')
-    const waiting = lines.filter((l) => l.status === LineStatus.AWAITING_SHIPMENT)
-    if (waiting.length === 0) throw refuse(lineId ? '该商品不是待发货状态' : '该订单没有待发货的商品')
+    const { order, waiting } = awaitingShipment(db, orderId, lineId, '订单未支付，不能备货自提')
     const now = nowSeconds()
     for (const l of waiting) {
       stmt(db, 'UPDATE order_lines SET status = ?, update_time = ? WHERE id = ? AND status = ?').run(

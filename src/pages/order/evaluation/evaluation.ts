@@ -5,24 +5,14 @@
 import { Page } from '../../../app/page'
 import { MemberEndpoints } from '../../../service/endpoints'
 import { type OrderItem, parseItem } from '../item.status'
+import { TEXT_MAX, charCount, clipText, wordCounter } from '../order.text'
 
 /** Longest evaluation text, in characters. */
-export const CONTENT_MAX = 140
+export const CONTENT_MAX = TEXT_MAX
 /** Most pictures one evaluation carries. */
 export const PICTURES_MAX = 9
 
 export const ANONYMOUS_TEXT = { on: '匿名评价，不展示头像和昵称', off: '匿名评价' } as const
-
-/** Characters of a text (a pair of surrogates is one character). */
-export function charCount(text: string): number {
-  return [...text].length
-}
-
-/** The counter below a text: the count while short, what is left from 40 characters on, nothing while empty. */
-export function wordCounter(length: number, left: number): string {
-  if (length === 0) return ''
-  return length < 40 ? `您已输入${length}字` : `还可输入${left}字`
-}
 
 /** Reads the upload answer's picture address, or null when the answer is not a success. */
 export function uploadedLocation(body: string): string | null {
@@ -62,7 +52,7 @@ export default class EvaluationPage extends Page {
   }
 
   get counterText(): string {
-    return wordCounter(charCount(this.evaluate.content), this.wordLimit)
+    return wordCounter(this.evaluate.content, CONTENT_MAX)
   }
 
   get canAddPicture(): boolean {
@@ -75,9 +65,8 @@ export default class EvaluationPage extends Page {
 
   /** Keeps at most 140 characters, whatever the field let through. */
   handleContentChange(value: string): void {
-    const chars = [...String(value ?? '')]
-    this.evaluate.content = chars.slice(0, CONTENT_MAX).join('')
-    this.wordLimit = CONTENT_MAX - Math.min(chars.length, CONTENT_MAX)
+    this.evaluate.content = clipText(String(value ?? ''), CONTENT_MAX)
+    this.wordLimit = CONTENT_MAX - charCount(this.evaluate.content)
   }
 
   handleAnonymousChange(value: boolean): void {

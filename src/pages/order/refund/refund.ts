@@ -2,6 +2,7 @@
 import { check, type CheckRule } from '../../../app/checker'
 import { Page } from '../../../app/page'
 import { MemberEndpoints } from '../../../service/endpoints'
+import { TEXT_MAX, charCount, clipText, wordCounter } from '../order.text'
 
 /** The item handed over by the order item screen. */
 export interface RefundItem {
@@ -36,13 +37,9 @@ export const refundTypeArr: readonly { value: '1' | '2'; name: string }[] = [
 ]
 
 /** The reason's limit in characters. */
-export const REASON_MAX = 140
+export const REASON_MAX = TEXT_MAX
 
 const rules: CheckRule[] = [{ name: 'refund_reason', checkType: 'notnull', checkRule: '', errorMsg: '请输入退款/退货理由' }]
-
-function chars(text: string): number {
-  return Array.from(text).length
-}
 
 export default class RefundApplyPage extends Page {
   productInfo: RefundItem = {}
@@ -75,14 +72,12 @@ export default class RefundApplyPage extends Page {
 
   /** Characters still allowed. */
   get wordLimit(): number {
-    return REASON_MAX - chars(this.refund_reason)
+    return REASON_MAX - charCount(this.refund_reason)
   }
 
   /** Below the reason: the count typed up to 39 characters, what is left from 40 on, nothing while empty. */
   get counterText(): string {
-    const n = chars(this.refund_reason)
-    if (n === 0) return ''
-    return n < 40 ? `您已输入${n}字` : `还可输入${this.wordLimit}字`
+    return wordCounter(this.refund_reason, REASON_MAX)
   }
 
   get submitLabel(): string {
@@ -99,7 +94,7 @@ export default class RefundApplyPage extends Page {
 
   /** Typing: the reason keeps at most 140 characters. */
   setReason(text: string): void {
-    this.refund_reason = chars(text) > REASON_MAX ? Array.from(text).slice(0, REASON_MAX).join('') : text
+    this.refund_reason = clipText(text, REASON_MAX)
   }
 
   async submit(): Promise<void> {
