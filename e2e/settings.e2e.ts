@@ -1,7 +1,7 @@
 /**
- * A signed-in shopper walks through the settings: reads the privacy agreement from the about
- * screen, sends a feedback with a screenshot chosen in the file picker, finds it in the feedback
- * list waiting for a reply, signs out and lands on the user centre with nothing stored.
+ * A signed-in shopper opens the settings from the user centre, reads the privacy agreement from the
+ * about screen, sends a feedback with a screenshot chosen in the file picker, finds it in the feedback
+ * list waiting for a reply, signs out and lands on the user centre, signed out with nothing stored.
  */
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
@@ -50,10 +50,11 @@ function tinyPng(): Buffer {
 }
 
 describe('settings journey', () => {
-  it('about → privacy agreement → back → feedback with a picture → in the list → sign out', async () => {
+  it('user centre → settings → about → privacy agreement → back → feedback with a picture → in the list → sign out → signed out', async () => {
     const storage = await demoSession(env.mall, '13800000001')
     const { context, page, problems } = await openPhone(env.browser, { storage })
-    await page.goto(env.mall.url + '#/pages/set/set')
+    await page.goto(env.mall.url + '#/pages/user/user')
+    await page.getByRole('button', { name: '设置', exact: true }).first().click()
     const settings = screen(page, 'pages/set/set')
     await settings.getByText('退出登录').waitFor()
 
@@ -105,6 +106,8 @@ describe('settings journey', () => {
     const user = screen(page, 'pages/user/user')
     await expect.poll(() => user.isVisible(), { timeout: 10000 }).toBe(true)
     expect(page.url()).toContain('#/pages/user/user')
+    await user.getByText('请先登录').waitFor()
+    await user.getByText('登录/注册').waitFor()
     expect(await screen(page, 'pages/set/set').count()).toBe(0)
     expect(await page.evaluate(() => localStorage.length)).toBe(0)
     expect(problems.errors).toEqual([])
