@@ -29,6 +29,11 @@ export default class BillDetailsPage extends Page {
     return Number.isNaN(fee) ? '' : fee
   }
 
+  /** Why the shop sent a withdrawal back; "" for any other record. */
+  get returnReason(): string {
+    return Number(this.detail.status) === 3 && typeof this.detail.reason === 'string' ? this.detail.reason : ''
+  }
+
   get bankAndName(): string {
     return (this.detail.card_bank ?? '') + (this.detail.card_name ?? '')
   }

@@ -91,8 +91,9 @@ describe('bill details', () => {
   it.each([
     [2, '交易成功'],
     [3, '已退回'],
-  ])('status %s reads %s', async (status, text) => {
-    expect((await open({ status, total_price: '50.00', price: '47.25' })).statusText).toBe(text)
+  ])('status %s reads %s; only a returned one gives the reason', async (status, text) => {
+    const vm = await open({ status, total_price: '50.00', price: '47.25', reason: '卡号与开户名不符' })
+    expect([vm.statusText, vm.returnReason]).toEqual([text, status === 3 ? '卡号与开户名不符' : ''])
   })
 
   it('an unreadable record shows nothing rather than breaking', async () => {
