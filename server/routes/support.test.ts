@@ -109,6 +109,16 @@ describe('invoice titles', () => {
 })
 
 describe('invoices for orders', () => {
+  it('each demo user starts with one invoice issued and one being issued, on their default title', () => {
+    const asked = s.db.prepare('SELECT user_id, status, title FROM invoice_requests WHERE user_id IN (1, 2) AND create_time < ? ORDER BY user_id, status').all(Date.now() / 1000 - 600)
+    expect(asked).toEqual([
+      { user_id: 1, status: 1, title: '张小凡' },
+      { user_id: 1, status: 2, title: '张小凡' },
+      { user_id: 2, status: 1, title: '杭州维诺商贸有限公司' },
+      { user_id: 2, status: 2, title: '杭州维诺商贸有限公司' },
+    ])
+  })
+
   it('a paid order gets one invoice request with a snapshot of the title; the shop marks it issued', async () => {
     const orders = (await s.post('index/invoice_orders', { token: member, page: 1 })).data.data
     const open = orders.find((o: { invoice: unknown }) => o.invoice === null)
@@ -127,7 +137,7 @@ describe('invoices for orders', () => {
     const unpaid = s.db.prepare('SELECT id FROM orders WHERE user_id = 2 AND pay_status = 2 LIMIT 1').get() as { id: number }
     const mineTitle = (await s.post('index/invoice_list', { token: member })).data.data[0].id
     const userTitle = (await s.post('index/invoice_list', { token: user })).data.data[0].id
-    const paidOfUser = s.db.prepare('SELECT id FROM orders WHERE user_id = 1 AND pay_status = 1 LIMIT 1').get() as { id: number }
+    const paidOfUser = s.db.prepare('SELECT o.id FROM orders o LEFT JOIN invoice_requests r ON r.order_id = o.id WHERE o.user_id = 1 AND o.pay_status = 1 AND r.id IS NULL LIMIT 1').get() as { id: number }
     const paidOfMember = s.db.prepare('SELECT o.id FROM orders o LEFT JOIN invoice_requests r ON r.order_id = o.id WHERE o.user_id = 2 AND o.pay_status = 1 AND r.id IS NULL LIMIT 1').get() as { id: number }
     expect(await s.post('index/invoice_apply', { token: member, order_id: unpaid.id, invoice_id: mineTitle })).toMatchObject({ code: 40001, msg: '订单支付后才能开票' })
     expect((await s.post('index/invoice_apply', { token: member, order_id: paidOfUser.id, invoice_id: mineTitle })).code).toBe(404)
