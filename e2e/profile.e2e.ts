@@ -1,7 +1,8 @@
 /**
  * The profile leg: a new delivery address picked with the region picker and made the default,
  * edited, then chosen for an order from the order confirmation; a new nickname and a portrait
- * chosen in the file picker shown on the user centre; a coupon collected and found under my coupons.
+ * chosen in the file picker shown on the user centre; a coupon collected and found under my coupons;
+ * a product kept from its screen and let go from the favourites.
  */
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
@@ -54,6 +55,21 @@ function portraitPng(): Buffer {
     chunk('IDAT', zlib.deflateSync(Buffer.concat([row, row, row, row]))),
     chunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/** A finger drawn from the right of a row to its left, as a phone reports it. */
+async function swipeLeft(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+  // the screen may still be sliding in: measure the row once it stands still
+  await row.click({ trial: true })
+  const box = (await row.boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.x + box.width - 20)
+  for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 20 - step * 25)
+  await touch('touchEnd', 0)
+  await cdp.detach()
 }
 
 const ORDER = '#/pages/order/create/order?arr=' + encodeURIComponent('[{"goods_id":2,"attr_id":0,"goods_num":1,"packet_price":0}]') + '&type=1&is_goods_sun=2'
@@ -171,6 +187,30 @@ describe('profile journey', () => {
       const detail = screen(page, 'pages/user/coupon/detail')
       await detail.getByText('满199元可用，立减30元').waitFor()
       await shot(page, 'coupon-detail')
+
+      // ---- a product kept with the heart of its screen, seen among the footprints, then let go by a swipe
+      await page.goto(env.mall.url + '#/pages/product/product?id=1')
+      const product = screen(page, 'pages/product/product')
+      await product.getByRole('button', { name: '收藏', exact: true }).click()
+      await page.locator('.van-toast', { hasText: '收藏成功' }).waitFor()
+      await product.getByRole('button', { name: '已收藏' }).waitFor()
+      await page.goto(env.mall.url + '#/pages/user/footprint/footprint')
+      await screen(page, 'pages/user/footprint/footprint').locator('.qv-swipe-action').first().getByText('阿克苏冰糖心苹果').waitFor()
+      await page.goto(env.mall.url + '#/pages/user/collection/collection')
+      const kept = screen(page, 'pages/user/collection/collection').locator('.qv-swipe-action', { hasText: '阿克苏冰糖心苹果' })
+      await kept.waitFor()
+      const letGo = kept.getByRole('button', { name: '取消收藏' })
+      const screenWidth = page.viewportSize()!.width
+      // the button waits beyond the right edge until the row is drawn aside
+      expect((await letGo.boundingBox())!.x).toBeGreaterThanOrEqual(screenWidth)
+      await swipeLeft(page, kept)
+      await expect.poll(async () => {
+        const b = (await letGo.boundingBox())!
+        return b.x + b.width <= screenWidth
+      }).toBe(true)
+      await letGo.click()
+      await page.locator('.van-toast', { hasText: '取消收藏成功' }).waitFor()
+      await kept.waitFor({ state: 'detached' })
       expect(problems.errors).toEqual([])
     } finally {
       await context.close()
