@@ -92,4 +92,23 @@ export async function storedToken(storage: { get(key: string): Promise<any> }): 
   }
 }
 
+/** A screen that loads only for a stored user. */
+interface SessionScreen {
+  storage: { get(key: string): Promise<any> }
+  token: string
+  signedOut: boolean
+}
+
+/**
+ * Reads the stored user into the screen: `signedOut` when none is stored, else `token` from it.
+ * True when there is a stored user to load for.
+ */
+export async function takeStoredUser(screen: SessionScreen): Promise<boolean> {
+  const token = await storedToken(screen.storage)
+  screen.signedOut = token === null
+  if (token === null) return false
+  screen.token = token
+  return true
+}
+
 export { LOGIN_ROUTE }

@@ -8,7 +8,7 @@ import {
   accountTypeParam,
   isMemberAccount,
   LOGIN_ROUTE,
-  storedToken,
+  takeStoredUser,
   withdrawalStatusText,
   type AccountType,
   type WithdrawalRecord,
@@ -83,10 +83,7 @@ export default class WalletPage extends Page {
   }
 
   async initData(): Promise<void> {
-    const token = await storedToken(this.storage)
-    this.signedOut = token === null
-    if (token === null) return
-    this.token = token
+    if (!(await takeStoredUser(this))) return
     await Promise.all([this.getDivide_Money(), this.getOrder()])
   }
 

@@ -2,7 +2,7 @@
 import { Page } from '../../app/page'
 import { formatTime } from '../../app/date'
 import { pageMaxOf } from '../../components/qv-load-more/index'
-import { accountEndpoints, isMemberAccount, LOGIN_ROUTE, storedToken, type AccountType } from './account'
+import { accountEndpoints, isMemberAccount, LOGIN_ROUTE, takeStoredUser, type AccountType } from './account'
 
 /** Effect labels; "失效 " keeps the trailing blank the service's texts carry. */
 export const statusList = ['全部', '生效', '失效 '] as const
@@ -116,10 +116,7 @@ export default class WalletListPage extends Page {
   }
 
   async initData(): Promise<void> {
-    const token = await storedToken(this.storage)
-    this.signedOut = token === null
-    if (token === null) return
-    this.token = token
+    if (!(await takeStoredUser(this))) return
     await this.getPriceList()
   }
 

@@ -1,7 +1,7 @@
 /** Withdrawal: pay an amount of one earnings account out to a bank card. */
 import { Page } from '../../app/page'
 import { wholePart } from '../../app/money'
-import { accountEndpoints, isMemberWithdrawal, LOGIN_ROUTE, storedToken, type AccountType } from './account'
+import { accountEndpoints, isMemberWithdrawal, LOGIN_ROUTE, takeStoredUser, type AccountType } from './account'
 
 interface DepositSettings {
   deposit_price?: number | string
@@ -48,10 +48,7 @@ export default class WithdrawalPage extends Page {
   }
 
   async initData(): Promise<void> {
-    const token = await storedToken(this.storage)
-    this.signedOut = token === null
-    if (token === null) return
-    this.token = token
+    if (!(await takeStoredUser(this))) return
     await this.getUserDepositSet()
   }
 

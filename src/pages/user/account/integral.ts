@@ -2,7 +2,7 @@
 import { Page } from '../../../app/page'
 import { shortest, times, toCents, wholePart } from '../../../app/money'
 import { MemberEndpoints } from '../../../service/endpoints'
-import { LOGIN_ROUTE, storedToken } from '../../declaration/account'
+import { LOGIN_ROUTE, takeStoredUser } from '../../declaration/account'
 
 interface DepositSettings {
   deposit_price?: number | string
@@ -47,10 +47,7 @@ export default class IntegralPage extends Page {
   }
 
   async onLoad(): Promise<void> {
-    const token = await storedToken(this.storage)
-    this.signedOut = token === null
-    if (token === null) return
-    this.token = token
+    if (!(await takeStoredUser(this))) return
     await Promise.all([this.get_divide_Money(), this.get()])
   }
 
