@@ -41,7 +41,7 @@ describe('tile captions', () => {
 
 it('tiles drawn differently than the file on disk are written again at start', () => {
   const db = new Database(':memory:')
-  for (const m of pictureMigrations) db.exec(m.sql)
+  for (const m of pictureMigrations) db.exec(m.sql ?? '')
   addPicture(db, 'goods-1-1.svg', '每日坚果 30袋', '#e4573d')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tiles-'))
   fs.writeFileSync(path.join(dir, 'goods-1-1.svg'), '<svg>old</svg>')
