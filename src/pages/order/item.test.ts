@@ -93,10 +93,20 @@ describe('order item screen', () => {
     expect(vm.loading).toBe(false)
   })
 
-  it('a failed load leaves the list empty and stops waiting', async () => {
+  it('a failed load leaves the list empty and stops waiting, without claiming the order is empty', async () => {
     const { vm } = await openItems([], 4, { 'index/GoodsOrder_details': { code: 40001, msg: '订单不存在' } })
     expect(vm.orderItemList).toEqual([])
-    expect(vm.loading).toBe(false)
+    expect([vm.loading, vm.loaded]).toEqual([false, false])
+  })
+
+  it('without a session opens the login screen on top, once, and asks for nothing', async () => {
+    const t = await createTestApp({ answers: { 'index/GoodsOrder_details': ok({ order_status: 4, product: [item()] }) } as never })
+    await t.open<OrderItemPage>('/pages/order/item?id=12')
+    expect(t.routes()).toEqual(['/pages/order/item', '/pages/public/login'])
+    await t.backPress()
+    expect(t.routes()).toEqual(['/pages/order/item'])
+    expect(t.http.sent('index/GoodsOrder_details')).toEqual([])
+    expect(t.top<OrderItemPage>().loading).toBe(false)
   })
 
   it('leads each action to its screen with the item as JSON', async () => {

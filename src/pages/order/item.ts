@@ -2,6 +2,7 @@
  * Order items: the goods of one order, each with the after-sales actions it allows — a refund or a
  * return, withdrawing an open application, the return parcel, and an evaluation or its follow-up.
  */
+import { LOGIN_ROUTE } from '../../app/catalog'
 import { Page } from '../../app/page'
 import { MemberEndpoints } from '../../service/endpoints'
 import { StorageKeys as K } from '../../session/keys'
@@ -21,22 +22,35 @@ export default class OrderItemPage extends Page {
   id = ''
   /** The first answer is on its way. */
   loading = true
+  /** The order has been answered (an order without items shows the empty state, a failed load does not). */
+  loaded = false
 
-  onLoad(query: Record<string, string>): void {
+  /** Without a session the login screen opens on top, once. */
+  onLoad(query: Record<string, string>): Promise<void> | void {
     this.id = query.id ?? ''
+    if (!this.readToken()) return this.nav.open(LOGIN_ROUTE)
   }
 
   /** Loaded on every show, so an application, evaluation or return parcel made meanwhile is seen on coming back. */
   onShow(): Promise<void> {
+    if (!this.readToken()) {
+      this.loading = false
+      return Promise.resolve()
+    }
     return this.getOrderItems()
   }
 
-  getOrderItems(): Promise<void> {
+  private readToken(): string | null {
     const token = this.storage.getSync(K.accessToken)
     this.token = token ? String(token) : null
+    return this.token
+  }
+
+  getOrderItems(): Promise<void> {
     return this.request.get(MemberEndpoints.orderDetail, { id: this.id }).then(
       (res) => {
         this.loading = false
+        this.loaded = true
         const data = (res.data ?? {}) as { product?: unknown; order_status?: number | string }
         this.orderItemList = Array.isArray(data.product) ? (data.product as OrderItem[]) : []
         this.orderStatus = data.order_status ?? null

@@ -75,6 +75,13 @@ describe('shipping screen', () => {
     expect(vm.orderStatusText).toBe('')
   })
 
+  it('without a session opens the login screen on top and asks for nothing', async () => {
+    const t = await createTestApp({ answers: { 'index/order_express_details': ok(answer) as never } })
+    await t.open<ShippingPage>('/pages/order/shipping/shipping?id=12')
+    expect(t.routes()).toEqual(['/pages/order/shipping/shipping', '/pages/public/login'])
+    expect(t.http.sent('index/order_express_details')).toEqual([])
+  })
+
   it('copies a tracking number', async () => {
     const { t, vm } = await openShipping(ok(answer))
     await vm.copyNumber('SF1400000123')

@@ -1,5 +1,7 @@
 /** Parcel tracking of one order: each parcel's carrier, number, goods and its trace as a timeline. */
+import { LOGIN_ROUTE } from '../../../app/catalog'
 import { Page } from '../../../app/page'
+import { StorageKeys } from '../../../session/keys'
 import { formatTime } from '../../../app/date'
 import { MemberEndpoints } from '../../../service/endpoints'
 import { ITEM_ORDER_STATUS_TEXT, ITEM_REFUND_STATUS_TEXT, type OrderItem, codeText, itemStateText } from '../item.status'
@@ -57,8 +59,13 @@ export default class ShippingPage extends Page {
   id = ''
   loading = true
 
+  /** Without a session the login screen opens on top and nothing is asked for. */
   onLoad(query: Record<string, string>): Promise<void> {
     this.id = query.id ?? ''
+    if (!this.storage.getSync(StorageKeys.accessToken)) {
+      this.loading = false
+      return this.nav.open(LOGIN_ROUTE)
+    }
     return this.getShippingDetail()
   }
 
