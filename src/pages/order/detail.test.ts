@@ -35,7 +35,7 @@ const record = (lines: DetailLine[] = [line()], over: Partial<OrderDetailRecord>
   ...over,
 })
 
-async function openDetail(answer: unknown = ok(record()), answers: Record<string, unknown> = {}, storage: Record<string, unknown> = { user: { token: 'T' } }) {
+async function openDetail(answer: unknown = ok(record()), answers: Record<string, unknown> = {}, storage: Record<string, unknown> = { user: { token: 'T' }, accessToken: 'A' }) {
   const t = await createTestApp({ answers: { [DETAIL]: answer, ...answers } as never, storage })
   const vm = await t.open<OrderDetailPage>('/pages/order/detail?order_id=7&order_details_id=71')
   return { t, vm }

@@ -8,7 +8,7 @@ const CUSTOMER = 'index/order_customer_refund_apply'
 const item = { id: 71, product_picture: 'tea.svg', product_name: '西湖龙井', skuName: '', product_money: '9.90', num: 2 }
 
 async function openApply(kind: string, answers: Record<string, unknown> = { [APPLY]: ok(), [CUSTOMER]: ok() }) {
-  const t = await createTestApp({ answers: { 'index/GoodsOrder_details': ok({ product: [], order_status: 1 }), 'index/UserOrder_list': ok({ data: [] }), ...answers } as never, storage: { user: { token: 'T' } } })
+  const t = await createTestApp({ answers: { 'index/GoodsOrder_details': ok({ product: [], order_status: 1 }), 'index/UserOrder_list': ok({ data: [] }), ...answers } as never, storage: { user: { token: 'T' }, accessToken: 'A' } })
   await t.open('/pages/order/order?state=-1')
   await t.open('/pages/order/item?id=7')
   t.http.requests.length = 0
