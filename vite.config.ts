@@ -6,14 +6,61 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { Application, routes } from './src/app/catalog'
 
 /** The shop service that `npm run dev` forwards the service paths to. */
 const service = process.env.SHOP_SERVICE_URL || 'http://127.0.0.1:8080'
 
-/** "…/src/pages/order/create/order.vue" → "pages/order/create/order": a screen's view and view-model share one chunk. */
+/** Where the route table and each route's pair of modules live for the build. */
+const SCREENS_ID = 'virtual:shop-screens'
+const SCREEN_PREFIX = '\0shop-screen:'
+
+/**
+ * "…/src/pages/order/create/order.vue" → "pages/order/create/order": a screen's view, its
+ * view-model and the module that joins them share one chunk.
+ */
 function screenChunk(id: string): string | null {
+  if (id.startsWith(SCREEN_PREFIX)) return id.slice(SCREEN_PREFIX.length)
   const m = /[\\/]src[\\/](pages[\\/][^?]+?)\.(?:vue|ts)(?:\?.*)?$/.exec(id)
   return m ? m[1].replace(/\\/g, '/') : null
+}
+
+/**
+ * `virtual:shop-screens`: one loader per route of the route list, importing the route's view and
+ * view-model together (one request, one list of what to preload), and nothing for the helper
+ * modules that live beside the screens.
+ */
+function screenTable(): Plugin {
+  const src = fileURLToPath(new URL('./src/', import.meta.url)).replace(/\\/g, '/')
+  const file = (route: string, ext: string) => (fs.existsSync(`${src}${route}.${ext}`) ? `${src}${route}.${ext}` : null)
+  return {
+    name: 'velnora:screen-table',
+    resolveId(id) {
+      if (id === SCREENS_ID) return '\0' + SCREENS_ID
+      if (id.startsWith(SCREEN_PREFIX)) return id
+      return null
+    },
+    load(id) {
+      if (id === '\0' + SCREENS_ID) {
+        const rows = routes
+          .map((r) => r.path.slice(1))
+          .filter((route) => file(route, 'ts') || file(route, 'vue'))
+          .map((route) => `  ${JSON.stringify(route)}: () => import(${JSON.stringify(SCREEN_PREFIX + route)}),`)
+        return `export const screens = {\n${rows.join('\n')}\n}\n`
+      }
+      if (id.startsWith(SCREEN_PREFIX)) {
+        const route = id.slice(SCREEN_PREFIX.length)
+        const page = file(route, 'ts')
+        const view = file(route, 'vue')
+        return [
+          page ? `import Page from ${JSON.stringify(page)}` : 'const Page = null',
+          view ? `import View from ${JSON.stringify(view)}` : 'const View = null',
+          'export { Page, View }',
+        ].join('\n')
+      }
+      return null
+    },
+  }
 }
 
 /**
@@ -25,14 +72,108 @@ function resolveIcon(name: string) {
   return name === 'VanIcon' ? { name: 'default', from: shopIcon } : undefined
 }
 
-/** The route a bare address opens; its code is worth fetching alongside the entry. */
-const FIRST_SCREEN = 'pages/index/index'
-/** Parts loaded on first use that the first screen draws at once: its pull-down frame, pictures and loading mark. */
-const FIRST_SCREEN_PARTS = ['src/web/parts/pull-refresh.ts', 'src/components/qv-image/index.vue', 'src/components/qv-loading/index.vue']
+/** The routes a shopper most often lands on (the home tab, a product, the categories, a product list). */
+const FIRST_ROUTES = ['pages/index/index', 'pages/product/product', 'pages/category/category', 'pages/product/list']
 
 /**
- * When the address opens the home tab, its screen code and styles start downloading with the
- * entry instead of after it has run (a link to another screen fetches nothing extra).
+ * The parts a screen uses without importing them: the shell's pull-down frame on a route that
+ * refreshes, and the global components its view names by tag.
+ */
+function partsOf(route: string): string[] {
+  const view = fileURLToPath(new URL(`./src/${route}.vue`, import.meta.url))
+  const template = fs.existsSync(view) ? fs.readFileSync(view, 'utf8') : ''
+  const parts = Object.entries(GLOBAL_PARTS)
+    .filter(([tag]) => template.includes('<' + tag))
+    .map(([, file]) => file)
+  if (routes.find((r) => r.path === '/' + route)?.pullDownRefresh) parts.push('src/web/parts/pull-refresh.ts')
+  return parts
+}
+/** Global components loaded on first use, by the tag views write. */
+const GLOBAL_PARTS: Record<string, string> = {
+  'qv-loading': 'src/components/qv-loading/index.vue',
+  'qv-empty': 'src/components/qv-empty/index.vue',
+  'qv-load-progress': 'src/components/qv-load-progress/index.vue',
+}
+
+/**
+ * What the first routes share beyond the entry (their components, the component library's parts
+ * they draw, their helpers) goes into one chunk with one style sheet, and what only one of them
+ * uses goes into that screen's own chunk, so landing on any of them costs a few round trips
+ * rather than one per small module. Found by walking the static imports from those screens; a
+ * module the entry itself imports stays in the entry.
+ */
+function firstRoutesChunk(): (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[]; code: string | null } | null }) => string | null {
+  type Ctx = Parameters<ReturnType<typeof firstRoutesChunk>>[1]
+  let shared: Map<string, string> | null = null
+  const norm = (id: string) => id.replace(/\\/g, '/')
+  const barrel = /\/vant\/es\/index\.mjs$/
+  /** The library's barrel would reach every component: follow only the components a module names from it. */
+  const next = (ctx: Ctx, id: string): string[] => {
+    const info = ctx.getModuleInfo(id)
+    if (!info) return []
+    const out: string[] = []
+    for (const dep of info.importedIds) {
+      if (!barrel.test(norm(dep))) {
+        out.push(dep)
+        continue
+      }
+      const dir = norm(dep).replace(/index\.mjs$/, '')
+      for (const m of (info.code ?? '').matchAll(/import\s*\{([^}]*)\}\s*from\s*["']vant\/es["']/g)) {
+        for (const name of m[1].split(',')) {
+          const exported = name.trim().split(/\s+as\s+/)[0]
+          if (exported) out.push(dir + exported.replace(/[A-Z]/g, (c, i) => (i ? '-' : '') + c.toLowerCase()) + '/index.mjs')
+        }
+      }
+    }
+    return out
+  }
+  const walk = (ctx: Ctx, from: string[], stop: Set<string>) => {
+    const seen = new Set<string>()
+    const queue = [...from]
+    while (queue.length) {
+      const id = norm(queue.pop()!)
+      if (seen.has(id) || stop.has(id)) continue
+      seen.add(id)
+      queue.push(...next(ctx, id))
+    }
+    return seen
+  }
+  return (id, ctx) => {
+    if (!shared) {
+      const root = norm(fileURLToPath(new URL('./', import.meta.url)))
+      const entry = walk(ctx, [root + 'src/main.ts'], new Set())
+      const users = new Map<string, Set<string>>()
+      for (const route of FIRST_ROUTES) {
+        const own = [`${root}src/${route}.vue`, `${root}src/${route}.ts`, ...partsOf(route).map((p) => root + p)].filter((m) => ctx.getModuleInfo(m))
+        for (const m of walk(ctx, own, entry)) {
+          if (!users.has(m)) users.set(m, new Set())
+          users.get(m)!.add(route)
+        }
+      }
+      shared = new Map()
+      for (const [m, by] of users) {
+        if (/\/src\/pages\//.test(m) || barrel.test(m)) continue
+        // what one of them alone draws goes with that screen; what several share, into one chunk
+        shared.set(m, by.size === 1 ? [...by][0] : 'catalogue')
+      }
+    }
+    return shared.get(norm(id)) ?? null
+  }
+}
+
+const firstRoutes = firstRoutesChunk()
+/** A screen's own chunk, or the chunk the first routes' parts go to; null leaves a module to the default splitting. */
+function chunkOf(id: string, ctx: Parameters<typeof firstRoutes>[1]): string | null {
+  return screenChunk(id) ?? firstRoutes(id, ctx)
+}
+
+/** Parts loaded on first use that every first screen draws at once: pictures and the loading mark (the rest come from `partsOf`). */
+const FIRST_SCREEN_PARTS = ['src/components/qv-image/index.vue', 'src/components/qv-loading/index.vue']
+
+/**
+ * When the address opens one of the first routes (the home tab for a bare address), that screen's
+ * code and styles start downloading with the entry instead of after it has run. The page picks
+ * its route's list by the address; another route fetches nothing extra.
  */
 function preloadFirstScreen(): Plugin {
   let base = '/'
@@ -50,27 +191,33 @@ function preloadFirstScreen(): Plugin {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const entry = chunks.find((c) => c.isEntry)
-        const own = new RegExp(`[\\\\/]src[\\\\/]${FIRST_SCREEN.replace(/\//g, '[\\\\/]')}\\.(vue|ts)$`)
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (file: string) => {
-          const chunk = byFile.get(file)
-          if (!chunk || chunk === entry || scripts.has(file)) return
-          scripts.add(file)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          chunk.imports.forEach(visit)
+        const files: string[] = []
+        const indexOf = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
+        const lists: Record<string, number[]> = {}
+        for (const route of FIRST_ROUTES) {
+          const own = new RegExp(`[\\\\/]src[\\\\/]${route.replace(/\//g, '[\\\\/]')}\\.(vue|ts)$`)
+          const scripts = new Set<string>()
+          const styles = new Set<string>()
+          const visit = (file: string) => {
+            const chunk = byFile.get(file)
+            if (!chunk || chunk === entry || scripts.has(file)) return
+            scripts.add(file)
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+            chunk.imports.forEach(visit)
+          }
+          const parts = new Set([...FIRST_SCREEN_PARTS, ...partsOf(route)].map((p) => root + p))
+          for (const c of chunks) {
+            if (c.moduleIds.some((id) => own.test(id)) || (c.facadeModuleId && parts.has(c.facadeModuleId.replace(/\\/g, '/')))) visit(c.fileName)
+          }
+          // styles first: a screen's module waits for its style sheets before it runs
+          if (scripts.size) lists[route] = [...[...styles].map((f) => indexOf('s' + base + f)), ...[...scripts].map((f) => indexOf('m' + base + f))]
         }
-        const parts = new Set(FIRST_SCREEN_PARTS.map((p) => root + p))
-        for (const c of chunks) {
-          if (c.moduleIds.some((id) => own.test(id)) || (c.facadeModuleId && parts.has(c.facadeModuleId.replace(/\\/g, '/')))) visit(c.fileName)
-        }
-        if (!scripts.size) return html
-        const list = JSON.stringify([...[...styles].map((f) => ['s', base + f]), ...[...scripts].map((f) => ['m', base + f])])
-        const route = FIRST_SCREEN.replace(/\//g, '\\/')
+        if (!Object.keys(lists).length) return html
         const script =
-          `<script>/^(#\\/?)?$|^#\\/${route}(\\?|$)/.test(location.hash)&&${list}.forEach(function(x){` +
-          `var l=document.createElement('link');l.crossOrigin='';l.href=x[1];` +
-          `if(x[0]==='s'){l.rel='preload';l.as='style'}else l.rel='modulepreload';document.head.appendChild(l)})</script>`
+          `<script>(function(h,f,r){var m=/^#\\/(pages\\/[^?]*)/.exec(h),k=m?m[1]:h===''||h==='#'||h==='#/'?${JSON.stringify(Application.entry)}:'';` +
+          `(r[k]||[]).forEach(function(i){var x=f[i],l=document.createElement('link');l.crossOrigin='';l.href=x.slice(1);` +
+          `if(x[0]==='s'){l.rel='preload';l.as='style'}else l.rel='modulepreload';document.head.appendChild(l)})})` +
+          `(location.hash,${JSON.stringify(files)},${JSON.stringify(lists)})</script>`
         return html.replace(/<script type="module"/, script + '\n    <script type="module"')
       },
     },
@@ -107,6 +254,7 @@ function precompressAssets(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
+    screenTable(),
     preloadFirstScreen(),
     precompressAssets(),
     // Vant components are imported one by one (with their styles) where a template uses them
@@ -136,7 +284,7 @@ export default defineConfig({
         codeSplitting: {
           // a screen's chunk holds its own files only; what screens share is split out as usual
           includeDependenciesRecursively: false,
-          groups: [{ name: (id: string) => screenChunk(id), debugName: 'screens', test: /[\\/]src[\\/]pages[\\/]/ }],
+          groups: [{ name: chunkOf, debugName: 'screens' }],
         },
       },
     },

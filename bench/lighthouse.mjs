@@ -1,15 +1,19 @@
 #!/usr/bin/env node
 /**
- * Home tab load performance: three Lighthouse mobile runs (default simulated throttling) of the
- * production build served with the seeded shop service, all on 127.0.0.1.
+ * Load performance of the first routes a shopper lands on (home, a product, the categories, a
+ * product list): three Lighthouse mobile runs (default simulated throttling) of each, against the
+ * production build served with the seeded shop service, all on 127.0.0.1; then a slow-3G load
+ * (2 s latency, 50 KB/s) of home and of a product, timing the start screen leaving and the first
+ * product name drawn.
  *
  *   node bench/lighthouse.mjs [URL]
  *
  * Without a URL the mall is started on a free loopback port with a temporary database. Prints each
- * run's scores, the median, LCP, TBT, CLS and the JavaScript the home route loads; exits 1 when the
- * median performance score is below 95 or the home route's JavaScript before it is usable passes
- * 60 KB gzip. Settings: CHROMIUM_PATH (default /usr/bin/chromium), LH_RUNS (default 3),
- * BENCH_TIMEOUT_SECONDS (default 300), LH_REPORT_DIR (when set, each run's report is saved there as JSON).
+ * run's scores and every figure beside its goal (median performance ≥ 97, TBT ≤ 50 ms, first-route
+ * JavaScript ≤ 60 KB gzip); exits 1 when one is missed. Settings: CHROMIUM_PATH (default
+ * /usr/bin/chromium), LH_RUNS (default 3), LH_ROUTES (names to run, comma-separated: home,
+ * product, category, list), SLOW_3G (0 skips the slow-network run), BENCH_TIMEOUT_SECONDS
+ * (default 900), LH_REPORT_DIR (when set, each run's report is saved there as JSON).
  */
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -23,8 +27,22 @@ import { CHROMIUM_ARGS, SANDBOX_ARGS, chromiumPath } from '../scripts/lib/chromi
 
 const DIST = path.join(ROOT, 'dist')
 
-const MIN_PERFORMANCE = 95
+const MIN_PERFORMANCE = 97
+const MAX_TBT_MS = 50
 const JS_BUDGET = 60 * 1024
+
+/** The routes measured: name and address hash (seeded data: product 1, category 11). */
+const ROUTES = [
+  { name: 'home', hash: '' },
+  { name: 'product', hash: '#/pages/product/product?id=1' },
+  { name: 'category', hash: '#/pages/category/category' },
+  { name: 'list', hash: '#/pages/product/list?cate_id=11' },
+]
+
+/** Slow 3G as the issue of slow networks puts it: 2 s round trips, 50 KB/s each way. */
+const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 }
+/** What counts as the first product name drawn on each slow-network route. */
+const FIRST_NAME = { home: '.qv-goods-card__name', product: '.product__name' }
 
 /** The loopback-only flags, and headless for a Chromium started by hand. */
 export const CHROMIUM_FLAGS = [...CHROMIUM_ARGS, ...SANDBOX_ARGS, '--headless=new', '--disable-gpu']
@@ -173,48 +191,28 @@ const median = (xs) => {
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 const score = (c) => (c?.score == null ? NaN : Math.round(c.score * 100))
 
-/** Chunk files of the build that the home screen only loads at idle time, after it is drawn and usable. */
-function idleChunks(dist) {
-  const manifestPath = path.join(dist, '.vite', 'manifest.json')
-  if (!fs.existsSync(manifestPath)) return new Set()
-  const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8'))
-  // messages and dialogs are made ready at idle time (preloadShellParts), as is what only they import
-  const idleRoots = Object.keys(manifest).filter((k) => /^src\/platform\/web\/(toast|dialog)\.ts$/.test(k))
-  const usedElsewhere = new Set()
-  const walk = (key, into, seen = new Set()) => {
-    if (seen.has(key)) return
-    seen.add(key)
-    into.add(key)
-    for (const d of manifest[key]?.imports ?? []) walk(d, into, seen)
-  }
-  const idle = new Set()
-  for (const r of idleRoots) walk(r, idle)
-  for (const k of Object.keys(manifest)) if (manifest[k].isEntry || /^src\/pages\/index\/index\./.test(k)) walk(k, usedElsewhere)
-  return new Set([...idle].filter((k) => !usedElsewhere.has(k)).map((k) => manifest[k].file))
-}
-
 /** Gzip size of a script of the build, for records served without compression. */
 function gzipOf(dist, url) {
   const file = path.join(dist, new URL(url).pathname)
   return fs.existsSync(file) ? zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length : NaN
 }
 
-function scriptsOf(lhr, dist) {
+/** Scripts and style sheets the load fetched from the mall, with the gzip size of each built file. */
+function assetsOf(lhr, dist, type) {
   const items = lhr.audits['network-requests']?.details?.items ?? []
-  const idle = idleChunks(dist)
   return items
-    .filter((r) => r.resourceType === 'Script' && /^http:\/\/127\.0\.0\.1[:/]/.test(r.url))
-    .map((r) => {
-      const file = new URL(r.url).pathname.replace(/^\//, '')
-      return {
-        file,
-        transfer: r.transferSize ?? 0,
-        raw: r.resourceSize ?? 0,
-        gzip: gzipOf(dist, r.url),
-        idle: idle.has(file),
-        start: r.networkRequestTime ?? r.startTime ?? 0,
-      }
-    })
+    .filter((r) => r.resourceType === type && /^http:\/\/127\.0\.0\.1[:/]/.test(r.url))
+    .map((r) => ({
+      file: new URL(r.url).pathname.replace(/^\//, ''),
+      transfer: r.transferSize ?? 0,
+      raw: r.resourceSize ?? 0,
+      gzip: gzipOf(dist, r.url),
+      start: r.networkRequestTime ?? r.startTime ?? 0,
+    }))
+}
+
+function requestCount(lhr) {
+  return (lhr.audits['network-requests']?.details?.items ?? []).length
 }
 
 /** One Lighthouse run of `url` in a fresh browser. */
@@ -236,115 +234,150 @@ async function runOnce(lighthouse, url) {
   }
 }
 
-function auditLine(lhr, id) {
-  const a = lhr.audits[id]
-  if (!a) return `  ${id}: (not in this Lighthouse)`
-  const s = a.score == null ? a.scoreDisplayMode : a.score === 1 ? 'pass' : `score ${a.score}`
-  return `  ${id}: ${s}${a.displayValue ? ' — ' + a.displayValue : ''}`
-}
-
-function details(lhr, id, pick) {
-  const items = lhr.audits[id]?.details?.items ?? []
-  return items.map(pick).filter(Boolean)
-}
-
-async function main() {
-  const timeout = Number(process.env.BENCH_TIMEOUT_SECONDS || 300)
-  limitTime(timeout, 'The Lighthouse bench')
-  const runs = Math.max(1, Number(process.env.LH_RUNS || 3))
-  const given = process.argv[2]
-  const { default: lighthouse } = await import('lighthouse')
-
-  const mall = given ? null : await startMall()
-  const url = given || mall.url
-  const dist = mall ? mall.dist : DIST
-  console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, default throttling: ${url} (${runs} runs)\n`)
-
-  const saveDir = process.env.LH_REPORT_DIR
-  if (saveDir) fs.mkdirSync(saveDir, { recursive: true })
+/** One route: its Lighthouse runs, medians and the assets of the last run. */
+async function measureRoute(lighthouse, base, dist, route, runs, saveDir) {
+  const url = base + route.hash
+  console.log(`\n== ${route.name}: ${url}`)
   const reports = []
-  let scripts = []
-  try {
-    for (let i = 0; i < runs; i++) {
-      const lhr = await runOnce(lighthouse, url)
-      reports.push(lhr)
-      if (saveDir) fs.writeFileSync(path.join(saveDir, `home-${i + 1}.json`), JSON.stringify(lhr))
-      const c = lhr.categories
-      const a = lhr.audits
-      console.log(
-        `run ${i + 1}: performance ${score(c.performance)}  accessibility ${score(c.accessibility)}  best-practices ${score(c['best-practices'])}  SEO ${score(c.seo)}` +
-          `  | FCP ${a['first-contentful-paint'].displayValue}  LCP ${a['largest-contentful-paint'].displayValue}  TBT ${a['total-blocking-time'].displayValue}  CLS ${a['cumulative-layout-shift'].displayValue}  SI ${a['speed-index'].displayValue}`,
-      )
-    }
-    // read while the served copy of the build still exists
-    scripts = scriptsOf(reports[reports.length - 1], dist)
-  } finally {
-    if (mall) await mall.close()
+  for (let i = 0; i < runs; i++) {
+    const lhr = await runOnce(lighthouse, url)
+    reports.push(lhr)
+    if (saveDir) fs.writeFileSync(path.join(saveDir, `${route.name}-${i + 1}.json`), JSON.stringify(lhr))
+    const c = lhr.categories
+    const a = lhr.audits
+    console.log(
+      `run ${i + 1}: performance ${score(c.performance)}  accessibility ${score(c.accessibility)}  best-practices ${score(c['best-practices'])}  SEO ${score(c.seo)}` +
+        `  | FCP ${a['first-contentful-paint'].displayValue}  LCP ${a['largest-contentful-paint'].displayValue}  TBT ${a['total-blocking-time'].displayValue}  CLS ${a['cumulative-layout-shift'].displayValue}`,
+    )
   }
-
-  const perf = reports.map((r) => score(r.categories.performance))
-  const med = (f) => median(reports.map(f))
-  const medPerf = median(perf)
-  const num = (id) => (r) => r.audits[id].numericValue
-  console.log(
-    `\nmedian: performance ${medPerf}  accessibility ${med((r) => score(r.categories.accessibility))}  best-practices ${med((r) => score(r.categories['best-practices']))}  SEO ${med((r) => score(r.categories.seo))}`,
-  )
-  console.log(
-    `        FCP ${Math.round(med(num('first-contentful-paint')))} ms  LCP ${Math.round(med(num('largest-contentful-paint')))} ms  TBT ${Math.round(med(num('total-blocking-time')))} ms  CLS ${med(num('cumulative-layout-shift')).toFixed(3)}`,
-  )
-
-  // JavaScript of the home route, from the last run's network records
   const last = reports[reports.length - 1]
+  const scripts = assetsOf(last, dist, 'Script')
+  const styles = assetsOf(last, dist, 'Stylesheet')
+  const num = (id) => (r) => r.audits[id].numericValue
+  const med = (f) => median(reports.map(f))
   const sum = (list, f) => list.reduce((s, x) => s + (Number.isFinite(f(x)) ? f(x) : 0), 0)
-  const usable = scripts.filter((s) => !s.idle)
-  const idle = scripts.filter((s) => s.idle)
-  console.log(`\nJavaScript of the home route (${scripts.length} scripts):`)
-  for (const s of scripts.sort((a, b) => a.start - b.start)) {
-    console.log(`  ${kb(s.gzip).padStart(8)} gzip  ${kb(s.raw).padStart(8)} raw  ${kb(s.transfer).padStart(8)} transferred  ${s.file}${s.idle ? '  (idle, after usable)' : ''}`)
-  }
-  const usableGzip = sum(usable, (s) => s.gzip)
-  console.log(`  before usable: ${kb(usableGzip)} gzip, ${kb(sum(usable, (s) => s.raw))} uncompressed, ${kb(sum(usable, (s) => s.transfer))} transferred (budget ${kb(JS_BUDGET)} gzip)`)
-  console.log(`  at idle after: ${kb(sum(idle, (s) => s.gzip))} gzip, ${kb(sum(idle, (s) => s.raw))} uncompressed`)
-  const transferAll = sum(scripts, (s) => s.transfer)
-  if (transferAll > sum(scripts, (s) => s.gzip) * 1.5) console.log('  (the service sends scripts uncompressed: transferred bytes are the raw ones)')
-
-  console.log('\nPictures, layout and main thread (last run):')
-  for (const id of [
-    'offscreen-images',
-    'unsized-images',
-    'lcp-lazy-loaded',
-    'prioritize-lcp-image',
-    'render-blocking-resources',
-    'uses-text-compression',
-    'uses-long-cache-ttl',
-    'unused-javascript',
-    'long-tasks',
-    'mainthread-work-breakdown',
-    'bootup-time',
-    'dom-size',
-  ])
-    console.log(auditLine(last, id))
-  const lcpEl = details(last, 'largest-contentful-paint-element', (i) => i?.items?.[0]?.node?.snippet ?? i?.node?.snippet)
-  if (lcpEl.length) console.log(`  LCP element: ${lcpEl[0]}`)
-  const offscreen = details(last, 'offscreen-images', (i) => i.url)
-  if (offscreen.length) console.log('  not lazy below the fold:\n' + offscreen.map((u) => '    ' + u).join('\n'))
-  const unsized = details(last, 'unsized-images', (i) => i.node?.snippet)
-  if (unsized.length) console.log('  without width/height:\n' + unsized.map((u) => '    ' + u).join('\n'))
+  if (process.env.LH_LIST_SCRIPTS) for (const s of scripts.sort((a, b) => a.start - b.start)) console.log(`  ${kb(s.gzip).padStart(8)} gzip  ${s.file}`)
   for (const cat of ['accessibility', 'best-practices', 'seo']) {
     const failed = last.categories[cat].auditRefs
       .filter((r) => r.weight > 0 && last.audits[r.id].score !== null && last.audits[r.id].score < 1)
       .map((r) => `${r.id} (${last.audits[r.id].title})`)
     if (failed.length) console.log(`  ${cat} not passed: ${failed.join('; ')}`)
   }
+  return {
+    name: route.name,
+    performance: median(reports.map((r) => score(r.categories.performance))),
+    accessibility: med((r) => score(r.categories.accessibility)),
+    lcp: med(num('largest-contentful-paint')),
+    tbt: med(num('total-blocking-time')),
+    cls: med(num('cumulative-layout-shift')),
+    js: sum(scripts, (s) => s.gzip),
+    jsFiles: scripts.length,
+    css: sum(styles, (s) => s.gzip),
+    cssFiles: styles.length,
+    requests: requestCount(last),
+  }
+}
+
+/**
+ * One load of `url` in a fresh page over slow 3G (CDP network emulation, cache off): the time from
+ * the start of navigation until the start screen leaves and until the first product name is drawn.
+ */
+async function slowLoad(browser, url, nameSelector) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', SLOW_3G)
+    // the page notes its own times, counted from the start of navigation
+    await page.addInitScript((selector) => {
+      const marks = (window.__slowMarks = {})
+      const check = () => {
+        const splash = document.getElementById('splash')
+        if (marks.splashGone == null && document.body && (!splash || splash.classList.contains('splash--gone'))) marks.splashGone = performance.now()
+        if (marks.firstName == null) {
+          const name = [...document.querySelectorAll(selector)].find((el) => el.textContent.trim() && el.getClientRects().length)
+          if (name) marks.firstName = performance.now()
+        }
+        if (marks.splashGone == null || marks.firstName == null) requestAnimationFrame(check)
+      }
+      requestAnimationFrame(check)
+    }, nameSelector)
+    let requests = 0
+    page.on('request', () => requests++)
+    await page.goto(url, { waitUntil: 'commit', timeout: 120000 })
+    await page.waitForFunction(() => window.__slowMarks?.splashGone != null && window.__slowMarks?.firstName != null, null, { timeout: 120000, polling: 200 })
+    const marks = await page.evaluate(() => window.__slowMarks)
+    return { ...marks, requests }
+  } finally {
+    await context.close()
+  }
+}
+
+const seconds = (ms) => (ms / 1000).toFixed(1) + ' s'
+
+async function main() {
+  const timeout = Number(process.env.BENCH_TIMEOUT_SECONDS || 900)
+  limitTime(timeout, 'The Lighthouse bench')
+  const runs = Math.max(1, Number(process.env.LH_RUNS || 3))
+  const only = (process.env.LH_ROUTES || '').split(',').map((x) => x.trim()).filter(Boolean)
+  const routes = only.length ? ROUTES.filter((r) => only.includes(r.name)) : ROUTES
+  const given = process.argv[2]
+  const { default: lighthouse } = await import('lighthouse')
+
+  const mall = given ? null : await startMall()
+  const base = (given || mall.url).replace(/#.*$/, '')
+  const dist = mall ? mall.dist : DIST
+  console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, default throttling: ${base} (${runs} runs a route)`)
+
+  const saveDir = process.env.LH_REPORT_DIR
+  if (saveDir) fs.mkdirSync(saveDir, { recursive: true })
+  const results = []
+  const slow = []
+  try {
+    for (const route of routes) results.push(await measureRoute(lighthouse, base, dist, route, runs, saveDir))
+    if (process.env.SLOW_3G !== '0') {
+      const { chromium } = await import('playwright-core')
+      const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...SANDBOX_ARGS] })
+      try {
+        for (const route of ROUTES.filter((r) => FIRST_NAME[r.name])) {
+          console.log(`\n== slow 3G: ${route.name}`)
+          const m = await slowLoad(browser, base + route.hash, FIRST_NAME[route.name])
+          slow.push({ name: route.name, ...m })
+        }
+      } finally {
+        await browser.close()
+      }
+    }
+  } finally {
+    if (mall) await mall.close()
+  }
 
   const problems = []
-  if (!(medPerf >= MIN_PERFORMANCE)) problems.push(`median performance ${medPerf} is below ${MIN_PERFORMANCE}`)
-  if (!(usableGzip <= JS_BUDGET)) problems.push(`the home route's JavaScript before usable is ${kb(usableGzip)} gzip, over ${kb(JS_BUDGET)}`)
+  const mark = (ok) => (ok ? 'ok  ' : 'MISS')
+  console.log('\nFigures (median of the runs) beside their goals:')
+  console.log('  route     performance (≥ 97)   TBT (≤ 50 ms)      first-route JS (≤ 60 KB gzip)   LCP       CSS gzip          requests  accessibility')
+  for (const r of results) {
+    const perfOk = r.performance >= MIN_PERFORMANCE
+    const tbtOk = r.tbt <= MAX_TBT_MS
+    const jsOk = r.js <= JS_BUDGET
+    if (!perfOk) problems.push(`${r.name}: performance ${r.performance} < ${MIN_PERFORMANCE}`)
+    if (!tbtOk) problems.push(`${r.name}: TBT ${Math.round(r.tbt)} ms > ${MAX_TBT_MS} ms`)
+    if (!jsOk) problems.push(`${r.name}: first-route JS ${kb(r.js)} > ${kb(JS_BUDGET)}`)
+    console.log(
+      `  ${r.name.padEnd(9)} ${mark(perfOk)} ${String(r.performance).padEnd(14)} ${mark(tbtOk)} ${(Math.round(r.tbt) + ' ms').padEnd(13)} ${mark(jsOk)} ${(kb(r.js) + ` (${r.jsFiles} files)`).padEnd(27)} ${seconds(r.lcp).padEnd(9)} ${(kb(r.css) + ` (${r.cssFiles})`).padEnd(17)} ${String(r.requests).padEnd(9)} ${r.accessibility}`,
+    )
+  }
+  if (slow.length) {
+    console.log('\nSlow 3G (2 s latency, 50 KB/s), one load each, from the start of navigation:')
+    for (const s of slow) console.log(`  ${s.name.padEnd(9)} start screen gone ${seconds(s.splashGone).padStart(7)}   first product name ${seconds(s.firstName).padStart(7)}   (${s.requests} requests)`)
+  }
   if (problems.length) {
-    console.error('\nFAIL: ' + problems.join('; '))
+    console.error('\nMISSED: ' + problems.join('; '))
     process.exit(1)
   }
-  console.log(`\nOK: median performance ${medPerf} ≥ ${MIN_PERFORMANCE}, home JavaScript before usable ${kb(usableGzip)} ≤ ${kb(JS_BUDGET)} gzip`)
+  console.log('\nOK: every route at or past its goals')
   process.exit(0)
 }
 

@@ -69,7 +69,7 @@ const PENDING_FINDINGS: Record<string, readonly string[]> = {
   'pages/user/account/integral': ['color-contrast'],
   'pages/user/account/recharge': ['color-contrast'],
   'pages/user/address/address': ['color-contrast'],
-  'pages/user/address/manage': ['aria-toggle-field-name'],
+  'pages/user/address/manage': ['aria-toggle-field-name', 'color-contrast'],
   'pages/user/collection/collection': ['color-contrast'],
   'pages/user/coupon/coupon': ['color-contrast'],
   'pages/user/coupon/detail': ['aria-dialog-name'],

@@ -6,9 +6,10 @@ import Shell from './web/Shell.vue'
 import { connectHistory, createWebPlatform, startFromAddress } from './web'
 import { baseUrlOf } from './web/config'
 import { createShopApp } from './app/app'
+import { loadScreenClass } from './web/views'
 
 const platform = createWebPlatform()
-const app = createShopApp(platform, { baseUrl: baseUrlOf(window.SHOP_CONFIG, location.origin) })
+const app = createShopApp(platform, { baseUrl: baseUrlOf(window.SHOP_CONFIG, location.origin), loadScreen: loadScreenClass })
 
 const view = createApp(Shell, { platform })
 // pictures are on the first screen: their component comes with the entry; the others load when first used

@@ -3,8 +3,7 @@ import type { Platform } from '../platform/types'
 import { Navigator, type StackEntry } from './navigator'
 import { Application, CART_TAB, isTabRoute } from './catalog'
 import { createMsg, createPrePage } from './helpers'
-import type { AppContext, AppGlobals, Page } from './page'
-import { loadScreen } from './screens'
+import type { AppContext, AppGlobals, Page, PageClass } from './page'
 import { update } from './version'
 import { RequestClient } from '../service/request'
 import { configureBaseUrl } from '../service/endpoints'
@@ -27,6 +26,16 @@ export interface ShopApp {
 export interface ShopAppOptions {
   /** The base address of the shop service, ending in "/". */
   baseUrl: string
+  /**
+   * The view-model class of a route (default: found among the screens' modules); the browser
+   * passes its own table, which loads a screen's view and view-model in one request.
+   */
+  loadScreen?(route: string): Promise<PageClass>
+}
+
+/** The view-model of a route, from the screens' modules. */
+function loadScreenModule(route: string): Promise<PageClass> {
+  return import('./screens').then((m) => m.loadScreen(route))
 }
 
 /** Build the application over a platform; the platform's navigator is installed here. */
@@ -42,6 +51,7 @@ export function createShopApp(platform: Platform, options: ShopAppOptions): Shop
     globals,
     baseUrl: options.baseUrl,
   }
+  const loadScreen = options.loadScreen ?? loadScreenModule
   platform.nav = new Navigator<Page>({
     async createScreen(route) {
       const Screen = await loadScreen(route)

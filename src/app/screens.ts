@@ -1,12 +1,10 @@
 /** Route → view-model class. Every screen lives in pages/<route>.ts; a route without one shows a plain titled screen. */
-import { Page, type PageClass } from './page'
+import type { PageClass } from './page'
+import { PlaceholderPage } from './placeholder'
+
+export { PlaceholderPage }
 
 const modules = import.meta.glob<{ default: PageClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
-
-/** A configured route whose content is not built: it shows its title only. */
-export class PlaceholderPage extends Page {
-  placeholder = true
-}
 
 export function hasScreen(route: string): boolean {
   return `../pages/${route.replace(/^pages\//, '')}.ts` in modules
