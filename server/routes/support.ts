@@ -68,16 +68,16 @@ function seed({ db }: SeedContext): void {
   insert.run(DEMO_MEMBER.id, '1', '杭州维诺商贸有限公司', '91330106MA2KXXXX7Q', 1, now - 3 * 86400, now - 3 * 86400)
   insert.run(DEMO_MEMBER.id, '2', '李会员', '', 0, now - 2 * 86400, now - 2 * 86400)
   insert.run(DEMO_USER.id, '2', '张小凡', '', 1, now - 86400, now - 86400)
-  // the two oldest paid orders of each demo user: one invoice issued, one being issued, on the user's default title
+  // below each demo user's newest paid order, one invoice being issued and then one issued, on the user's default title
   const request = db.prepare(
     `INSERT INTO invoice_requests (user_id, order_id, type, title, duty_paragraph, amount_cents, status, create_time, update_time)
-     SELECT o.user_id, o.id, t.type, t.title, t.duty_paragraph, o.price_cents, ?, o.create_time + 3600, o.create_time + 3600
+     SELECT o.user_id, o.id, t.type, t.title, t.duty_paragraph, o.price_cents, ?, MIN(o.create_time + 3600, ?), MIN(o.create_time + 3600, ?)
        FROM orders o JOIN invoice_titles t ON t.user_id = o.user_id AND t.is_default = 1
       WHERE o.id = ?`,
   )
   for (const userId of [DEMO_MEMBER.id, DEMO_USER.id]) {
-    const paid = db.prepare('SELECT id FROM orders WHERE user_id = ? AND pay_status = 1 ORDER BY create_time, id LIMIT 2').all(userId) as { id: number }[]
-    paid.forEach((o, i) => request.run(i === 0 ? InvoiceStatus.ISSUED : InvoiceStatus.PENDING, o.id))
+    const paid = db.prepare('SELECT id FROM orders WHERE user_id = ? AND pay_status = 1 ORDER BY create_time DESC, id DESC LIMIT 2 OFFSET 1').all(userId) as { id: number }[]
+    paid.forEach((o, i) => request.run(i === 0 ? InvoiceStatus.PENDING : InvoiceStatus.ISSUED, now, now, o.id))
   }
   const opinion = db.prepare('INSERT INTO opinions (user_id, content, covers, type, contact_way, reply, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
   opinion.run(DEMO_MEMBER.id, '会员专区的商品能不能多一些进口零食？', '[]', '3', '13800000002', '您好，下月起会员专区将新增进口零食专场，敬请关注。', now - 4 * 86400)
