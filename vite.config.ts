@@ -88,11 +88,12 @@ function partsOf(route: string): string[] {
   if (routes.find((r) => r.path === '/' + route)?.pullDownRefresh) parts.push('src/web/parts/pull-refresh.ts')
   return parts
 }
-/** Global components loaded on first use, by the tag views write. */
+/**
+ * Global components loaded on first use that a screen draws at once, by the tag its view writes:
+ * the loading mark. An empty state or a progress bar shows only in some states and loads then.
+ */
 const GLOBAL_PARTS: Record<string, string> = {
   'qv-loading': 'src/components/qv-loading/index.vue',
-  'qv-empty': 'src/components/qv-empty/index.vue',
-  'qv-load-progress': 'src/components/qv-load-progress/index.vue',
 }
 
 /**

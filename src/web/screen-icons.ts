@@ -10,6 +10,7 @@ const gear =
 
 export const screenIcons: Record<string, IconShape> = {
   ...shellIcons,
+  arrow: { lines: ['M8.5 4.5 16 12l-7.5 7.5'] },
   'arrow-up': { lines: ['M6 15l6-6 6 6'] },
   'arrow-down': { lines: ['M6 9l6 6 6-6'] },
   'like-o': { lines: [heart] },

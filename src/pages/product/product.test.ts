@@ -101,9 +101,11 @@ describe('loading', () => {
     expect(t.routes()).toEqual(['/pages/product/product'])
   })
 
-  it('renders the description without scripts or handlers, keeping its pictures, once its sanitiser has loaded', async () => {
+  it('renders the description without scripts or handlers, keeping its pictures, once it is near the screen', async () => {
     const { vm } = await openProduct()
-    await vi.waitFor(() => expect(vm.detailHtml).not.toBe(''))
+    // below the pictures: nothing is sanitised (nor its code loaded) before the view asks
+    expect(vm.detailHtml).toBe('')
+    await vm.showDetail()
     const box = document.createElement('div')
     box.innerHTML = vm.detailHtml
     expect(box.querySelector('strong')?.textContent).toBe('云南')

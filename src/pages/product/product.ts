@@ -82,9 +82,11 @@ export default class ProductPage extends Page {
   productDetail: ProductRecord = {}
   /**
    * The description, with everything that could run code removed. It sits below the pictures, so
-   * its sanitiser loads once the product has arrived and the rest of the screen is drawn.
+   * it is drawn (and its sanitiser loaded) only once the view says it has come near the screen.
    */
   detailHtml = ''
+  /** The view has asked for the description. */
+  detailWanted = false
   /** Counts descriptions asked to be drawn: only the latest one is shown. */
   private detailRuns = 0
   goods_pic: string[] = []
@@ -220,7 +222,13 @@ export default class ProductPage extends Page {
     this.newpfgoods_price = data.pf_goods_price ?? ''
     this.goods_pic = parsePictures(data.goods_pic)
     for (const spec of this.specList) spec.selected = false
-    void this.renderDetail(data)
+    if (this.detailWanted) void this.renderDetail(data)
+  }
+
+  /** The description has come near the screen: draw it now and for every later answer. */
+  showDetail(): Promise<void> {
+    this.detailWanted = true
+    return this.renderDetail(this.productDetail)
   }
 
   /** Sanitise the description of `data`; a newer answer arriving meanwhile wins. */
