@@ -6,6 +6,7 @@
 import { Page } from '../../app/page'
 import { CART_TAB, LOGIN_ROUTE } from '../../app/catalog'
 import { round2 } from '../../app/money'
+import { loadRedWallet } from '../../app/red-wallet'
 import { ShopEndpoints } from '../../service/endpoints'
 import { StorageKeys as K, type StoredUser } from '../../session/keys'
 import { isPresent } from '../../session/store'
@@ -183,14 +184,8 @@ export default class CartPage extends Page {
     }
   }
 
-  async getredWallet(): Promise<void> {
-    try {
-      const answer = await this.request.post(ShopEndpoints.redWallet, { token: this.token })
-      const money = Number(answer.data)
-      if (Number.isFinite(money)) this.canUse_money = money
-    } catch {
-      // the balance stays as it was
-    }
+  getredWallet(): Promise<void> {
+    return loadRedWallet(this)
   }
 
   // ---------- marking ----------

@@ -5,6 +5,7 @@
 import { Page } from '../../app/page'
 import { LOGIN_ROUTE } from '../../app/catalog'
 import { round2, times } from '../../app/money'
+import { loadRedWallet } from '../../app/red-wallet'
 import { MemberEndpoints, ShopEndpoints } from '../../service/endpoints'
 import { StorageKeys as K, type StoredUser } from '../../session/keys'
 import { isPresent } from '../../session/store'
@@ -242,14 +243,8 @@ export default class ProductPage extends Page {
     }
   }
 
-  async getredWallet(): Promise<void> {
-    try {
-      const answer = await this.request.post(ShopEndpoints.redWallet, { token: this.token })
-      const money = Number(answer.data)
-      if (Number.isFinite(money)) this.canUse_money = money
-    } catch {
-      // the balance stays as it was
-    }
+  getredWallet(): Promise<void> {
+    return loadRedWallet(this)
   }
 
   /** Whether this product is among the user's favourites; unknown reads as not. */

@@ -5,6 +5,7 @@
 import { Page } from '../../../app/page'
 import { LOGIN_ROUTE } from '../../../app/catalog'
 import { shortest } from '../../../app/money'
+import { loadRedWallet } from '../../../app/red-wallet'
 import { ShopEndpoints } from '../../../service/endpoints'
 import { StorageKeys as K, type StoredUser } from '../../../session/keys'
 import { isPresent } from '../../../session/store'
@@ -91,12 +92,8 @@ export default class OrderCreatePage extends Page {
         return
       }
     }
-    try {
-      const answer = await this.request.post(ShopEndpoints.redWallet, body)
-      this.canUse_money = Number(answer.data) || 0
-    } catch {
-      // no balance: no red packets
-    }
+    // no balance: no red packets
+    await loadRedWallet(this)
     try {
       const answer = await this.request.post(ShopEndpoints.redSet, body)
       this.goods_set = Number((answer.data as { goods_set?: unknown } | null)?.goods_set) || 0
