@@ -246,4 +246,43 @@ describe('group commit', () => {
     // the next turn starts a group of its own
     expect(await commit(() => put('d'))).toBe(1)
   })
+
+  it('orders arriving together share out scarce stock: none below 0, a refused one leaves nothing, the others commit whole', async () => {
+    const user = await s.login()
+    const member = await s.login('13800000002')
+    setBalance(1, 0)
+    setBalance(2, 0)
+    s.db.prepare('UPDATE goods SET goods_num = 5 WHERE id = 102').run()
+    const addLine = s.db.prepare('INSERT INTO cart (user_id, goods_id, attr_id, goods_num, create_time, update_time) VALUES (?, 102, 0, 1, 0, 0)')
+    addLine.run(1)
+    addLine.run(2)
+    const counts = () => ({ orders: s.count('orders'), lines: s.count('order_lines') })
+    const before = counts()
+    const send = (token: string, price: string, goods: [number, number][]) =>
+      s.post('index/advanceOrder', { token, ...address, price, goods: goods.map(([goods_id, goods_num]) => ({ goods_id, attr_id: 0, goods_num })) })
+    // 6.00 + freight 4 per line of goods 102; goods 100 is 30.00 + freight 8
+    const answers = await Promise.all([
+      send(user, '16.00', [[102, 2]]),
+      // fits line by line but not as a whole once the first order took its share: refused after writing its first lines
+      send(member, '70.00', [[100, 1], [102, 2], [102, 2]]),
+      send(member, '16.00', [[102, 2]]),
+      send(user, '16.00', [[102, 2]]),
+      send(user, '10.00', [[102, 1]]),
+      send(member, '10.00', [[102, 1]]),
+    ])
+    expect(answers.map((a) => (a.code === 20000 ? 'ok' : a.msg))).toEqual([
+      'ok',
+      '「测试六元」库存不足',
+      'ok',
+      '「测试六元」库存不足',
+      'ok',
+      '「测试六元」已经下架不能购买',
+    ])
+    expect([stock(102), stock(100)]).toEqual([0, 10])
+    expect(counts()).toEqual({ orders: before.orders + 3, lines: before.lines + 3 })
+    const ordered = s.db.prepare('SELECT SUM(goods_num) AS n FROM order_lines WHERE goods_id = 102 AND order_id IN (?, ?, ?)').get(answers[0].data, answers[2].data, answers[4].data)
+    expect(ordered).toEqual({ n: 5 })
+    // both buyers' lines of the goods left their carts with their orders
+    expect(s.count('cart', 'goods_id = 102')).toBe(0)
+  })
 })
