@@ -87,6 +87,11 @@ const migrations = [
       CREATE INDEX order_lines_user ON order_lines(user_id, status);
     `,
   },
+  {
+    // a new order counts its buyer's unpaid orders: by user first, or every unpaid order of the mall is read
+    id: 'checkout-002-unpaid-by-user',
+    sql: 'CREATE INDEX orders_user_unpaid ON orders(user_id, pay_status, status)',
+  },
 ]
 
 function seed({ db }: SeedContext): void {

@@ -289,7 +289,8 @@ describe('cart: deleting', () => {
   })
 
   it('"清空" asks first; cancel sends nothing, confirm deletes the marked lines in marking order', async () => {
-    const { t, vm } = await openCart({ list: [three(), page([line(2)])] })
+    const { t, vm } = await openCart({ list: [three(), page([line(4)]), page([line(2)])] })
+    await vm.onReachBottom()
     vm.selected(2)
     vm.selected(0)
     const cancelled = vm.clearCart()
@@ -303,8 +304,9 @@ describe('cart: deleting', () => {
     await confirmed
     expect(t.http.sent(DEL)[0].body).toEqual({ token: 'T', cart_id: [13, 11] })
     expect(t.toastTitles()).toEqual(['删除成功'])
+    expect(t.http.sent(LIST).at(-1)?.body).toEqual({ token: 'T', page: 1 })
     expect(ids(vm.cartList)).toEqual([12])
-    expect([vm.listSelected, vm.isAllselected]).toEqual([[], false])
+    expect([vm.listSelected, vm.isAllselected, vm.page]).toEqual([[], false, 1])
   })
 })
 
