@@ -138,7 +138,7 @@ async function benchOrder(app: Awaited<ReturnType<typeof buildServer>>): Promise
   const orders = () => (app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
   let before = 0
   // shoppers pay their orders: the bench user's unpaid orders are settled as the run goes, so a new order
-  // counts a handful of unpaid ones, as a real buyer's does, not every order of the run
+  // counts the few placed since the last payment, not every order of the run
   const settle = app.db.prepare('UPDATE orders SET pay_status = 1, status = 2 WHERE user_id = ? AND pay_status = 2 AND status = 1')
   const userId = (app.db.prepare('SELECT id FROM users WHERE phone = ?').get('13800000002') as { id: number }).id
   let paying: NodeJS.Timeout | undefined
