@@ -2,6 +2,9 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, type PageProblems } from './support/browser'
 import { axeFindings, describeFindings } from './support/axe'
+import { DIST } from './support/build'
+import fs from 'node:fs'
+import path from 'node:path'
 import { demoSession, useMall } from './support/mall'
 import { routes, titleOf } from '../src/app/catalog'
 
@@ -210,6 +213,43 @@ describe('the shell', () => {
       failures.push(...(await accessibilityOf(page, route)))
     }
     expect(failures).toEqual([])
+    await context.close()
+  })
+
+  it('the first routes draw their icons without the icon font and load no message, dialog or font-icon code', async () => {
+    const { context, page, problems } = await openPhone(env.browser)
+    const scripts: string[] = []
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+    })
+    const failures: string[] = []
+    let n = 0
+    for (const hash of ['#/pages/index/index', '#/pages/product/product?id=1', '#/pages/category/category', '#/pages/product/list?cate_id=11']) {
+      const route = hash.slice(2).replace(/\?.*$/, '')
+      await page.goto(`${env.mall.url}?first=${n++}${hash}`)
+      await waitForTop(page, route)
+      await settled(page)
+      // the component library's icon style sheet names its font; the inline icons need none
+      const font = await page.evaluate(() =>
+        [...document.styleSheets].some((sheet) => {
+          try {
+            return [...sheet.cssRules].some((rule) => rule.cssText.includes('vant-icon'))
+          } catch {
+            return false
+          }
+        }),
+      )
+      if (font) failures.push(`${route}: the icon font's style sheet is loaded`)
+      const icons = await page.locator(`section[data-route="${route}"] .van-icon:not(.shop-icon)`).count()
+      if (icons) failures.push(`${route}: ${icons} icons drawn by the font`)
+    }
+    // messages, dialogs and the font icon load on first use: none of these screens needed one
+    const manifest = JSON.parse(fs.readFileSync(path.join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>
+    const onFirstUse = ['src/web/toast.ts', 'src/web/dialog.ts', 'src/web/icon-font.ts'].map((k) => '/' + manifest[k]?.file)
+    expect(onFirstUse.filter((f) => f === '/undefined')).toEqual([])
+    expect(scripts.filter((f) => onFirstUse.includes(f))).toEqual([])
+    expect(failures).toEqual([])
+    expect(realProblems(problems)).toEqual([])
     await context.close()
   })
 
