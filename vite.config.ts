@@ -11,8 +11,9 @@ import { Application, routes } from './src/app/catalog'
 /** The shop service that `npm run dev` forwards the service paths to. */
 const service = process.env.SHOP_SERVICE_URL || 'http://127.0.0.1:8080'
 
-/** Where the route table and each route's pair of modules live for the build. */
+/** Where the route tables and each route's pair of modules live for the build. */
 const SCREENS_ID = 'virtual:shop-screens'
+const MORE_SCREENS_ID = 'virtual:shop-screens-more'
 const SCREEN_PREFIX = '\0shop-screen:'
 
 /**
@@ -26,28 +27,31 @@ function screenChunk(id: string): string | null {
 }
 
 /**
- * `virtual:shop-screens`: one loader per route of the route list, importing the route's view and
- * view-model together (one request, one list of what to preload), and nothing for the helper
- * modules that live beside the screens.
+ * `virtual:shop-screens`: one loader per first route (view and view-model together: one request,
+ * one list of what to preload), and `more`, which loads the same table for every other route of
+ * the route list when one of them is first opened; the helper modules beside the screens have none.
  */
 function screenTable(): Plugin {
   const src = fileURLToPath(new URL('./src/', import.meta.url)).replace(/\\/g, '/')
   const file = (route: string, ext: string) => (fs.existsSync(`${src}${route}.${ext}`) ? `${src}${route}.${ext}` : null)
+  const table = (list: string[]) =>
+    list
+      .filter((route) => file(route, 'ts') || file(route, 'vue'))
+      .map((route) => `  ${JSON.stringify(route)}: () => import(${JSON.stringify(SCREEN_PREFIX + route)}),`)
+      .join('\n')
+  const all = routes.map((r) => r.path.slice(1))
   return {
     name: 'velnora:screen-table',
     resolveId(id) {
-      if (id === SCREENS_ID) return '\0' + SCREENS_ID
+      if (id === SCREENS_ID || id === MORE_SCREENS_ID) return '\0' + id
       if (id.startsWith(SCREEN_PREFIX)) return id
       return null
     },
     load(id) {
       if (id === '\0' + SCREENS_ID) {
-        const rows = routes
-          .map((r) => r.path.slice(1))
-          .filter((route) => file(route, 'ts') || file(route, 'vue'))
-          .map((route) => `  ${JSON.stringify(route)}: () => import(${JSON.stringify(SCREEN_PREFIX + route)}),`)
-        return `export const screens = {\n${rows.join('\n')}\n}\n`
+        return `export const screens = {\n${table(FIRST_ROUTES)}\n}\nexport const more = () => import(${JSON.stringify(MORE_SCREENS_ID)})\n`
       }
+      if (id === '\0' + MORE_SCREENS_ID) return `export const screens = {\n${table(all.filter((r) => !FIRST_ROUTES.includes(r)))}\n}\n`
       if (id.startsWith(SCREEN_PREFIX)) {
         const route = id.slice(SCREEN_PREFIX.length)
         const page = file(route, 'ts')
@@ -213,10 +217,13 @@ function preloadFirstScreen(): Plugin {
           // styles first: a screen's module waits for its style sheets before it runs
           if (scripts.size) lists[route] = [...[...styles].map((f) => indexOf('s' + base + f)), ...[...scripts].map((f) => indexOf('m' + base + f))]
         }
+        // a link to any other screen fetches the table of the other routes with the entry
+        const more = chunks.find((c) => c.facadeModuleId === '\0' + MORE_SCREENS_ID)
+        if (more) lists['*'] = [indexOf('m' + base + more.fileName)]
         if (!Object.keys(lists).length) return html
         const script =
           `<script>(function(h,f,r){var m=/^#\\/(pages\\/[^?]*)/.exec(h),k=m?m[1]:h===''||h==='#'||h==='#/'?${JSON.stringify(Application.entry)}:'';` +
-          `(r[k]||[]).forEach(function(i){var x=f[i],l=document.createElement('link');l.crossOrigin='';l.href=x.slice(1);` +
+          `(r[k]||(k?r['*']:0)||[]).forEach(function(i){var x=f[i],l=document.createElement('link');l.crossOrigin='';l.href=x.slice(1);` +
           `if(x[0]==='s'){l.rel='preload';l.as='style'}else l.rel='modulepreload';document.head.appendChild(l)})})` +
           `(location.hash,${JSON.stringify(files)},${JSON.stringify(lists)})</script>`
         return html.replace(/<script type="module"/, script + '\n    <script type="module"')

@@ -1,15 +1,29 @@
 /**
  * Route → screen: "pages/index/index" is drawn by src/pages/index/index.vue over the view-model of
- * src/pages/index/index.ts. Both come in one chunk, fetched when the route first opens; the table
- * holds only the routes (built from the route list), not every module under pages/.
+ * src/pages/index/index.ts. Both come in one chunk, fetched when the route first opens. The entry
+ * holds the first routes only; the table of the other routes comes with the first of them opened.
  */
 import { markRaw, type Component } from 'vue'
-import { screens, type ScreenModule } from 'virtual:shop-screens'
+import { more, screens, type ScreenModule, type ScreenTable } from 'virtual:shop-screens'
 import type { PageClass } from '../app/page'
 import { PlaceholderPage } from '../app/placeholder'
 import PlaceholderScreen from './PlaceholderScreen.vue'
 
 const loaded = new Map<string, Promise<ScreenModule>>()
+let moreScreens: Promise<ScreenTable> | null = null
+
+const NONE: ScreenModule = { Page: null, View: null }
+
+/** The loader of a route from the first table, else from the table of the other routes. */
+async function loadModule(key: string): Promise<ScreenModule> {
+  const first = screens[key]
+  if (first) return first()
+  moreScreens ??= more().then((m) => m.screens)
+  // a table that failed to arrive is asked for again next time
+  moreScreens.catch(() => (moreScreens = null))
+  const load = (await moreScreens)[key]
+  return load ? load() : NONE
+}
 
 function routeKey(route: string): string {
   return route.replace(/^\//, '')
@@ -19,8 +33,7 @@ function screenOf(route: string): Promise<ScreenModule> {
   const key = routeKey(route)
   let screen = loaded.get(key)
   if (!screen) {
-    const load = screens[key]
-    screen = load ? load() : Promise.resolve({ Page: null, View: null })
+    screen = loadModule(key)
     // a failed chunk load is tried again the next time the route opens
     screen.catch(() => loaded.delete(key))
     loaded.set(key, screen)
