@@ -172,7 +172,12 @@ async function launchChromium() {
     close: () =>
       new Promise((resolve) => {
         const done = () => {
-          fs.rmSync(profile, { recursive: true, force: true })
+          // Chromium's helpers may still be writing the profile for a moment after it exits
+          try {
+            fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+          } catch (e) {
+            console.warn(`could not remove ${profile}: ${e.message}`)
+          }
           resolve()
         }
         if (child.exitCode !== null) return done()
