@@ -92,6 +92,7 @@ function partsOf(route: string): string[] {
   if (routes.find((r) => r.path === '/' + route)?.pullDownRefresh) parts.push('src/web/parts/pull-refresh.ts')
   return parts
 }
+
 /**
  * Global components loaded on first use that a screen draws at once, by the tag its view writes:
  * the loading mark. An empty state or a progress bar shows only in some states and loads then.
