@@ -5,6 +5,7 @@
 // A route ("pages/user/user?x=1" or "/pages/…") opens at MALL_URL (default http://127.0.0.1:8080/).
 // --storage values are JSON texts (a bare word that is not JSON is stored as that text), set before the app starts.
 import { register } from 'tsx/esm/api'
+import { demoSignIn } from './lib/demo-session.mjs'
 
 register()
 const { launchBrowser, openPhone, PHONE_SIZES } = await import('../e2e/support/browser.ts')
@@ -48,23 +49,12 @@ const base = (process.env.MALL_URL || 'http://127.0.0.1:8080/').replace(/\/?$/, 
 const url = /^https?:\/\//.test(target) ? target : base + '#/' + target.replace(/^#?\/+/, '')
 
 if (login) {
-  const res = await fetch(base + 'index/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: login, password: process.env.DEMO_PASSWORD || 'velnora123' }),
-  })
-  const answer = await res.json()
-  if (answer.code !== 20000) usage(`sign-in of ${login} refused: ${answer.msg}`)
-  const d = answer.data
-  Object.assign(storage, {
-    token: d.token,
-    user: d,
-    loginTime: Date.now() / 1000,
-    userInfo: d.member,
-    accessToken: d.access_token,
-    refreshToken: d.refresh_token,
-    is_sun: d.is_sun,
-  }, { ...storage })
+  try {
+    // keys given with --storage win over the signed-in ones
+    Object.assign(storage, await demoSignIn(base, login), { ...storage })
+  } catch (e) {
+    usage(e.message)
+  }
 }
 
 const browser = await launchBrowser()

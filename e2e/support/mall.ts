@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core'
 import { buildServer } from '../../server/app'
 import { DIST, buildClientIfStale } from './build'
 import { launchBrowser } from './browser'
+import { demoSignIn } from '../../scripts/lib/demo-session.mjs'
 
 export interface Mall {
   /** "http://127.0.0.1:<port>/" */
@@ -61,24 +62,8 @@ export function useMall(): { readonly mall: Mall; readonly browser: Browser } {
 }
 
 /** Sign a demo account in through the service and give back the keys the login screen stores. */
-export async function demoSession(mall: Mall, phone: string): Promise<Record<string, unknown>> {
-  const res = await fetch(mall.url + 'index/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password: process.env.DEMO_PASSWORD || 'velnora123' }),
-  })
-  const answer = (await res.json()) as { code: number; data: Record<string, unknown> }
-  if (answer.code !== 20000) throw new Error(`demo sign-in of ${phone} refused: ${JSON.stringify(answer)}`)
-  const d = answer.data
-  return {
-    token: d.token,
-    user: d,
-    loginTime: Date.now() / 1000,
-    userInfo: d.member,
-    accessToken: d.access_token,
-    refreshToken: d.refresh_token,
-    is_sun: d.is_sun,
-  }
+export function demoSession(mall: Mall, phone: string): Promise<Record<string, unknown>> {
+  return demoSignIn(mall.url, phone)
 }
 
 /** A call to the shop service as a client makes it: POST with a JSON body (GET with `query`); answers the envelope. */
