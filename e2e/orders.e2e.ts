@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import { openPhone } from './support/browser'
-import { demoSession, useMall } from './support/mall'
+import { demoSession, merchant as shopVerb, useMall } from './support/mall'
 
 const env = useMall()
 
@@ -20,12 +20,8 @@ async function post<T = any>(path: string, body: unknown, headers: Record<string
   return (await res.json()) as Envelope<T>
 }
 
-/** Runs a merchant verb the way `npm run shop` does: a POST with the merchant key. */
-async function merchant<T = any>(verb: string, body: Record<string, unknown>): Promise<T> {
-  const answer = await post<T>(`merchant/${verb}`, { args: [], ...body }, { 'x-merchant-key': env.mall.merchantKey })
-  if (answer.code !== 20000) throw new Error(`${verb} refused: ${answer.msg}`)
-  return answer.data
-}
+/** Runs a merchant verb the way `npm run shop` does. */
+const merchant = <T = any>(verb: string, body: Record<string, unknown>) => shopVerb<T>(env.mall, verb, body)
 
 /** Creates and pays an order through the service the way checkout and the payment sheet do; answers its id. */
 async function paidOrder(token: string): Promise<number> {

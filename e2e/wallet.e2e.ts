@@ -4,21 +4,12 @@
  */
 import { describe, expect, it } from 'vitest'
 import { openPhone } from './support/browser'
-import { demoSession, useMall } from './support/mall'
+import { demoSession, merchant as shopVerb, useMall } from './support/mall'
 
 const env = useMall()
 
-/** Runs a merchant verb the way `npm run shop` does: a POST with the merchant key. */
-async function merchant<T>(verb: string, args: unknown[] = []): Promise<T> {
-  const res = await fetch(`${env.mall.url}merchant/${verb}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-merchant-key': env.mall.merchantKey },
-    body: JSON.stringify({ args }),
-  })
-  const answer = (await res.json()) as { code: number; msg: string; data: T }
-  if (answer.code !== 20000) throw new Error(`${verb} refused: ${answer.msg}`)
-  return answer.data
-}
+/** Runs a merchant verb the way `npm run shop` does. */
+const merchant = <T>(verb: string, args: unknown[] = []) => shopVerb<T>(env.mall, verb, { args })
 
 /** Yuan text to cents, for comparing the amounts the screens show. */
 const cents = (text: string | null) => Math.round(Number((text ?? '').trim()) * 100)
