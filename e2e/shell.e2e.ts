@@ -32,60 +32,9 @@ async function settled(page: Page) {
   await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
 }
 
-/**
- * Rules that still fail on screens whose own work is under way (their colours and controls are
- * being finished there). Any other rule, or any finding on another screen, fails the journey; a
- * line goes as soon as its screen passes.
- */
-const PENDING_FINDINGS: Record<string, readonly string[]> = {
-  'pages/cart/cart': ['color-contrast'],
-  'pages/declaration/billDetails': ['color-contrast'],
-  'pages/declaration/wallet': ['color-contrast', 'label-content-name-mismatch'],
-  'pages/declaration/walletList': ['color-contrast'],
-  'pages/declaration/withdrawal': ['color-contrast'],
-  'pages/index/notice/detail': ['color-contrast'],
-  'pages/index/notice/notice': ['color-contrast'],
-  'pages/order/create/order': ['color-contrast'],
-  'pages/order/evaluation/evaluation': ['aria-toggle-field-name', 'color-contrast', 'label-content-name-mismatch'],
-  'pages/order/evaluation/list': ['color-contrast'],
-  'pages/order/order': ['color-contrast', 'nested-interactive'],
-  'pages/order/refund': ['color-contrast', 'nested-interactive'],
-  'pages/order/refund/refund': ['color-contrast'],
-  'pages/order/shipping/return': ['color-contrast'],
-  'pages/order/shipping/shipping': ['color-contrast'],
-  'pages/product/product': ['color-contrast'],
-  'pages/public/logintype': ['color-contrast'],
-  'pages/set/about/about': ['color-contrast'],
-  'pages/set/authorization/list': ['color-contrast'],
-  'pages/set/feedback/detail': ['color-contrast', 'label'],
-  'pages/set/feedback/feedback': ['color-contrast'],
-  'pages/set/feedback/list': ['color-contrast'],
-  'pages/set/invoice/invoice': ['color-contrast'],
-  'pages/set/invoice/list': ['color-contrast'],
-  'pages/set/invoice/manage': ['aria-toggle-field-name', 'color-contrast'],
-  'pages/set/set': ['color-contrast'],
-  'pages/user/account/account': ['color-contrast'],
-  'pages/user/account/bill': ['color-contrast'],
-  'pages/user/account/integral': ['color-contrast'],
-  'pages/user/account/recharge': ['color-contrast'],
-  'pages/user/address/address': ['color-contrast'],
-  'pages/user/address/manage': ['aria-toggle-field-name', 'color-contrast'],
-  'pages/user/collection/collection': ['color-contrast'],
-  'pages/user/coupon/coupon': ['color-contrast'],
-  'pages/user/coupon/list': ['color-contrast'],
-  'pages/user/footprint/footprint': ['color-contrast'],
-  'pages/user/money/pay': ['color-contrast'],
-  'pages/user/money/success': ['color-contrast'],
-  'pages/user/user': ['color-contrast'],
-  'pages/user/vip/ImportCalendar': ['color-contrast'],
-  'pages/user/vip/level': ['color-contrast'],
-}
-
 /** Serious or critical accessibility findings of the top screen (and the shell around it), one line each. */
 async function accessibilityOf(page: Page, route: string): Promise<string[]> {
-  const pending = PENDING_FINDINGS[route] ?? []
-  const findings = (await axeFindings(page)).filter((f) => !pending.includes(f.rule))
-  return describeFindings(findings).map((line) => `${route}: ${line}`)
+  return describeFindings(await axeFindings(page)).map((line) => `${route}: ${line}`)
 }
 
 /** Wait until the top screen is the route and drawn (its view or placeholder mounted). */
