@@ -78,6 +78,8 @@ function resolveIcon(name: string) {
 
 /** The routes a shopper most often lands on (the home tab, a product, the categories, a product list). */
 const FIRST_ROUTES = ['pages/index/index', 'pages/product/product', 'pages/category/category', 'pages/product/list']
+/** The one first route that shows no list of goods. */
+const PRODUCT_ROUTE = 'pages/product/product'
 
 /**
  * The parts a screen uses without importing them: the shell's pull-down frame on a route that
@@ -159,17 +161,26 @@ function firstRoutesChunk(): (id: string, ctx: { getModuleInfo(id: string): { im
       shared = new Map()
       for (const [m, by] of users) {
         if (/\/src\/pages\//.test(m) || barrel.test(m)) continue
-        // what one of them alone draws goes with that screen; what several share, into one chunk
-        shared.set(m, by.size === 1 ? [...by][0] : 'catalogue')
+        // what one of them alone draws goes with that screen; what several share, into one chunk,
+        // and what only the browsing screens share (search bar, goods grid, pull-down) into a
+        // second one, so a product does not load the lists' parts
+        shared.set(m, by.size === 1 ? [...by][0] : by.has(PRODUCT_ROUTE) ? 'catalogue' : 'catalogue-browse')
       }
     }
     return shared.get(norm(id)) ?? null
   }
 }
 
+/**
+ * Parts of a first route that it loads on first use (the product's specification panel): left to
+ * the default splitting, so each is one chunk together with what only it draws (the stepper).
+ */
+const ON_FIRST_USE = /[\\/]src[\\/]pages[\\/]product[\\/]product\.spec-panel\.vue/
+
 const firstRoutes = firstRoutesChunk()
 /** A screen's own chunk, or the chunk the first routes' parts go to; null leaves a module to the default splitting. */
 function chunkOf(id: string, ctx: Parameters<typeof firstRoutes>[1]): string | null {
+  if (ON_FIRST_USE.test(id)) return null
   return screenChunk(id) ?? firstRoutes(id, ctx)
 }
 

@@ -82,12 +82,14 @@ export default class ProductPage extends Page {
   cartNum: unknown = null
   productDetail: ProductRecord = {}
   /**
-   * The description, with everything that could run code removed. It sits below the pictures, so
-   * it is drawn (and its sanitiser loaded) only once the view says it has come near the screen.
+   * The description, with everything that could run code removed. It is drawn (and its sanitiser
+   * loaded) only when the view asks, after the product itself has been painted.
    */
   detailHtml = ''
   /** The view has asked for the description. */
   detailWanted = false
+  /** A description has been sanitised (or could not be): its placeholder gives way. */
+  detailDrawn = false
   /** Counts descriptions asked to be drawn: only the latest one is shown. */
   private detailRuns = 0
   goods_pic: string[] = []
@@ -147,6 +149,11 @@ export default class ProductPage extends Page {
   get salesText(): string {
     const sales = this.productDetail.sales
     return isPresent(sales) ? String(sales) : '0'
+  }
+
+  /** The product has a description that is not drawn yet: the view keeps a placeholder in its place. */
+  get detailPending(): boolean {
+    return this.loaded && !this.detailDrawn && isPresent(this.productDetail.detail)
   }
 
   get showCartBadge(): boolean {
@@ -240,6 +247,9 @@ export default class ProductPage extends Page {
       if (run === this.detailRuns) this.detailHtml = sanitizeHtml(data.detail)
     } catch (e) {
       console.error('the description could not be shown', e)
+    } finally {
+      // a description that cannot be drawn leaves its place empty rather than waiting for ever
+      if (run === this.detailRuns) this.detailDrawn = true
     }
   }
 
