@@ -103,15 +103,35 @@ describe('loading', () => {
 
   it('renders the description without scripts or handlers, keeping its pictures, once it is near the screen', async () => {
     const { vm } = await openProduct()
-    // below the pictures: nothing is sanitised (nor its code loaded) before the view asks
+    // below the pictures: nothing is sanitised (nor its code loaded) before the view asks; a placeholder holds its place
     expect(vm.detailHtml).toBe('')
+    expect(vm.detailPending).toBe(true)
     await vm.showDetail()
+    expect(vm.detailPending).toBe(false)
     const box = document.createElement('div')
     box.innerHTML = vm.detailHtml
     expect(box.querySelector('strong')?.textContent).toBe('云南')
     expect(box.querySelector('img')?.getAttribute('loading')).toBe('lazy')
     expect(box.querySelector('script')).toBeNull()
     expect(box.querySelector('[onerror]')).toBeNull()
+  })
+
+  it('the description placeholder never outstays: none without a description, and gone when the sanitiser cannot load', async () => {
+    const { vm: bare } = await openProduct({ product: withSpecs({ detail: '' }) })
+    expect(bare.detailPending).toBe(false)
+
+    const { vm } = await openProduct()
+    vi.doMock('../../app/html', () => {
+      throw new Error('offline')
+    })
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      await vm.showDetail()
+    } finally {
+      vi.doUnmock('../../app/html')
+      errors.mockRestore()
+    }
+    expect([vm.detailPending, vm.detailHtml]).toEqual([false, ''])
   })
 
   it('without a stored user: no balance call and the product asked for with a null token', async () => {
