@@ -10,7 +10,9 @@
  *
  * Without a URL the mall is started on a free loopback port with a temporary database. Prints each
  * run's scores and every figure beside its goal (median performance ≥ 97, TBT ≤ 50 ms, first-route
- * JavaScript ≤ 60 KB gzip); exits 1 when one is missed. Settings: CHROMIUM_PATH (default
+ * JavaScript ≤ 60 KB gzip); exits 1 when one is missed. First-route JavaScript is the scripts whose
+ * request started before the largest contentful paint (the code that draws the first screen);
+ * scripts requested after it are printed beside it as later JavaScript. Settings: CHROMIUM_PATH (default
  * /usr/bin/chromium), LH_RUNS (default 3), LH_ROUTES (names to run, comma-separated: home,
  * product, category, list), SLOW_3G (0 skips the slow-network run), BENCH_TIMEOUT_SECONDS
  * (default 900), LH_REPORT_DIR (when set, each run's report is saved there as JSON).
@@ -216,6 +218,24 @@ function assetsOf(lhr, dist, type) {
     }))
 }
 
+/** When the largest paint of the load was observed, in ms from the start of navigation. */
+function observedLcp(lhr) {
+  const t = lhr.audits.metrics?.details?.items?.[0]?.observedLargestContentfulPaint
+  if (!Number.isFinite(t)) throw new Error('Lighthouse observed no largest contentful paint')
+  return t
+}
+
+/**
+ * A run's scripts split at the largest paint: those requested before it drew the first screen,
+ * the rest came later. Request times count from the page's own request, which starts a moment
+ * after navigation, so a script requested right at the paint counts as first-route.
+ */
+function splitScripts(lhr, dist) {
+  const lcp = observedLcp(lhr)
+  const scripts = assetsOf(lhr, dist, 'Script').sort((a, b) => a.start - b.start)
+  return { lcp, first: scripts.filter((s) => s.start < lcp), later: scripts.filter((s) => s.start >= lcp) }
+}
+
 function requestCount(lhr) {
   return (lhr.audits['network-requests']?.details?.items ?? []).length
 }
@@ -256,12 +276,18 @@ async function measureRoute(lighthouse, base, dist, route, runs, saveDir) {
     )
   }
   const last = reports[reports.length - 1]
-  const scripts = assetsOf(last, dist, 'Script')
   const styles = assetsOf(last, dist, 'Stylesheet')
   const num = (id) => (r) => r.audits[id].numericValue
   const med = (f) => median(reports.map(f))
   const sum = (list, f) => list.reduce((s, x) => s + (Number.isFinite(f(x)) ? f(x) : 0), 0)
-  if (process.env.LH_LIST_SCRIPTS) for (const s of scripts.sort((a, b) => a.start - b.start)) console.log(`  ${kb(s.gzip).padStart(8)} gzip  ${s.file}`)
+  const splits = reports.map((r) => splitScripts(r, dist))
+  const medSplit = (f) => median(splits.map(f))
+  if (process.env.LH_LIST_SCRIPTS) {
+    const { lcp, first, later } = splits[splits.length - 1]
+    for (const s of first) console.log(`  ${kb(s.gzip).padStart(8)} gzip  requested at ${Math.round(s.start)} ms  ${s.file}`)
+    console.log(`  -- largest contentful paint at ${Math.round(lcp)} ms (observed)`)
+    for (const s of later) console.log(`  ${kb(s.gzip).padStart(8)} gzip  requested at ${Math.round(s.start)} ms  ${s.file}`)
+  }
   for (const cat of ['accessibility', 'best-practices', 'seo']) {
     const failed = last.categories[cat].auditRefs
       .filter((r) => r.weight > 0 && last.audits[r.id].score !== null && last.audits[r.id].score < 1)
@@ -275,8 +301,10 @@ async function measureRoute(lighthouse, base, dist, route, runs, saveDir) {
     lcp: med(num('largest-contentful-paint')),
     tbt: med(num('total-blocking-time')),
     cls: med(num('cumulative-layout-shift')),
-    js: sum(scripts, (s) => s.gzip),
-    jsFiles: scripts.length,
+    js: medSplit((x) => sum(x.first, (s) => s.gzip)),
+    jsFiles: medSplit((x) => x.first.length),
+    laterJs: medSplit((x) => sum(x.later, (s) => s.gzip)),
+    laterFiles: medSplit((x) => x.later.length),
     css: sum(styles, (s) => s.gzip),
     cssFiles: styles.length,
     requests: requestCount(last),
@@ -362,7 +390,7 @@ async function main() {
   const problems = []
   const mark = (ok) => (ok ? 'ok  ' : 'MISS')
   console.log('\nFigures (median of the runs) beside their goals:')
-  console.log('  route     performance (≥ 97)   TBT (≤ 50 ms)      first-route JS (≤ 60 KB gzip)   LCP       CSS gzip          requests  accessibility')
+  console.log('  route     performance (≥ 97)   TBT (≤ 50 ms)      first-route JS (≤ 60 KB gzip)   later JS gzip     LCP       CSS gzip          requests  accessibility')
   for (const r of results) {
     const perfOk = r.performance >= MIN_PERFORMANCE
     const tbtOk = r.tbt <= MAX_TBT_MS
@@ -371,7 +399,7 @@ async function main() {
     if (!tbtOk) problems.push(`${r.name}: TBT ${Math.round(r.tbt)} ms > ${MAX_TBT_MS} ms`)
     if (!jsOk) problems.push(`${r.name}: first-route JS ${kb(r.js)} > ${kb(JS_BUDGET)}`)
     console.log(
-      `  ${r.name.padEnd(9)} ${mark(perfOk)} ${String(r.performance).padEnd(14)} ${mark(tbtOk)} ${(Math.round(r.tbt) + ' ms').padEnd(13)} ${mark(jsOk)} ${(kb(r.js) + ` (${r.jsFiles} files)`).padEnd(27)} ${seconds(r.lcp).padEnd(9)} ${(kb(r.css) + ` (${r.cssFiles})`).padEnd(17)} ${String(r.requests).padEnd(9)} ${r.accessibility}`,
+      `  ${r.name.padEnd(9)} ${mark(perfOk)} ${String(r.performance).padEnd(14)} ${mark(tbtOk)} ${(Math.round(r.tbt) + ' ms').padEnd(13)} ${mark(jsOk)} ${(kb(r.js) + ` (${r.jsFiles} files)`).padEnd(27)} ${(kb(r.laterJs) + ` (${r.laterFiles})`).padEnd(17)} ${seconds(r.lcp).padEnd(9)} ${(kb(r.css) + ` (${r.cssFiles})`).padEnd(17)} ${String(r.requests).padEnd(9)} ${r.accessibility}`,
     )
   }
   if (slow.length) {

@@ -116,6 +116,24 @@ describe('loading', () => {
     expect(box.querySelector('[onerror]')).toBeNull()
   })
 
+  it('the description waits for the main picture to load or fail, for 3 s after the product at most, and not without a picture', async () => {
+    const { t, vm } = await openProduct()
+    expect(vm.firstScreenDone).toBe(false)
+    t.clock.advance(2999)
+    expect(vm.firstScreenDone).toBe(false)
+    t.clock.advance(1)
+    expect(vm.firstScreenDone).toBe(true)
+
+    const { vm: painted } = await openProduct()
+    painted.mainPictureSettled()
+    expect(painted.firstScreenDone).toBe(true)
+
+    for (const goods_pic of ['[]', '[""]', 'not json']) {
+      const { vm: bare } = await openProduct({ product: withSpecs({ goods_pic }) })
+      expect([goods_pic, bare.firstScreenDone]).toEqual([goods_pic, true])
+    }
+  })
+
   it('the description placeholder never outstays: none without a description, and gone when the sanitiser cannot load', async () => {
     const { vm: bare } = await openProduct({ product: withSpecs({ detail: '' }) })
     expect(bare.detailPending).toBe(false)

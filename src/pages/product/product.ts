@@ -9,6 +9,7 @@ import { loadRedWallet } from '../../app/red-wallet'
 import { MemberEndpoints, ShopEndpoints } from '../../service/endpoints'
 import { StorageKeys as K, type StoredUser } from '../../session/keys'
 import { isPresent } from '../../session/store'
+import type { TimerId } from '../../platform/types'
 
 /** One specification of a product; `selected` is the client's own mark. */
 export interface ProductSpec {
@@ -69,6 +70,8 @@ export type CartAction = 'cart' | 'buy' | 'pfBuy'
 const ORDER_ROUTE = '/pages/order/create/order'
 /** How long the panel's closing animation runs before it is hidden. */
 export const SPEC_CLOSE_MS = 250
+/** How long after the product's answer the description waits for the main picture before it may be drawn anyway. */
+export const DETAIL_WAIT_MS = 3000
 
 /** A stock value that counts as given and reads as 0 (0, "0" or ""). */
 function readsAsZero(stock: unknown): boolean {
@@ -83,7 +86,7 @@ export default class ProductPage extends Page {
   productDetail: ProductRecord = {}
   /**
    * The description, with everything that could run code removed. It is drawn (and its sanitiser
-   * loaded) only when the view asks, after the product itself has been painted.
+   * loaded) only when the view asks, after the first screen is complete.
    */
   detailHtml = ''
   /** The view has asked for the description. */
@@ -92,6 +95,12 @@ export default class ProductPage extends Page {
   detailDrawn = false
   /** Counts descriptions asked to be drawn: only the latest one is shown. */
   private detailRuns = 0
+  /**
+   * The first screen is complete: the main picture has loaded or failed (or there is none, or it
+   * has kept the description waiting DETAIL_WAIT_MS), so the description's code may load now.
+   */
+  firstScreenDone = false
+  private firstScreenTimer: TimerId | null = null
   goods_pic: string[] = []
   specList: ProductSpec[] = []
   chooseList: ProductSpec[] = []
@@ -230,7 +239,26 @@ export default class ProductPage extends Page {
     this.newpfgoods_price = data.pf_goods_price ?? ''
     this.goods_pic = parsePictures(data.goods_pic)
     for (const spec of this.specList) spec.selected = false
+    this.waitForFirstScreen()
     if (this.detailWanted) void this.renderDetail(data)
+  }
+
+  /** The main picture is the largest thing on the first screen: the description waits for it, but not for ever. */
+  private waitForFirstScreen(): void {
+    if (this.firstScreenDone || this.firstScreenTimer !== null) return
+    if (!this.goods_pic[0]) return this.mainPictureSettled()
+    this.firstScreenTimer = this.platform.clock.setTimeout(() => this.mainPictureSettled(), DETAIL_WAIT_MS)
+  }
+
+  /** The main picture has loaded or failed (or the wait is over). */
+  mainPictureSettled(): void {
+    this.onUnload()
+    this.firstScreenDone = true
+  }
+
+  onUnload(): void {
+    if (this.firstScreenTimer !== null) this.platform.clock.clearTimeout(this.firstScreenTimer)
+    this.firstScreenTimer = null
   }
 
   /** The description has come near the screen: draw it now and for every later answer. */
