@@ -176,11 +176,38 @@ export function tileSvg(label: string, color: string): string {
     .join('')
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">` +
+    `<defs><linearGradient id="shade" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="#fff" stop-opacity=".2"/><stop offset=".55" stop-color="#fff" stop-opacity="0"/>` +
+    `<stop offset="1" stop-color="#000" stop-opacity=".14"/></linearGradient></defs>` +
     `<rect width="400" height="400" fill="${color}"/>` +
+    `<rect width="400" height="400" fill="url(#shade)"/>` +
     `<circle cx="330" cy="70" r="90" fill="#fff" fill-opacity=".18"/>` +
+    bokeh(label) +
     `<g fill="#fff" font-family="sans-serif" font-size="${size}" font-weight="bold" text-anchor="middle" dominant-baseline="middle">${text}</g>` +
     `</svg>`
   )
+}
+
+/**
+ * Soft light spots scattered over a tile, placed by its label so that each product keeps its own
+ * picture from start to start: the tiles read as photographs' stand-ins rather than flat cards.
+ */
+function bokeh(label: string): string {
+  let seed = 2166136261
+  for (const ch of label) seed = Math.imul(seed ^ ch.codePointAt(0)!, 16777619) >>> 0
+  const next = () => {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0
+    return seed / 2 ** 32
+  }
+  let spots = ''
+  for (let i = 0; i < 14; i++) {
+    const x = Math.round(next() * 400)
+    const y = Math.round(next() < 0.5 ? next() * 110 : 290 + next() * 110)
+    const r = Math.round(6 + next() * 26)
+    const o = (0.06 + next() * 0.12).toFixed(2)
+    spots += `<circle cx="${x}" cy="${y}" r="${r}" fill="#fff" fill-opacity="${o}"/>`
+  }
+  return spots
 }
 
 /** Writes every registered picture into `dir`: missing ones, and those drawn differently now than when they were written. */
