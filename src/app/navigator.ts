@@ -7,6 +7,7 @@
  * to a product over the home tab): that screen counts on the stack, but it is only built, loaded
  * and shown when back first reveals it, so the opened screen's code and calls go first.
  */
+import type { NavFacility, NavKind, StackEntry } from '../platform/types'
 import { parseRoute } from './query'
 
 /** What the navigator needs of a screen's view-model: its optional hooks. */
@@ -19,17 +20,7 @@ export interface ScreenHooks {
   onNavigationBarButtonTap?(event: { index: number }): unknown
 }
 
-export interface StackEntry<V extends object = object> {
-  id: number
-  /** Route path without the leading "/". */
-  route: string
-  query: Record<string, string>
-  vm: V
-  /** A title set by the screen itself; null keeps the route's own title. */
-  title: string | null
-}
-
-export type NavKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
+export type { NavKind, StackEntry } from '../platform/types'
 
 /** A bottom screen that counts on the stack but is built only when back first reveals it. */
 interface DeferredBottom {
@@ -78,7 +69,7 @@ function call(hook: () => unknown): Promise<void> {
   }
 }
 
-export class Navigator<V extends object = object> {
+export class Navigator<V extends object = object> implements NavFacility<V> {
   private entries: StackEntry<V>[] = []
   /** The screen below the bottom entry, not built yet; null when the bottom entry is the real bottom. */
   private deferred: DeferredBottom | null = null

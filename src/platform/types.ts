@@ -3,7 +3,6 @@
  * window, fetch, localStorage or setTimeout directly; the web implementation serves the
  * browser and the memory implementation serves tests and headless runs.
  */
-import type { NavKind, Navigator, StackEntry } from '../app/navigator'
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
 
@@ -202,6 +201,47 @@ export interface ClockFacility {
   clearInterval(id: TimerId): void
 }
 
+/** One screen on the navigation stack. */
+export interface StackEntry<V extends object = object> {
+  id: number
+  /** Route path without the leading "/". */
+  route: string
+  query: Record<string, string>
+  vm: V
+  /** A title set by the screen itself; null keeps the route's own title. */
+  title: string | null
+}
+
+export type NavKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
+
+/** The navigation stack as screens and the platform use it (the application's navigator provides it). */
+export interface NavFacility<V extends object = object> {
+  /** The live view-models, bottom first. */
+  stack(): V[]
+  /** The stack entries, bottom first. */
+  list(): readonly StackEntry<V>[]
+  /** Screens on the stack, a bottom screen not built yet included. */
+  depth(): number
+  /** The route of a bottom screen not built yet, or null. */
+  deferredRoute(): string | null
+  /** Tab screens kept alive while another tab is shown. */
+  hiddenTabs(): StackEntry<V>[]
+  top(): StackEntry<V> | undefined
+  current(): V | undefined
+  entryOf(vm: unknown): StackEntry<V> | undefined
+  setTitle(title: string): void
+  open(url: string): Promise<void>
+  replace(url: string): Promise<void>
+  /** Restart on `url`; `below` lays it over that tab, built only when back first reveals it. */
+  relaunch(url: string, options?: { below?: string }): Promise<void>
+  switchTab(url: string): Promise<void>
+  back(n?: number): Promise<void>
+  /** The system back gesture. */
+  backPress(): Promise<void>
+  /** Settles once every stack change asked for so far has been made. */
+  idle(): Promise<void>
+}
+
 /** How the platform presents the stack: the web shell renders it, the memory shell records it. */
 export interface ShellFacility {
   /** Wrap a new view-model before its hooks run (the web shell makes it reactive). */
@@ -220,7 +260,7 @@ export interface Platform {
   /** Set by the application at start-up (it knows how to build screens). */
   storage: StorageFacility
   http: HttpFacility
-  nav: Navigator
+  nav: NavFacility
   tabBar: TabBarFacility
   ui: UiFacility
   system: SystemFacility

@@ -4,7 +4,7 @@
  * the top screen is closed (`backPress`), so back never leaves the bottom tab screen. The app's
  * entry always carries the top route in its hash.
  */
-import type { Navigator } from '../app/navigator'
+import type { NavFacility } from '../platform/types'
 import { Application, isTabRoute, routeRecord } from '../app/catalog'
 import { hashOf, navigationUrl, routeOfHash } from './address'
 import type { WebShell } from './shell'
@@ -19,7 +19,7 @@ function positionOf(state: unknown): number | null {
   return typeof n === 'number' ? n : null
 }
 
-export function connectHistory(shell: WebShell, nav: () => Navigator, win: Window = window): void {
+export function connectHistory(shell: WebShell, nav: () => NavFacility, win: Window = window): void {
   const { history } = win
   let topHash = win.location.hash
   let position = positionOf(history.state) ?? 0
