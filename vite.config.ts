@@ -172,10 +172,10 @@ function firstRoutesChunk(): (id: string, ctx: { getModuleInfo(id: string): { im
 }
 
 /**
- * Parts of a first route that it loads on first use (the product's specification panel): left to
+ * Parts of a first route that it loads on first use (the product's option panel): left to
  * the default splitting, so each is one chunk together with what only it draws (the stepper).
  */
-const ON_FIRST_USE = /[\\/]src[\\/]pages[\\/]product[\\/]product\.spec-panel\.vue/
+const ON_FIRST_USE = /[\\/]src[\\/]pages[\\/]product[\\/]product\.options-panel\.vue/
 
 const firstRoutes = firstRoutesChunk()
 /** A screen's own chunk, or the chunk the first routes' parts go to; null leaves a module to the default splitting. */

@@ -1,6 +1,6 @@
 /**
- * The product leg of the shopper's journey: from the home tab to a product with specifications,
- * a specification and a quantity chosen, "加入购物车" answered by the shop service, and back home.
+ * The product leg of the shopper's journey: from the home tab to a product with options,
+ * an option and a quantity chosen, "加入购物车" answered by the shop service, and back home.
  */
 import { describe, expect, it } from 'vitest'
 import { openPhone } from './support/browser'
@@ -9,7 +9,7 @@ import { demoSession, useMall } from './support/mall'
 const env = useMall()
 
 describe('product journey', () => {
-  it('home → a product with specifications → specification and quantity → 加入购物车 → back home', async () => {
+  it('home → a product with options → option and quantity → 加入购物车 → back home', async () => {
     const { context, page, problems } = await openPhone(env.browser, { storage: await demoSession(env.mall, '13800000002') })
     try {
       await page.goto(env.mall.url)

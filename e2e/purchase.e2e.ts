@@ -12,7 +12,7 @@ const env = useMall()
 
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
-/** goods without specifications: 2 (freight 6.00) and 11 (no freight) */
+/** goods without options: 2 (freight 6.00) and 11 (no freight) */
 const GOODS = [2, 11]
 
 async function service(path: string, body: Record<string, unknown>): Promise<{ code: number; msg: string; data: any }> {

@@ -18,7 +18,7 @@ export function int(min = 0, max = 2_147_483_647): Schema {
 /** A record id: a whole number from 1. */
 export const id: Schema = int(1)
 
-/** A whole number, or a text of digits that may be empty (e.g. `attr_id` "" for goods without specifications). */
+/** A whole number, or a text of digits that may be empty (e.g. `attr_id` "" for goods without options). */
 export const optionalInt: Schema = { type: ['integer', 'string'], pattern: '^\\s*\\d*\\s*$' }
 
 /** A page number, from 1. */

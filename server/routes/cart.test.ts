@@ -13,14 +13,14 @@ afterEach(async () => {
 })
 
 describe('cart', () => {
-  it('lists the seeded lines with goods and specification records', async () => {
+  it('lists the seeded lines with goods and option records', async () => {
     const res = await s.post('index/goods_cart', { token, page: 1 })
     expect(res.code).toBe(20000)
     expect(res.data.length).toBe(3)
-    const withSpec = res.data.list.find((l: any) => l.attr_id === 1)
-    expect(withSpec.goods).toMatchObject({ id: 1, is_attr: 1, goods_name: '阿克苏冰糖心苹果' })
-    expect(withSpec.goods_attr).toMatchObject({ attr_name: '5斤装', goods_price: '39.90' })
-    expect(withSpec.goods_attr.cover_pic).toMatch(/^http/)
+    const withOption = res.data.list.find((l: any) => l.attr_id === 1)
+    expect(withOption.goods).toMatchObject({ id: 1, is_attr: 1, goods_name: '阿克苏冰糖心苹果' })
+    expect(withOption.goods_attr).toMatchObject({ attr_name: '5斤装', goods_price: '39.90' })
+    expect(withOption.goods_attr.cover_pic).toMatch(/^http/)
     const plain = res.data.list.find((l: any) => l.attr_id === 0)
     expect(plain.goods_attr).toEqual({})
   })

@@ -18,7 +18,7 @@ const migrations = [
         id INTEGER PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
-        attr_id INTEGER NOT NULL DEFAULT 0,     -- 0: goods without specifications
+        attr_id INTEGER NOT NULL DEFAULT 0,     -- 0: goods without options
         goods_num INTEGER NOT NULL CHECK (goods_num >= 1),
         create_time INTEGER NOT NULL,
         update_time INTEGER NOT NULL,
@@ -45,7 +45,7 @@ interface CartRow {
   create_time: number
 }
 
-/** The goods and, for goods with specifications, the chosen specification; refused when they cannot be sold. */
+/** The goods and, for goods with options, the chosen option; refused when they cannot be sold. */
 function sellable(db: FastifyInstance['db'], goodsId: number, attrId: number): { g: GoodsRecord; a?: AttrRecord; stock: number } {
   const g = findGoods(db, goodsId)
   if (!g) throw refuse('商品不存在或已下架')

@@ -103,7 +103,7 @@ describe('categories', () => {
 })
 
 describe('product detail', () => {
-  it('answers goods with specifications', async () => {
+  it('answers goods with options', async () => {
     const res = await s.post('index/Good_details', { goods_id: 1, token: null })
     expect(res.code).toBe(20000)
     const d = res.data
@@ -116,7 +116,7 @@ describe('product detail', () => {
     expect(d.goods_attr_details[0]).toMatchObject({ id: 1, goods_id: 1, attr_name: '5斤装', goods_num: 120, goods_price: '39.90', pf_goods_price: '32.00', pf_goods_num: 10 })
   })
 
-  it('answers goods without specifications with their own stock and wholesale minimum', async () => {
+  it('answers goods without options with their own stock and wholesale minimum', async () => {
     const d = (await s.post('index/Good_details', { goods_id: '2' })).data
     expect(d).toMatchObject({ id: 2, is_attr: 2, goods_num: 200, stock: 200, pf_goods_num: 10, pf_goods_price: '24.00', goods_attr_details: [] })
   })

@@ -25,9 +25,9 @@ const migrations = [
         id INTEGER PRIMARY KEY,
         class_id INTEGER NOT NULL REFERENCES categories(id),   -- a second-level category
         goods_name TEXT NOT NULL,
-        goods_price_cents INTEGER NOT NULL,      -- with specifications: the lowest specification price
+        goods_price_cents INTEGER NOT NULL,      -- with options: the lowest option price
         pf_goods_price_cents INTEGER NOT NULL DEFAULT 0,
-        goods_num INTEGER NOT NULL DEFAULT 0 CHECK (goods_num >= 0),  -- stock of goods without specifications
+        goods_num INTEGER NOT NULL DEFAULT 0 CHECK (goods_num >= 0),  -- stock of goods without options
         pf_goods_num INTEGER NOT NULL DEFAULT 0, -- wholesale minimum: the quantity must be greater
         express_price_cents INTEGER NOT NULL DEFAULT 0,  -- freight per order line
         cover_pic TEXT NOT NULL DEFAULT '',
@@ -36,7 +36,7 @@ const migrations = [
         sales INTEGER NOT NULL DEFAULT 0,
         view INTEGER NOT NULL DEFAULT 0,
         collect INTEGER NOT NULL DEFAULT 0,
-        is_attr INTEGER NOT NULL DEFAULT 2,      -- 1 has specifications, 2 none
+        is_attr INTEGER NOT NULL DEFAULT 2,      -- 1 has options, 2 none
         is_pf INTEGER NOT NULL DEFAULT 2,        -- 1 wholesale offered
         is_goods_sun INTEGER NOT NULL DEFAULT 2, -- 1 member goods, 2 ordinary
         is_sell INTEGER NOT NULL DEFAULT 2,      -- 1 hot
@@ -157,7 +157,7 @@ export interface GoodsRecord {
   create_time: number
 }
 
-/** A specification row as stored. */
+/** An option row as stored. */
 export interface AttrRecord {
   id: number
   goods_id: number
@@ -174,7 +174,7 @@ export function findGoods(db: Db, id: number): GoodsRecord | undefined {
   return cachedRead(db, `goods:${id}`, () => stmt(db, 'SELECT * FROM goods WHERE id = ? AND status = 1').get(id) as GoodsRecord | undefined)
 }
 
-/** The specification `attrId` of goods `goodsId`, or undefined. */
+/** The option `attrId` of goods `goodsId`, or undefined. */
 export function findAttr(db: Db, goodsId: number, attrId: number): AttrRecord | undefined {
   return cachedRead(
     db,
@@ -183,12 +183,12 @@ export function findAttr(db: Db, goodsId: number, attrId: number): AttrRecord | 
   )
 }
 
-/** The specifications of goods, in id order. */
+/** The options of goods, in id order. */
 export function attrsOf(db: Db, goodsId: number): AttrRecord[] {
   return cachedRead(db, `attrs:${goodsId}`, () => stmt(db, 'SELECT * FROM goods_attr WHERE goods_id = ? ORDER BY id').all(goodsId) as AttrRecord[])
 }
 
-/** Stock of goods: its own for goods without specifications, else the sum of its specifications. */
+/** Stock of goods: its own for goods without options, else the sum of its options. */
 export function stockOf(db: Db, g: GoodsRecord): number {
   if (g.is_attr !== 1) return g.goods_num
   const r = stmt(db, 'SELECT COALESCE(SUM(goods_num), 0) AS n FROM goods_attr WHERE goods_id = ?').get(g.id) as { n: number }
@@ -228,7 +228,7 @@ export function goodsBrief(g: GoodsRecord, origin: string, request: FastifyReque
   }
 }
 
-/** The specification record of a cart or order line (`goods_attr` of the line). */
+/** The option record of a cart or order line (`goods_attr` of the line). */
 export function attrBrief(a: AttrRecord, g: GoodsRecord, origin: string, request: FastifyRequest): Record<string, unknown> {
   return {
     id: a.id,

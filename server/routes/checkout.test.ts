@@ -40,7 +40,7 @@ describe('checkout lookups', () => {
     expect((await s.post('index/packet_details', { token: user })).data).toEqual({ goods_set: '5.00' })
   })
 
-  it('previews priced lines with goods and specification records', async () => {
+  it('previews priced lines with goods and option records', async () => {
     const token = await s.login()
     const res = await s.post('index/goods_order', {
       token,
@@ -185,11 +185,11 @@ describe('order creation', () => {
     setBalance(1, 0)
     const cart = () => s.db.prepare('SELECT user_id, goods_id, attr_id FROM cart ORDER BY user_id, goods_id, attr_id').all()
     const before = cart()
-    // user 1 keeps goods 2, goods 1 in specification 1 and goods 10; the member keeps their own
+    // user 1 keeps goods 2, goods 1 in option 1 and goods 10; the member keeps their own
     expect(before).toEqual(expect.arrayContaining([{ user_id: 1, goods_id: 2, attr_id: 0 }, { user_id: 1, goods_id: 1, attr_id: 1 }, { user_id: 1, goods_id: 10, attr_id: 0 }]))
     const preview = await s.post('index/goods_order', { token, goods: [{ goods_id: 2, attr_id: 0, goods_num: 1 }, { goods_id: 1, attr_id: 2, goods_num: 1 }] })
     expect(preview.code).toBe(20000)
-    // goods 2: 29.90 + freight 6; goods 1 in specification 2: 69.90, no freight
+    // goods 2: 29.90 + freight 6; goods 1 in option 2: 69.90, no freight
     const res = await s.post('index/advanceOrder', {
       token,
       ...address,
@@ -200,7 +200,7 @@ describe('order creation', () => {
       ],
     })
     expect(res.code).toBe(20000)
-    // goods 2 leaves the cart whatever its quantity there; specification 1 of goods 1 was not ordered and stays
+    // goods 2 leaves the cart whatever its quantity there; option 1 of goods 1 was not ordered and stays
     expect(cart()).toEqual(before.filter((r) => JSON.stringify(r) !== JSON.stringify({ user_id: 1, goods_id: 2, attr_id: 0 })))
     expect(cart()).toHaveLength(before.length - 1)
   })

@@ -70,7 +70,7 @@ const migrations = [
         attr_id INTEGER NOT NULL DEFAULT 0,
         goods_name TEXT NOT NULL,                 -- snapshot at order time
         attr_name TEXT NOT NULL DEFAULT '',
-        cover_pic TEXT NOT NULL DEFAULT '',       -- relative path, from its specification or else the product
+        cover_pic TEXT NOT NULL DEFAULT '',       -- relative path, from its option or else the product
         goods_price_cents INTEGER NOT NULL,       -- unit price charged (wholesale price for type 2)
         goods_num INTEGER NOT NULL,
         express_price_cents INTEGER NOT NULL DEFAULT 0,
@@ -470,7 +470,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
             now,
           )
         }
-        // what was ordered leaves the cart: the lines of the same goods and specification, whatever their quantity
+        // what was ordered leaves the cart: the lines of the same goods and option, whatever their quantity
         const fromCart = stmt(db, 'DELETE FROM cart WHERE user_id = ? AND goods_id = ? AND attr_id = ?')
         for (const l of priced.lines) fromCart.run(user.id, l.g.id, l.a ? l.a.id : 0)
         return id

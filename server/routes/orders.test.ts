@@ -56,7 +56,7 @@ describe('order list', () => {
     for (const o of unpaid) expect(now - o.create_time).toBeLessThan(15 * 60)
   })
 
-  it('answers the fields the list reads, with an empty goods_attr list for lines without a specification', async () => {
+  it('answers the fields the list reads, with an empty goods_attr list for lines without an option', async () => {
     const [o] = await allOrders('')
     expect(o).toMatchObject({ id: expect.any(Number), price: expect.stringMatching(/^\d+\.\d\d$/), pay_status: expect.any(Number) })
     const l = o.goods_order_details[0]

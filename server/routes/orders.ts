@@ -249,7 +249,7 @@ export function lineRecord(request: FastifyRequest, origin: string, l: LineRow):
     express_number: l.express_number,
     attr_name: l.attr_name,
     goods: { id: l.goods_id, goods_name: l.goods_name, cover_pic: picture, is_attr: hasAttr ? 1 : 2 },
-    // a line without a specification answers an empty list, which the detail screen tests for
+    // a line without an option answers an empty list, which the detail screen tests for
     goods_attr: hasAttr ? { id: l.attr_id, attr_name: l.attr_name, cover_pic: picture } : [],
     create_time: l.create_time,
   }

@@ -1,6 +1,6 @@
 /**
  * The demo catalogue of Velnora. Ids are fixed so that other areas' seeds and tests can name rows:
- * goods ids are their position in `GOODS` plus 1, specification ids are given here.
+ * goods ids are their position in `GOODS` plus 1, option ids are given here.
  */
 
 export const DEMO_USER = {
@@ -57,7 +57,7 @@ export const CATEGORIES: [number, number, string][] = [
   [72, 7, '会员特供'],
 ]
 
-/** A specification: [id, name, price, wholesale price, stock, wholesale minimum] */
+/** An option: [id, name, price, wholesale price, stock, wholesale minimum] */
 export type SpecRow = [number, string, string, string, number, number]
 
 export interface GoodsRow {
@@ -137,13 +137,13 @@ export const GOODS: GoodsRow[] = [
 
 /** Well-known goods ids for other areas' seeds and tests. */
 export const DEMO_GOODS = {
-  /** ordinary goods without specifications, in stock, freight 6.00, wholesale 24.00 above 10 */
+  /** ordinary goods without options, in stock, freight 6.00, wholesale 24.00 above 10 */
   mango: 2,
-  /** ordinary goods with specifications (ids 1 and 2) */
+  /** ordinary goods with options (ids 1 and 2) */
   apple: 1,
-  /** goods without specifications, stock 0 */
+  /** goods without options, stock 0 */
   soldOut: 5,
-  /** member goods without specifications */
+  /** member goods without options */
   memberGift: 41,
   /** ordinary goods without freight, no wholesale */
   walnut: 11,
@@ -196,7 +196,7 @@ export const CONFIG = {
 /** Red-packet deduction cap per order line, in cents. */
 export const PACKET_CAP_CENTS = 500
 
-/** Demo cart lines: [user id, goods id, specification id (0 none), quantity] */
+/** Demo cart lines: [user id, goods id, option id (0 none), quantity] */
 export const CART_LINES: [number, number, number, number][] = [
   [1, 2, 0, 2],
   [1, 1, 1, 1],

@@ -70,9 +70,9 @@ describe('cart: showing', () => {
     expect(t.tabBar.log).toEqual([])
   })
 
-  it('reads a line with specifications from its specification, and one without from the product', async () => {
-    const withSpec = line(1, { attr_id: 5, goods: { id: 1, is_attr: '1', cover_pic: 'g.svg', goods_name: '苹果', goods_price: '29.90' }, goods_attr: { cover_pic: 'a.svg', attr_name: '5斤装', goods_price: '39.90' } })
-    const { vm } = await openCart({ list: page([withSpec, line(2, { goods_attr: { attr_name: '不显示', goods_price: '1.00' } })]) })
+  it('reads a line with options from its option, and one without from the product', async () => {
+    const withOption = line(1, { attr_id: 5, goods: { id: 1, is_attr: '1', cover_pic: 'g.svg', goods_name: '苹果', goods_price: '29.90' }, goods_attr: { cover_pic: 'a.svg', attr_name: '5斤装', goods_price: '39.90' } })
+    const { vm } = await openCart({ list: page([withOption, line(2, { goods_attr: { attr_name: '不显示', goods_price: '1.00' } })]) })
     const [a, b] = vm.cartList
     expect([vm.cover(a), vm.specName(a), vm.price(a)]).toEqual(['a.svg', '5斤装', '39.90'])
     expect([vm.cover(b), vm.specName(b), vm.price(b)]).toEqual(['http://shop.test/p/2.svg', '', '10.00'])
@@ -326,8 +326,8 @@ describe('cart: checkout', () => {
   })
 
   it('hands the marked lines over in marking order, unescaped, with no type; the marks stay on screen', async () => {
-    const withSpec = line(2, { attr_id: 5, goods_num: 2, goods: { id: 2, is_attr: 1 }, goods_attr: { attr_name: '大' } })
-    const { vm, opened } = await openCart({ list: page([line(1, { goods_num: '3' }), withSpec, line(3)]) })
+    const withOption = line(2, { attr_id: 5, goods_num: 2, goods: { id: 2, is_attr: 1 }, goods_attr: { attr_name: '大' } })
+    const { vm, opened } = await openCart({ list: page([line(1, { goods_num: '3' }), withOption, line(3)]) })
     vm.selected(1)
     vm.selected(0)
     await vm.createOrder()

@@ -21,7 +21,7 @@ export interface CartLine {
   goods_num: number | string
   goods: {
     id: number | string
-    /** 1 when the product has specifications. */
+    /** 1 when the product has options. */
     is_attr?: number | string
     cover_pic?: string
     goods_name?: string
@@ -84,7 +84,7 @@ export default class CartPage extends Page {
     return '结算(' + this.listSelected.length + ')'
   }
 
-  /** The picture, name of the specification and price a row shows. */
+  /** The picture, name of the option and price a row shows. */
   cover(line: CartLine): string | undefined {
     return hasSpecs(line) ? line.goods_attr?.cover_pic : line.goods.cover_pic
   }

@@ -85,12 +85,12 @@ describe('order detail: rows by the first line', () => {
   it('a row per line with unit times quantity; the freight of the first line only', async () => {
     const lines = [
       line({ goods_price: '9.90', goods_num: 2, express_price: '6.00' }),
-      line({ id: 72, goods_price: 5, goods_num: 1, express_price: '8.00', goods_attr: { cover_pic: 'spec.svg' } }),
+      line({ id: 72, goods_price: 5, goods_num: 1, express_price: '8.00', goods_attr: { cover_pic: 'option.svg' } }),
     ]
     const { vm } = await openDetail(ok(record(lines)))
     expect(vm.lines.map((l) => vm.subtotal(l))).toEqual(['19.8', '5'])
     expect(vm.firstLine?.express_price).toBe('6.00')
-    expect(vm.lines.map((l) => vm.picture(l))).toEqual(['http://shop.test/pictures/tea.svg', 'spec.svg'])
+    expect(vm.lines.map((l) => vm.picture(l))).toEqual(['http://shop.test/pictures/tea.svg', 'option.svg'])
   })
 
   it('a row opens its product', async () => {

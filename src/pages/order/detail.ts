@@ -12,7 +12,7 @@ export interface DetailLine {
   order_id: number | string
   product_id?: number | string
   goods?: { goods_name?: string; cover_pic?: string }
-  /** An empty list when the line has no specification. */
+  /** An empty list when the line has no option. */
   goods_attr?: { cover_pic?: string } | unknown[]
   attr_name?: string
   goods_price?: number | string
@@ -100,7 +100,7 @@ export default class OrderDetailPage extends Page implements RefundPopHost {
     return [o.province, o.city, o.county, o.address].map((part) => part ?? '').join('')
   }
 
-  /** The product's picture for a line without specification, else the specification's. */
+  /** The product's picture for a line without option, else the option's. */
   picture(line: DetailLine): string {
     const attr = line.goods_attr
     if (attr && !Array.isArray(attr)) return attr.cover_pic ?? ''

@@ -114,7 +114,7 @@ export function parseItem(text: string | undefined): OrderItem {
   return { id: '' }
 }
 
-/** The item's specification, or "基础款" for goods without one. */
+/** The item's option, or "基础款" for goods without one. */
 export function skuText(item: Pick<OrderItem, 'sku_name'>): string {
   return item.sku_name || '基础款'
 }

@@ -1,4 +1,4 @@
-/** What the order and refund lists show of an order line: picture, specification and creation time. */
+/** What the order and refund lists show of an order line: picture, option and creation time. */
 import { formatTime } from '../../app/date'
 
 /** An order line as the list reads it. */
@@ -22,20 +22,20 @@ export interface OrderRecord {
   goods_order_details?: OrderLine[]
 }
 
-/** The specification record of a line that has one (`goods.is_attr` 1). */
+/** The option record of a line that has one (`goods.is_attr` 1). */
 function attrOf(line: OrderLine): { cover_pic?: string; attr_name?: string } | undefined {
   if (Number(line.goods?.is_attr) !== 1) return undefined
   const attr = line.goods_attr
   return attr && !Array.isArray(attr) ? attr : undefined
 }
 
-/** The picture of a line: its specification's when it has one, else the product's. */
+/** The picture of a line: its option's when it has one, else the product's. */
 export function linePicture(line: OrderLine): string {
   const attr = attrOf(line)
   return (attr ? attr.cover_pic : line.goods?.cover_pic) ?? ''
 }
 
-/** The specification name shown under a line's goods name ("" without a specification). */
+/** The option name shown under a line's goods name ("" without an option). */
 export function lineAttrName(line: OrderLine): string {
   return attrOf(line)?.attr_name ?? ''
 }

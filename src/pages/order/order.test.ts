@@ -148,7 +148,7 @@ describe('order list: loading and paging', () => {
 })
 
 describe('order list: what a line shows', () => {
-  it('the specification picture and name only when the goods have specifications', async () => {
+  it('the option picture and name only when the goods have options', async () => {
     const { vm } = await openList()
     const withAttr = line({ goods: { is_attr: 1, cover_pic: 'p.svg', goods_name: 'x' }, goods_attr: { cover_pic: 'a.svg', attr_name: '500g' } })
     expect([vm.picture(withAttr), vm.attrName(withAttr)]).toEqual(['a.svg', '500g'])

@@ -13,7 +13,7 @@ const refund = (id: number, status: number, over: Partial<RefundRecord> = {}): R
   price: '19.80',
   create_time: 1714000000,
   goods: { is_attr: 1, cover_pic: 'goods.svg', goods_name: '赣南脐橙' },
-  goods_attr: { cover_pic: 'spec.svg', attr_name: '5斤装' },
+  goods_attr: { cover_pic: 'option.svg', attr_name: '5斤装' },
   order_details: { id: 70 + id, order_id: 7, goods_num: 2 },
   ...over,
 })
@@ -62,10 +62,10 @@ describe('refund list', () => {
     expect([vm.statusText(refund(1, status)), vm.canCancel(refund(1, status))]).toEqual([text, can])
   })
 
-  it('shows the specification picture and name, and the creation time', async () => {
+  it('shows the option picture and name, and the creation time', async () => {
     const { vm } = await openRefunds()
     const r = vm.orderList[0]
-    expect([vm.picture(r), vm.attrName(r), vm.createdText(r)]).toEqual(['spec.svg', '5斤装', '2024-04-25 07:06:40'])
+    expect([vm.picture(r), vm.attrName(r), vm.createdText(r)]).toEqual(['option.svg', '5斤装', '2024-04-25 07:06:40'])
     const plain = refund(3, 1, { goods: { is_attr: 2, cover_pic: 'goods.svg', goods_name: '大米' }, goods_attr: {} })
     expect([vm.picture(plain), vm.attrName(plain)]).toEqual(['goods.svg', ''])
   })

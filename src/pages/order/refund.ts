@@ -40,7 +40,7 @@ export default class RefundListPage extends TabbedListPage<RefundRecord> {
     return Array.isArray(rows) ? (rows as RefundRecord[]) : []
   }
 
-  /** The record read as an order line, for its picture and specification. */
+  /** The record read as an order line, for its picture and option. */
   private asLine(r: RefundRecord): OrderLine {
     return { id: r.id, order_id: '', status: 0, goods: r.goods, goods_attr: r.goods_attr }
   }

@@ -246,7 +246,7 @@ describe('derived values', () => {
   })
 })
 
-describe('specification panel', () => {
+describe('option panel', () => {
   it('opens, closes on "完成" and is hidden 250 ms later', async () => {
     const { t, vm } = await openProduct({ product: plain() })
     vm.addCart('buy', false)
@@ -306,7 +306,7 @@ describe('specification panel', () => {
     expect(t.routes()).toEqual(['/pages/product/product'])
   })
 
-  it('a wholesale choice keeps its price when another specification is chosen to buy', async () => {
+  it('a wholesale choice keeps its price when another option is chosen to buy', async () => {
     const { vm } = await openProduct()
     vm.addCart('pfBuy', true)
     vm.changeIndex(0)
@@ -337,7 +337,7 @@ describe('specification panel', () => {
 describe('the three actions', () => {
   type Kind = 'specs' | 'plain'
   type Outcome = string | { handOff: 1 | 2 } | 'cart'
-  // stock, minimum: the chosen specification's (with specifications) or the product's own
+  // stock, minimum: the chosen option's (with options) or the product's own
   it.each<[Kind, 'cart' | 'buy' | 'pfBuy', number | string, number, number, 1 | 2, boolean, Outcome]>([
     ['specs', 'cart', 5, 1, 10, 2, false, '请先选择规格'],
     ['specs', 'buy', 5, 1, 10, 2, false, '请先选择规格'],
@@ -403,7 +403,7 @@ describe('the three actions', () => {
 })
 
 describe('adding to the cart', () => {
-  it('sends the chosen specification and shows the answer', async () => {
+  it('sends the chosen option and shows the answer', async () => {
     const { t, vm } = await openProduct({ storage: { cartNum: 3 } })
     vm.addCart('cart', false)
     vm.changeIndex(1)
@@ -417,7 +417,7 @@ describe('adding to the cart', () => {
     expect(t.tabBar.log).toEqual([])
   })
 
-  it('sends the product itself when it has no specifications', async () => {
+  it('sends the product itself when it has no options', async () => {
     const { t, vm } = await openProduct({ product: plain() })
     vm.numberChange({ number: 3 })
     await act(vm, 'cart')
@@ -433,14 +433,14 @@ describe('adding to the cart', () => {
 })
 
 describe('hand-off to the order confirmation screen', () => {
-  it('a buy without specifications hands one line with attr_id 0 and packet_price "0.00"', async () => {
+  it('a buy without options hands one line with attr_id 0 and packet_price "0.00"', async () => {
     const { vm, opened } = await openProduct({ product: plain() })
     vm.numberChange({ number: 2 })
     await act(vm, 'buy')
     expect(opened).toEqual(['/pages/order/create/order?arr=[{"goods_id":8,"attr_id":0,"goods_num":2,"packet_price":"0.00"}]&type=1&is_goods_sun=2'])
   })
 
-  it('a wholesale purchase of a specification hands its ids and packet_price 0', async () => {
+  it('a wholesale purchase of an option hands its ids and packet_price 0', async () => {
     const { t, vm, opened } = await openProduct({ product: withSpecs({ is_goods_sun: 1 }) })
     vm.addCart('pfBuy', true)
     vm.changeIndex(1)
@@ -485,7 +485,7 @@ describe('hand-off to the order confirmation screen', () => {
     expect(vm.packetPrice()).toBe(packet)
   })
 
-  it('a buy of a specification prices the line with its specification', async () => {
+  it('a buy of an option prices the line with its option', async () => {
     const { vm } = await openProduct()
     vm.canUse_money = 40
     vm.redSet_Money = 40

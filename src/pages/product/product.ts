@@ -1,6 +1,6 @@
 /**
  * Product detail: pictures, name, price and description of one product, and the panel where
- * a specification and a quantity are chosen before buying, buying wholesale or adding to the cart.
+ * an option and a quantity are chosen before buying, buying wholesale or adding to the cart.
  */
 import { Page } from '../../app/page'
 import { LOGIN_ROUTE } from '../../app/catalog'
@@ -11,7 +11,7 @@ import { StorageKeys as K, type StoredUser } from '../../session/keys'
 import { isPresent } from '../../session/store'
 import type { TimerId } from '../../platform/types'
 
-/** One specification of a product; `selected` is the client's own mark. */
+/** One option of a product; `selected` is the client's own mark. */
 export interface ProductSpec {
   id: number | string
   goods_id: number | string
@@ -35,7 +35,7 @@ export interface ProductRecord {
   cover_pic?: string
   detail?: string
   sales?: number | string
-  /** 1 has specifications, 2 has none. */
+  /** 1 has options, 2 has none. */
   is_attr?: number | string
   /** 1 wholesale offered. */
   is_pf?: number | string
@@ -51,14 +51,14 @@ export interface ProductRecord {
 /** One line handed to the order confirmation screen in its `arr` parameter. */
 export interface CheckoutItem {
   goods_id: number
-  /** 0 when the product has no specifications. */
+  /** 0 when the product has no options. */
   attr_id: number
   goods_num: number
   /** A two-decimal text, or the number 0. */
   packet_price: string | 0
 }
 
-/** The specification panel: hidden, open, or closing (for 250 ms). */
+/** The option panel: hidden, open, or closing (for 250 ms). */
 export type SpecPanelStatus = 'none' | 'show' | 'hide'
 
 /** One check of an action, run in the order an action lists them. */
@@ -376,12 +376,12 @@ export default class ProductPage extends Page {
     this.cartCount = Number(event.number)
   }
 
-  /** The chosen specification, or undefined. */
+  /** The chosen option, or undefined. */
   private get chosen(): ProductSpec | undefined {
     return this.chooseList[0]
   }
 
-  /** Stock the checks use: the chosen specification's, or the product's own. */
+  /** Stock the checks use: the chosen option's, or the product's own. */
   private get checkStock(): number {
     return Number(this.hasSpecs ? this.newgoods_num : this.productDetail.goods_num)
   }

@@ -6,7 +6,7 @@ import type { PreviewLine } from './order'
 const ok = (data: unknown) => ({ code: 20000, msg: 'success', data })
 const fail = { code: 500, msg: 'down' }
 
-/** A preview line: unit price (ordinary, wholesale), freight and quantity; `attr` gives it a specification with its own prices. */
+/** A preview line: unit price (ordinary, wholesale), freight and quantity; `attr` gives it an option with its own prices. */
 function line(price: string, pf: string, express: string, num: number, attr?: { name: string; price: string; pf: string }): PreviewLine {
   return {
     goods_num: num,
@@ -80,7 +80,7 @@ describe('pricing', () => {
       want: { discount: 1, priceAll: '110.00' },
     },
     {
-      name: 'wholesale of a specification: its own wholesale price, rounded half up after the rate',
+      name: 'wholesale of an option: its own wholesale price, rounded half up after the rate',
       setup: { user: member, level: '8.9', query: '&type=2&is_goods_sun=2', lines: [line('0', '0', '0', 11, { name: '10斤装', price: '69.90', pf: '58.01' })] },
       // 11 × 58.01 = 638.11; × 0.8 = 510.488 → 510.49
       want: { discount: 0.8, priceFact: '638.11', priceAll: '510.49', everyMoney: ['58.01'] },

@@ -164,7 +164,7 @@ export default class OrderCreatePage extends Page {
     return unitPrice(line, this.type)
   }
 
-  lineSpec(line: PreviewLine): string {
+  lineOption(line: PreviewLine): string {
     return specName(line)
   }
 

@@ -5,7 +5,7 @@
  */
 import { centsText, scaleCents, toCents } from '../../../app/money'
 
-/** One line handed over in `arr`: the goods, their specification (0: none), the quantity and a proposed red packet. */
+/** One line handed over in `arr`: the goods, their option (0: none), the quantity and a proposed red packet. */
 export interface CheckoutItem {
   goods_id: number
   attr_id: number
@@ -24,7 +24,7 @@ export interface PreviewLine {
     id: number | string
     goods_name?: string
     cover_pic?: string
-    /** 1: the product has specifications, whose prices apply. */
+    /** 1: the product has options, whose prices apply. */
     is_attr?: number | string
     goods_price?: Price
     pf_goods_price?: Price
@@ -71,21 +71,21 @@ export function deductionOf(canUse_money: number, goods_set: number): number {
   return canUse_money <= goods_set ? canUse_money : goods_set
 }
 
-/** The specification's record of a line that has specifications in force, else undefined. */
+/** The option's record of a line that has options in force, else undefined. */
 function attrOf(line: PreviewLine): { attr_name?: string; goods_price?: Price; pf_goods_price?: Price } | undefined {
   if (line.goods?.is_attr != 1) return undefined
   const attr = line.goods_attr
   return attr && !Array.isArray(attr) && typeof attr === 'object' ? attr : undefined
 }
 
-/** The unit price as received: wholesale for type 2, else ordinary; from the specification when it has one. */
+/** The unit price as received: wholesale for type 2, else ordinary; from the option when it has one. */
 export function unitPrice(line: PreviewLine, type: number | string): Price {
   const source = attrOf(line) ?? line.goods ?? {}
   const price = type == 2 ? source.pf_goods_price : source.goods_price
   return price ?? 0
 }
 
-/** The specification's name shown under the product name, or "" when the line has none. */
+/** The option's name shown under the product name, or "" when the line has none. */
 export function specName(line: PreviewLine): string {
   return attrOf(line)?.attr_name ?? ''
 }

@@ -71,7 +71,7 @@ describe('refund application', () => {
     expect(t.routes().at(-1)).toBe('/pages/order/refund/refund')
   })
 
-  it('shows "基础款" for an item without specification name', async () => {
+  it('shows "基础款" for an item without option name', async () => {
     const { vm } = await openApply('1')
     expect([vm.productInfo.product_name, vm.skuText]).toEqual(['西湖龙井', '基础款'])
   })
