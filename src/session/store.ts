@@ -40,6 +40,12 @@ export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
 
+/** The token of the stored user, read at once; "" when no user or no token is stored. */
+export function storedTokenNow(storage: StorageFacility): string {
+  const user = storage.getSync(K.user) as StoredUser | ''
+  return user && typeof user === 'object' && isPresent(user.token) ? String(user.token) : ''
+}
+
 /** The token of the stored user, read the asynchronous way screens read it; "" when no user or no token is stored. */
 export async function storedToken(storage: StorageFacility): Promise<string> {
   let user: StoredUser | undefined

@@ -5,7 +5,7 @@
  */
 import type { Page } from '../../app/page'
 import { MemberEndpoints } from '../../service/endpoints'
-import { StorageKeys, type StoredUser } from '../../session/keys'
+import { storedTokenNow } from '../../session/store'
 import type { LineAction } from './status'
 
 /** What the actions read of an order line. */
@@ -16,8 +16,7 @@ export interface ActionLine {
 
 /** The session token stored with the login answer, or "" when no one is signed in. */
 export function storedToken(page: Page): string {
-  const user = page.storage.getSync(StorageKeys.user) as StoredUser | ''
-  return (user && typeof user === 'object' && typeof user.token === 'string' && user.token) || ''
+  return storedTokenNow(page.storage)
 }
 
 interface ConfirmedAction {

@@ -1,13 +1,11 @@
 /** What the settings, feedback and invoice screens share: the stored session and the fixed choice lists. */
 import type { Page } from '../../app/page'
 import { LOGIN_ROUTE } from '../../app/catalog'
-import { StorageKeys as K, type StoredUser } from '../../session/keys'
-import { isPresent } from '../../session/store'
+import { storedTokenNow } from '../../session/store'
 
 /** The stored user's `token`, or "" when nobody is signed in. */
 export function storedToken(page: Page): string {
-  const user = page.storage.getSync(K.user) as StoredUser | ''
-  return user && typeof user === 'object' && isPresent(user.token) ? String(user.token) : ''
+  return storedTokenNow(page.storage)
 }
 
 /**

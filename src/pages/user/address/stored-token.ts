@@ -1,12 +1,11 @@
 /** The signed-in user's token as the profile and address screens read it from the stored login record. */
 import type { Page } from '../../../app/page'
-import { StorageKeys as K, type StoredUser } from '../../../session/keys'
-import { isPresent } from '../../../session/store'
+import { StorageKeys as K } from '../../../session/keys'
+import { isPresent, storedTokenNow } from '../../../session/store'
 
 /** The stored user's `token`, or "" when nobody is signed in. */
 export function userToken(page: Page): string {
-  const user = page.storage.getSync(K.user) as StoredUser | ''
-  return user && typeof user === 'object' && isPresent(user.token) ? String(user.token) : ''
+  return storedTokenNow(page.storage)
 }
 
 /** The value stored under "accessToken" (what the request layer sends as "x-api-key"), or null. */
