@@ -63,7 +63,7 @@ export function removeOrphanUploads(db: Db, dir: string, now = nowSeconds()): nu
   let removed = 0
   for (const { name } of old) {
     const needle = `%/uploads/${name}%`
-    const used = refs.some(([table, column]) => db.prepare(`SELECT 1 FROM ${table} WHERE ${column} LIKE ? LIMIT 1`).get(needle))
+    const used = refs.some(([table, column]) => stmt(db, `SELECT 1 FROM ${table} WHERE ${column} LIKE ? LIMIT 1`).get(needle))
     if (used) continue
     fs.rmSync(path.join(dir, name), { force: true })
     stmt(db, 'DELETE FROM uploads WHERE name = ?').run(name)
