@@ -3,11 +3,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { InjectOptions } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { DEMO_MEMBER_PHONE, DEMO_USER_PHONE, multipartFile, startTestServer, type TestServer } from './test-helpers'
 import { MAX_UPLOAD_BYTES, UPLOAD_BUDGET } from './routes/upload'
 import { MESSAGES_PER_TEN_MINUTES } from './routes/content'
+import { placeOrder } from './routes/orders.test-helpers'
+import { confirmPayment } from './routes/payment'
 
 let s: TestServer
 beforeEach(async () => {
@@ -25,6 +28,17 @@ function snapshot(): string {
 }
 
 const FAR = '203.0.113.7'
+
+/** Every file under `dir` with its size, to compare before and after. */
+function filesOf(dir: string): string[] {
+  return (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((d) => d.isFile() && !/\.db(-wal|-shm)?$/.test(d.name))
+    .map((d) => {
+      const file = path.join(d.parentPath, d.name)
+      return `${path.relative(dir, file)} ${fs.statSync(file).size}`
+    })
+    .sort()
+}
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
 describe('the development code door', () => {
@@ -209,5 +223,166 @@ describe('wrong types', () => {
   it('still takes ids as numbers or texts of digits', async () => {
     const token = await s.login(DEMO_MEMBER_PHONE)
     for (const page of [1, '1']) expect((await s.post('index/UserAddress_list', { token, page })).code).not.toBe(400)
+  })
+})
+
+describe('rules bound to their routes, however the path is spelled', () => {
+  /** The ways one route's path can be written: those that reach it and those that must not. */
+  function spellings(route: string): string[] {
+    const parts = route.split('/')
+    const last = parts[parts.length - 1]
+    const head = parts.slice(0, -1).join('/')
+    const hex = (c: string) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')
+    return [
+      route,
+      `${head}//${last}`,
+      `/${route}`,
+      `${head}/${hex(last[0])}${last.slice(1)}`,
+      `${head}/${last.replace(/_/g, '%5F')}`,
+      `${head}/${last.replace(/_/g, '%5f').toLowerCase()}`,
+      route.toUpperCase(),
+      `${head}/${last[0].toUpperCase()}${last.slice(1)}`,
+      `${route}/`,
+      `${route}//`,
+      `${head}/./${last}`,
+      `${route};x`,
+    ]
+  }
+
+  const late = async () => {
+    const token = await s.login()
+    const id = await placeOrder(s, token, [{ goods_id: 2, attr_id: 0, goods_num: 1 }])
+    s.db.prepare('UPDATE orders SET create_time = create_time - 3600 WHERE id = ?').run(id)
+    const state = () => s.db.prepare('SELECT pay_status, status FROM orders WHERE id = ?').get(id) as { pay_status: number; status: number }
+    return { token, id, state }
+  }
+  const unknownRoute = (a: { code: number; msg: string }) => a.code === 404 && a.msg === '接口不存在'
+
+  type Answer = { code: number; msg: string; data?: any }
+  interface Guard {
+    route: string
+    method: 'GET' | 'POST'
+    /** Sets up the attack; answers the request to send and the check that the guard held. */
+    arm(): Promise<{ request: { payload?: InjectOptions['payload']; query?: Record<string, string>; remoteAddress?: string; headers?: Record<string, string> }; held(answer: Answer): void }>
+  }
+
+  const guards: Guard[] = [
+    {
+      route: '/extension/sandbox_pay_confirm',
+      method: 'POST',
+      async arm() {
+        const { token, id, state } = await late()
+        return {
+          request: { payload: { token, ref: id, provider: 'wxpay' } },
+          held: (answer) => {
+            expect(answer.code).not.toBe(20000)
+            expect(state().pay_status).toBe(2)
+          },
+        }
+      },
+    },
+    {
+      route: '/index/UserOrder_list',
+      method: 'POST',
+      async arm() {
+        const { token, state } = await late()
+        return {
+          request: { payload: { token, page: 1, status: '' } },
+          // a list that was answered shows the late order cancelled, never payable
+          held: (answer) => expect(unknownRoute(answer) || state().status === 3).toBe(true),
+        }
+      },
+    },
+    {
+      route: '/index/login',
+      method: 'POST',
+      async arm() {
+        for (let i = 0; i < 5; i++) await s.inject({ method: 'POST', url: '/index/login', remoteAddress: FAR, payload: { phone: DEMO_USER_PHONE, password: 'not-it-99' } })
+        return {
+          request: { remoteAddress: FAR, payload: { phone: DEMO_USER_PHONE, password: s.settings.demoPassword } },
+          held: (answer) => expect(unknownRoute(answer) || answer.code === 429).toBe(true),
+        }
+      },
+    },
+    {
+      route: '/dev/sms_code',
+      method: 'GET',
+      async arm() {
+        await s.post('extension/sms_code', { phone: DEMO_MEMBER_PHONE, type: 1 })
+        return {
+          request: { remoteAddress: FAR, query: { phone: DEMO_MEMBER_PHONE } },
+          held: (answer) => expect(JSON.stringify(answer)).not.toMatch(/\d{6}/),
+        }
+      },
+    },
+    {
+      route: '/extension/sms_code',
+      method: 'POST',
+      async arm() {
+        const now = Math.floor(Date.now() / 1000)
+        const add = s.db.prepare("INSERT INTO sms_codes (phone, code_hash, create_time, expires_at, address) VALUES (?, 'x', ?, ?, ?)")
+        for (let i = 0; i < 10; i++) add.run(`1397777${String(i).padStart(4, '0')}`, now, now + 600, FAR)
+        return {
+          request: { remoteAddress: FAR, payload: { phone: '13977770099', type: 1 } },
+          held: (answer) => expect(unknownRoute(answer) || answer.msg === '获取验证码过于频繁，请稍后再试').toBe(true),
+        }
+      },
+    },
+    {
+      route: '/extension/ali/oss_image_one',
+      method: 'POST',
+      async arm() {
+        s.db.prepare("INSERT INTO uploads (name, address, bytes, create_time) VALUES (?, ?, ?, strftime('%s','now'))").run(`spent-${Math.random()}.png`, FAR, UPLOAD_BUDGET.hourBytes)
+        const { payload, headers } = multipartFile('face.png', Buffer.concat([PNG_HEAD, Buffer.alloc(64, 1)]))
+        return {
+          request: { remoteAddress: FAR, payload, headers },
+          held: (answer) => expect(unknownRoute(answer) || answer.msg === '上传的图片过多，请稍后再试').toBe(true),
+        }
+      },
+    },
+    {
+      route: '/h5/service_message',
+      method: 'POST',
+      async arm() {
+        for (let i = 0; i < MESSAGES_PER_TEN_MINUTES; i++) {
+          await s.inject({ method: 'POST', url: '/h5/service_message', remoteAddress: FAR, payload: { contact: '13800000009', content: `第${i}条` } })
+        }
+        return {
+          request: { remoteAddress: FAR, payload: { contact: '13800000009', content: '再来一条' } },
+          held: (answer) => expect(unknownRoute(answer) || answer.msg === '留言太频繁，请稍后再试').toBe(true),
+        }
+      },
+    },
+    {
+      route: '/merchant/service-messages',
+      method: 'POST',
+      async arm() {
+        return { request: { payload: { args: [] }, headers: { 'x-merchant-key': 'guess' } }, held: (answer) => expect([403, 404]).toContain(answer.code) }
+      },
+    },
+  ]
+
+  it.each(guards.map((g) => [g.route, g] as const))('%s holds its rule in every spelling', async (_route, guard) => {
+    const reached: string[] = []
+    for (const url of spellings(guard.route)) {
+      const { request, held } = await guard.arm()
+      const before = { files: filesOf(s.settings.dataDir) }
+      const res = await s.inject({ method: guard.method, url, ...request })
+      const answer = res.json() as Answer
+      held(answer)
+      expect(filesOf(s.settings.dataDir), url).toEqual(before.files)
+      if (!unknownRoute(answer)) reached.push(url)
+    }
+    // the table is worth something only if the odd spellings did reach the route
+    expect(reached).toEqual(expect.arrayContaining(spellings(guard.route).slice(0, 5)))
+  })
+
+  it('pays no order past its time even where no sweep ran before: the payment itself checks', async () => {
+    const { id, state } = await late()
+    const stock = () => (s.db.prepare('SELECT goods_num FROM goods WHERE id = 2').get() as { goods_num: number }).goods_num
+    const before = stock()
+    expect(() => confirmPayment(s.db, id, 1, 'wxpay', s.settings.unpaidOrderMinutes)).toThrow('订单已超时取消，无法支付')
+    expect(state()).toEqual({ pay_status: 2, status: 3 })
+    expect(stock()).toBe(before + 1)
   })
 })
