@@ -16,6 +16,8 @@ import support from './routes/support'
 import balance from './routes/balance'
 import evaluations from './routes/evaluations'
 import returns from './routes/returns'
+import audit from './audit'
+import consoleWork from './console/work'
 
 /**
  * Every area of the service, in order: migrations run, seeds run and routes register in this order.
@@ -39,4 +41,6 @@ export const areas: AreaModule[] = [
   balance,
   evaluations,
   returns,
+  audit,
+  consoleWork,
 ]

@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify'
 import { type Db, immediate, nowSeconds, stmt } from './db'
 import { refuse } from './envelope'
-import { LineStatus, PayStatus, releaseOrder } from './routes/checkout'
+import { LineStatus, PayStatus, cancelUnpaidOrder } from './order-state'
 
 /** The sweep's query reads unpaid orders by age through this index. */
 export const expiryMigrations = [
@@ -23,28 +23,10 @@ export function expireUnpaidOrders(db: Db, minutes: number, now = nowSeconds()):
   ) as { id: number }[]
   let expired = 0
   for (const { id } of due) {
-    if (immediate(db, () => expireOrder(db, id, now))) expired++
+    // guarded: a payment or a cancel that came first leaves the order alone
+    if (immediate(db, () => cancelUnpaidOrder(db, id, null, now))) expired++
   }
   return expired
-}
-
-/**
- * Cancels one unpaid order and gives back its stock and red packets; call inside a transaction. Guarded:
- * a payment or a cancel that came first leaves the order alone (answers false).
- */
-export function expireOrder(db: Db, id: number, now = nowSeconds()): boolean {
-  const done = stmt(db, 'UPDATE orders SET status = ?, cancel_time = ?, update_time = ? WHERE id = ? AND pay_status = ? AND status = ?').run(
-    LineStatus.CANCELLED,
-    now,
-    now,
-    id,
-    PayStatus.UNPAID,
-    LineStatus.AWAITING_PAYMENT,
-  )
-  if (done.changes !== 1) return false
-  stmt(db, 'UPDATE order_lines SET status = ?, state = 0, update_time = ? WHERE order_id = ?').run(LineStatus.CANCELLED, now, id)
-  releaseOrder(db, id)
-  return true
 }
 
 /** Refuses a new order while the user already has `limit` unpaid orders (the UNPAID_ORDER_LIMIT setting). */

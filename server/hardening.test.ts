@@ -171,13 +171,14 @@ describe('budgets under parallel load', () => {
   })
 
   it('caps the customer-service messages of one address, also when sent all at once', async () => {
+    const before = s.count('service_messages')
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
         s.inject({ method: 'POST', url: '/h5/service_message', remoteAddress: FAR, payload: { contact: '13800000009', content: `第${i}条` } }).then((r) => r.json()),
       ),
     )
     expect(answers.filter((a) => a.code === 20000)).toHaveLength(MESSAGES_PER_TEN_MINUTES)
-    expect(s.count('service_messages')).toBe(MESSAGES_PER_TEN_MINUTES)
+    expect(s.count('service_messages') - before).toBe(MESSAGES_PER_TEN_MINUTES)
   })
 })
 

@@ -6,8 +6,7 @@ import { type Db, immediate, nowSeconds, stmt } from '../db'
 import { badRequest, notFound, ok, refuse } from '../envelope'
 import { yuan } from '../money'
 import * as S from '../schemas'
-import { LineStatus, PayStatus } from './checkout'
-import { expireOrder } from '../expiry'
+import { LineStatus, PayStatus, cancelUnpaidOrder } from '../order-state'
 
 /** The answer to paying an order that passed its payment time (it is cancelled instead). */
 const EXPIRED_TEXT = '订单已超时取消，无法支付'
@@ -73,7 +72,7 @@ export function confirmPayment(db: Db, orderId: number, userId: number, provider
         userId,
         now - unpaidMinutes * 60,
       )
-      if (late && expireOrder(db, orderId, now)) return 'expired'
+      if (late && cancelUnpaidOrder(db, orderId, userId, now)) return 'expired'
     }
     const done = stmt(
       db,
