@@ -65,7 +65,7 @@ function loggerOption(settings: Settings): FastifyServerOptions['logger'] {
   }
 }
 
-const API_PREFIX = /^\/+(index|extension|dev|merchant)\//
+const API_PREFIX = /^\/+(index|extension|dev|merchant|console\/api)\//
 
 /** Builds the shop service (not listening): schema migrated, demo data seeded, every area registered. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
