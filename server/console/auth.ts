@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { parse as parseCookies, serialize as serializeCookie } from '@fastify/cookie'
+import { fastifyCookie } from '@fastify/cookie'
 import { hashPasswordSync, sha256, verifyPassword } from '../auth'
 import { type Db, nowSeconds, stmt } from '../db'
 import { ApiError, Codes } from '../envelope'
@@ -56,11 +56,11 @@ function sameText(a: string, b: string): boolean {
 function cookieOf(request: FastifyRequest): string {
   const header = request.headers.cookie
   if (!header) return ''
-  return parseCookies(header)[SESSION_COOKIE] ?? ''
+  return fastifyCookie.parse(header)[SESSION_COOKIE] ?? ''
 }
 
 function sessionCookie(request: FastifyRequest, value: string, maxAge: number): string {
-  return serializeCookie(SESSION_COOKIE, value, {
+  return fastifyCookie.serialize(SESSION_COOKIE, value, {
     path: '/console',
     httpOnly: true,
     sameSite: 'strict',
