@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify'
 import { type Db, immediate, nowSeconds, stmt } from './db'
 import { refuse } from './envelope'
-import { LineStatus, PayStatus, releaseOrder } from './routes/checkout'
+import { LineStatus, PayStatus, cancelUnpaidOrder } from './order-state'
 
 /** The sweep's query reads unpaid orders by age through this index. */
 export const expiryMigrations = [
@@ -23,21 +23,8 @@ export function expireUnpaidOrders(db: Db, minutes: number, now = nowSeconds()):
   ) as { id: number }[]
   let expired = 0
   for (const { id } of due) {
-    immediate(db, () => {
-      // guarded: a payment or a cancel that came first leaves the order alone
-      const done = stmt(db, 'UPDATE orders SET status = ?, cancel_time = ?, update_time = ? WHERE id = ? AND pay_status = ? AND status = ?').run(
-        LineStatus.CANCELLED,
-        now,
-        now,
-        id,
-        PayStatus.UNPAID,
-        LineStatus.AWAITING_PAYMENT,
-      )
-      if (done.changes !== 1) return
-      stmt(db, 'UPDATE order_lines SET status = ?, state = 0, update_time = ? WHERE order_id = ?').run(LineStatus.CANCELLED, now, id)
-      releaseOrder(db, id)
-      expired++
-    })
+    // guarded: a payment or a cancel that came first leaves the order alone
+    if (immediate(db, () => cancelUnpaidOrder(db, id, null, now))) expired++
   }
   return expired
 }

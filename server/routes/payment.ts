@@ -6,7 +6,7 @@ import { type Db, immediate, nowSeconds, stmt } from '../db'
 import { badRequest, notFound, ok, refuse } from '../envelope'
 import { yuan } from '../money'
 import * as S from '../schemas'
-import { LineStatus, PayStatus } from './checkout'
+import { LineStatus, PayStatus } from '../order-state'
 
 /**
  * WeChat Pay and Alipay stand-ins. The parameters are marked sandbox; no money moves. Both carry the
