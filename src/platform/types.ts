@@ -40,6 +40,27 @@ export interface HttpFacility {
   request(req: HttpRequest): Promise<HttpResponse>
 }
 
+/** Whether the device has a network, as far as it knows. */
+export interface NetworkFacility {
+  /** False while the device knows it has no network. */
+  online(): boolean
+  /** Run on every change; returns the function that stops listening. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
+/**
+ * The last answers of some reads, kept on the device so that their screens have something to
+ * show without a network. Values are JSON-serialisable; a store that cannot keep anything
+ * simply finds nothing.
+ */
+export interface KeptAnswersFacility {
+  /** The answer kept under a key, or undefined. */
+  get(key: string): Promise<unknown>
+  put(key: string, value: unknown): Promise<void>
+  /** Every key kept now. */
+  keys(): Promise<string[]>
+}
+
 export interface TabBarFacility {
   setBadge(index: number, text: string): void
   removeBadge(index: number): void
@@ -260,6 +281,8 @@ export interface Platform {
   /** Set by the application at start-up (it knows how to build screens). */
   storage: StorageFacility
   http: HttpFacility
+  network: NetworkFacility
+  kept: KeptAnswersFacility
   nav: NavFacility
   tabBar: TabBarFacility
   ui: UiFacility

@@ -14,6 +14,8 @@ import type {
   DownloadTask,
   FilesFacility,
   HttpFacility,
+  KeptAnswersFacility,
+  NetworkFacility,
   HttpRequest,
   HttpResponse,
   ModalOptions,
@@ -125,6 +127,42 @@ export class MemoryClock implements ClockFacility {
     const id = this.nextId++
     this.timers.push({ id, at: this.elapsed + Math.max(0, ms), every, fn })
     return id
+  }
+}
+
+// ---------- network and kept answers ----------
+
+/** The device's network, switched by the test. */
+export class MemoryNetwork implements NetworkFacility {
+  private up = true
+  private listeners = new Set<(online: boolean) => void>()
+  online(): boolean {
+    return this.up
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  /** Lose or regain the network; every listener hears of it. */
+  set(online: boolean): void {
+    if (online === this.up) return
+    this.up = online
+    for (const l of [...this.listeners]) l(online)
+  }
+}
+
+/** Kept answers in a Map, copied in and out as the browser's store would. */
+export class MemoryKeptAnswers implements KeptAnswersFacility {
+  readonly entries = new Map<string, string>()
+  async get(key: string): Promise<unknown> {
+    const text = this.entries.get(key)
+    return text === undefined ? undefined : JSON.parse(text)
+  }
+  async put(key: string, value: unknown): Promise<void> {
+    this.entries.set(key, JSON.stringify(value))
+  }
+  async keys(): Promise<string[]> {
+    return [...this.entries.keys()]
   }
 }
 
@@ -546,6 +584,8 @@ export class MemoryShell implements ShellFacility {
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
   http: MemoryHttp
+  network: MemoryNetwork
+  kept: MemoryKeptAnswers
   tabBar: MemoryTabBar
   ui: MemoryUi
   system: MemorySystem
@@ -561,6 +601,8 @@ export function createMemoryPlatform(options: { base: string; now?: number }): M
     shell: new MemoryShell(),
     storage: new MemoryStorage(),
     http: new MemoryHttp(options.base),
+    network: new MemoryNetwork(),
+    kept: new MemoryKeptAnswers(),
     // installed by the application at start-up
     nav: undefined as unknown as Navigator,
     tabBar: new MemoryTabBar(),
