@@ -40,12 +40,16 @@ export interface HttpFacility {
   request(req: HttpRequest): Promise<HttpResponse>
 }
 
-/** Whether the device has a network, as far as it knows. */
+/** Whether the shop can be reached, as far as the device and the last call know. */
 export interface NetworkFacility {
-  /** False while the device knows it has no network. */
+  /** False while the device knows it has no network: calls are then not sent at all. */
   online(): boolean
-  /** Run on every change; returns the function that stops listening. */
-  onChange(listener: (online: boolean) => void): () => void
+  /** The last call reached the service (true) or failed on the way (false). */
+  report(reached: boolean): void
+  /** Online, and the last call did not fail on the way. */
+  reachable(): boolean
+  /** Run whenever `reachable()` changes; returns the function that stops listening. */
+  onChange(listener: (reachable: boolean) => void): () => void
 }
 
 /**

@@ -28,7 +28,7 @@ export class RequestFailure extends Error {
   constructor(
     message: string,
     readonly envelope?: ServiceEnvelope,
-    /** The call was not sent because the device has no network. */
+    /** The call did not reach the service: the device has no network (it was not sent) or the transport failed. */
     readonly offline = false,
   ) {
     super(message)
@@ -136,11 +136,13 @@ export class RequestClient {
         timeout: this.timeout,
       })
     } catch (e) {
+      this.platform.network.report(false)
       // the network went away on the way: a kept read still has its last answer
       const kept = key ? await this.keptAnswer(key) : undefined
       if (kept) return kept
-      throw new RequestFailure(e instanceof Error ? e.message : String(e))
+      throw new RequestFailure(e instanceof Error ? e.message : String(e), undefined, true)
     }
+    this.platform.network.report(true)
     if (answer.status < 200 || answer.status >= 300) throw new RequestFailure(`HTTP ${answer.status}`)
     const envelope = this.classify(answer.data)
     if (key) void this.platform.kept.put(key, envelope).catch(() => undefined)

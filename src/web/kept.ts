@@ -4,6 +4,7 @@
  */
 import { openDB, type IDBPDatabase } from 'idb'
 import type { KeptAnswersFacility, NetworkFacility } from '../platform/types'
+import { NetworkState } from '../platform/network'
 
 const DB_NAME = 'velnora-kept'
 const STORE = 'answers'
@@ -57,19 +58,18 @@ async function trim(d: IDBPDatabase): Promise<void> {
   await tx.done
 }
 
-/** The browser's own idea of the network: `navigator.onLine` and its events. */
-export function createWebNetwork(win: Window = window): NetworkFacility {
-  return {
-    online: () => win.navigator.onLine !== false,
-    onChange(listener) {
-      const up = () => listener(true)
-      const down = () => listener(false)
-      win.addEventListener('online', up)
-      win.addEventListener('offline', down)
-      return () => {
-        win.removeEventListener('online', up)
-        win.removeEventListener('offline', down)
-      }
-    },
+/** The browser's own idea of the network (`navigator.onLine` and its events), with what the calls found. */
+class WebNetwork extends NetworkState {
+  constructor(private readonly win: Window) {
+    super()
+    win.addEventListener('online', () => this.changed(true))
+    win.addEventListener('offline', () => this.changed(false))
   }
+  online(): boolean {
+    return this.win.navigator.onLine !== false
+  }
+}
+
+export function createWebNetwork(win: Window = window): NetworkFacility {
+  return new WebNetwork(win)
 }

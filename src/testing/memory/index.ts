@@ -15,7 +15,6 @@ import type {
   FilesFacility,
   HttpFacility,
   KeptAnswersFacility,
-  NetworkFacility,
   HttpRequest,
   HttpResponse,
   ModalOptions,
@@ -36,6 +35,7 @@ import type {
 } from '../../platform/types'
 import type { Navigator, NavKind, StackEntry } from '../../app/navigator'
 import { routeRecord, titleOf } from '../../app/catalog'
+import { NetworkState } from '../../platform/network'
 
 // ---------- storage ----------
 
@@ -133,21 +133,15 @@ export class MemoryClock implements ClockFacility {
 // ---------- network and kept answers ----------
 
 /** The device's network, switched by the test. */
-export class MemoryNetwork implements NetworkFacility {
+export class MemoryNetwork extends NetworkState {
   private up = true
-  private listeners = new Set<(online: boolean) => void>()
   online(): boolean {
     return this.up
   }
-  onChange(listener: (online: boolean) => void): () => void {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
-  }
   /** Lose or regain the network; every listener hears of it. */
   set(online: boolean): void {
-    if (online === this.up) return
     this.up = online
-    for (const l of [...this.listeners]) l(online)
+    this.changed(online)
   }
 }
 
