@@ -65,7 +65,7 @@ function loggerOption(settings: Settings): FastifyServerOptions['logger'] {
   }
 }
 
-const API_PREFIX = /^\/+(index|extension|dev|merchant)\//
+const API_PREFIX = /^\/+(index|extension|dev|merchant|console\/api)\//
 
 /** Builds the shop service (not listening): schema migrated, demo data seeded, every area registered. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -134,6 +134,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // Paths of the client's own pages get its start page; service paths get the 404 envelope.
     if (!clientDir || request.method !== 'GET' || API_PREFIX.test(request.url)) return false
     if (!String(request.headers.accept ?? '').includes('text/html')) return false
+    // the console's pages are its own start page
+    if (/^\/+console(\/|$|\?)/.test(request.url) && fs.existsSync(path.join(clientDir, 'console', 'index.html'))) {
+      void reply.sendFile('console/index.html', clientDir)
+      return true
+    }
     void reply.sendFile('index.html', clientDir)
     return true
   })

@@ -17,6 +17,7 @@ import balance from './routes/balance'
 import evaluations from './routes/evaluations'
 import returns from './routes/returns'
 import audit from './audit'
+import consoleArea from './console'
 import consoleWork from './console/work'
 
 /**
@@ -42,5 +43,6 @@ export const areas: AreaModule[] = [
   evaluations,
   returns,
   audit,
+  consoleArea,
   consoleWork,
 ]

@@ -1,0 +1,20 @@
+/**
+ * The console's sections, in the order of its side menu. Each names the component that draws it
+ * (loaded when first opened) and the action a role needs to see it. Add a section with one entry.
+ */
+import type { Component } from 'vue'
+import { User } from '@element-plus/icons-vue'
+
+export interface Section {
+  /** The address fragment: "/console/#goods". */
+  key: string
+  title: string
+  icon: Component
+  /** The action a role needs for the section to be listed. */
+  action: string
+  view: () => Promise<{ default: Component }>
+}
+
+export const sections: Section[] = [
+  { key: 'staff', title: '员工', icon: User, action: 'staff.manage', view: () => import('./pages/staff/StaffPage.vue') },
+]
