@@ -40,8 +40,8 @@ function takings(db: Db, from: number, to: number): Takings {
   return { orders: paid.n, paid_cents: paid.cents, refund_cents: refunded.cents, net_cents: paid.cents - refunded.cents }
 }
 
-/** Order tabs as the shop reads them: an order counts under every status one of its lines is in. */
-const STATUS_GROUPS: { key: string; label: string; statuses: number[] }[] = [
+/** Order statuses as the shop reads them: an order counts under every status one of its lines is in. */
+export const ORDER_STATUS_GROUPS: { key: string; label: string; statuses: number[] }[] = [
   { key: 'unpaid', label: '待付款', statuses: [LineStatus.AWAITING_PAYMENT] },
   { key: 'to_ship', label: '待发货', statuses: [LineStatus.AWAITING_SHIPMENT] },
   { key: 'shipped', label: '待收货', statuses: [LineStatus.SHIPPED] },
@@ -60,7 +60,7 @@ function ordersByStatus(db: Db): { key: string; label: string; count: number }[]
     statuses.length === 1
       ? (byStatus.get(statuses[0]) ?? 0)
       : (stmt(db, `SELECT COUNT(DISTINCT order_id) AS n FROM order_lines WHERE status IN (${statuses.join(',')})`).get() as { n: number }).n
-  return STATUS_GROUPS.map((g) => ({ key: g.key, label: g.label, count: grouped(g.statuses) }))
+  return ORDER_STATUS_GROUPS.map((g) => ({ key: g.key, label: g.label, count: grouped(g.statuses) }))
 }
 
 const count = (db: Db, sql: string, ...args: unknown[]) => (stmt(db, sql).get(...args) as { n: number }).n
