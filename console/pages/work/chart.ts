@@ -38,7 +38,7 @@ export function drawDays(el: HTMLElement, days: Day[]): echarts.ECharts {
     ],
     series: [
       { name: '实收金额', type: 'bar', data: days.map((d) => d.net_cents / 100), barMaxWidth: 28 },
-      { name: '订单数', type: 'line', yAxisIndex: 1, data: days.map((d) => d.orders), smooth: true },
+      { name: '订单数', type: 'line', yAxisIndex: 1, data: days.map((d) => d.orders) },
     ],
   })
   return chart
