@@ -83,7 +83,7 @@ describe('pricing', () => {
       name: 'wholesale of an option: its own wholesale price, rounded half up after the rate',
       setup: { user: member, level: '8.9', query: '&type=2&is_goods_sun=2', lines: [line('0', '0', '0', 11, { name: '10斤装', price: '69.90', pf: '58.01' })] },
       // 11 × 58.01 = 638.11; × 0.8 = 510.488 → 510.49
-      want: { discount: 0.8, priceFact: '638.11', priceAll: '510.49', everyMoney: ['58.01'] },
+      want: { discount: 0.8, priceFact: '638.11', priceAll: '510.49', everyMoney: [58.01] },
     },
     {
       name: 'two lines, cap 5, balance exactly 10: no red packets',
@@ -114,6 +114,22 @@ describe('pricing', () => {
       name: 'cents that floats would drift on: 3 × 33.33 and 0.10 + 0.20',
       setup: { balance: 0, lines: [line('33.33', '0', '0.10', 3), line('0.10', '0', '0.20', 2)] },
       want: { priceFact: '100.19', shippingText: '0.3', priceAll: '100.49' },
+    },
+    {
+      name: 'a sub-cent unit price: 3 × 3.375 is rounded once, at the end',
+      setup: { balance: 0, lines: [line('3.375', '0', '0', 3)] },
+      want: { priceFact: '10.13', priceAll: '10.13', everyMoney: [3.375] },
+    },
+    {
+      name: 'the red-packet test reads the unrounded unit: 5.004 is above a deduction of 5',
+      setup: { balance: '12', lines: [line('5.004', '0', '1.00', 2)] },
+      // 2 × 5.004 = 10.008 less 5 + 1 freight = 6.008 → 6.01
+      want: { redShow: 1, priceFact: '10.01', priceAll: '6.01', packet: 5 },
+    },
+    {
+      name: 'unit prices arriving as texts or numbers are held as numbers',
+      setup: { balance: 0, lines: [line('19.90', '0', '0', 1), { ...line('0', '0', '0', 1), goods: { id: 9, goods_price: 7.5, express_price: 0 } }] },
+      want: { everyMoney: [19.9, 7.5], priceFact: '27.40' },
     },
   ])('$name', async ({ setup, want }) => {
     const { t, vm } = await openOrder(setup as Setup)

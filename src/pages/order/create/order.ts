@@ -45,7 +45,7 @@ export default class OrderCreatePage extends Page {
   redShow: 1 | 2 = 1
   addressData: OrderAddress = {}
   product_list: PreviewLine[] = []
-  everyMoney: (number | string)[] = []
+  everyMoney: number[] = []
   priceFact: number | string = 0
   shippingMoney = 0
   priceAll: number | string = 0
