@@ -278,3 +278,46 @@ describe('submission', () => {
     expect(t.platform.nav.list().at(-1)!.query.orderId).toBe('78')
   })
 })
+
+describe('once the order is placed', () => {
+  const detail = (pay_status: number, status = 1) => ok({ id: 77, pay_status, status, price: '63.00' })
+
+  it.each([
+    // how the payment screen was left, the order's state then, what the footer offers
+    ['paid, then back from the success screen', detail(1, 2), 'paid', '订单已支付'],
+    ['back from the payment screen unpaid', detail(2), 'unpaid', '订单待支付'],
+    ['back after the order was cancelled for want of payment', detail(2, 3), 'cancelled', '订单已取消'],
+  ])('%s: the screen shows the order, and a tap places no second one', async (_case, answer, state, text) => {
+    const { t, vm } = await openOrder({ answers: { 'index/GoodsOrder_details': answer } })
+    await vm.submit()
+    await t.platform.nav.back()
+    expect([vm.placed, vm.placedState, vm.placedText]).toEqual([true, state, text])
+    expect(t.http.sent('index/GoodsOrder_details')[0].body).toEqual({ token: 'T', order_id: 77, order_details_id: '' })
+    await vm.submit()
+    expect(t.http.sent('index/advanceOrder')).toHaveLength(1)
+    await (state === 'unpaid' ? vm.payPlaced() : vm.viewPlaced())
+    expect(t.routes().at(-1)).toBe(state === 'unpaid' ? '/pages/user/money/pay' : '/pages/order/detail')
+    expect(t.platform.nav.list().at(-1)!.query).toMatchObject(state === 'unpaid' ? { orderId: '77', money: '"63.00"' } : { order_id: '77' })
+  })
+
+  it('a reload of the confirmation comes back to its order; another checkout, or one opened after it closed, is fresh', async () => {
+    const { t, vm } = await openOrder({ answers: { 'index/GoodsOrder_details': detail(1, 2) } })
+    await vm.submit()
+    const kept = t.platform.storage.getSync('placedOrder')
+    const reload = async (arr: string, storage: Record<string, unknown>) => {
+      const r = await createTestApp({ storage: { user: { token: 'T', is_sun: 1 }, ...storage }, answers: { 'index/GoodsOrder_details': detail(1, 2), 'index/advanceOrder': ok(90) } })
+      const again = await r.open<OrderCreatePage>('/pages/order/create/order?arr=' + arr + '&type=1&is_goods_sun=2')
+      await r.flush()
+      return { r, again }
+    }
+    const same = await reload(ARR, { placedOrder: kept })
+    expect([same.again.placed, same.again.orderId, same.again.placedState]).toEqual([true, 77, 'paid'])
+    await same.again.submit()
+    expect(same.r.http.sent('index/advanceOrder')).toEqual([])
+    const other = await reload('[{"goods_id":3,"attr_id":0,"goods_num":1,"packet_price":0}]', { placedOrder: kept })
+    expect(other.again.placed).toBe(false)
+    // leaving the confirmation forgets its order
+    await t.platform.nav.relaunch('/pages/index/index')
+    expect(t.platform.storage.getSync('placedOrder')).toBe('')
+  })
+})
