@@ -40,7 +40,7 @@ describe('endpoint catalogue', () => {
 
   it('a request to a base address without its final slash still has one between', async () => {
     const t = await createTestApp({ answers: { 'index/login': { code: 20000 } } })
-    await new RequestClient(t.platform, { baseUrl: 'http://shop.test' }).post('/index/login', {})
+    await new RequestClient(t.platform, { baseUrl: 'http://shop.test', timeout: 1000, loginRoute: '/pages/public/login', cartTab: 2 }).post('/index/login', {})
     expect(t.http.sent()[0].url).toBe('http://shop.test/index/login')
   })
 })
