@@ -2,6 +2,7 @@
 // Attacks replayed against a fresh service: what each answered, and that nothing changed that should not.
 import fs from 'node:fs'
 import os from 'node:os'
+import { Writable } from 'node:stream'
 import path from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -385,5 +386,41 @@ describe('rules bound to their routes, however the path is spelled', () => {
     expect(() => confirmPayment(s.db, id, 1, 'wxpay', s.settings.unpaidOrderMinutes)).toThrow('订单已超时取消，无法支付')
     expect(state()).toEqual({ pay_status: 2, status: 3 })
     expect(stock()).toBe(before + 1)
+  })
+})
+
+describe('secrets in the log', () => {
+  it('blanks query values of key, token, password and code in every line, however the name is written', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean))
+        done()
+      },
+    })
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-log-'))
+    const app = await buildServer({ dbPath: path.join(dir, 'shop.db'), settings: { logLevel: 'info' }, logStream: stream })
+    try {
+      const secrets: [method: 'GET' | 'POST', url: string, secret: string][] = [
+        ['GET', '/merchant/verbs?key=MK-SECRET-1', 'MK-SECRET-1'],
+        ['POST', '/index/login?password=PW-SECRET-2', 'PW-SECRET-2'],
+        ['GET', '/index/GoodsOrder_details?id=1&token=TK-SECRET-3', 'TK-SECRET-3'],
+        ['GET', '/dev/sms_code?phone=13800000001&code=CD-SECRET-4', 'CD-SECRET-4'],
+        ['GET', '/nowhere?k%65y=EN-SECRET-5', 'EN-SECRET-5'],
+        ['GET', '/index/banner?MERCHANT_KEY=UP-SECRET-6&x=1', 'UP-SECRET-6'],
+        ['GET', '/index/banner?key[]=AR-SECRET-7', 'AR-SECRET-7'],
+        ['POST', '/index/login?access_token=AT-SECRET-8&refresh_token=RT-SECRET-9', 'RT-SECRET-9'],
+      ]
+      for (const [method, url] of secrets) await app.inject({ method, url, payload: method === 'POST' ? { phone: '1', password: 'x' } : undefined })
+      const log = lines.join('\n')
+      expect(lines.filter((l) => l.includes('[redacted]')).length).toBeGreaterThanOrEqual(secrets.length)
+      for (const [, , secret] of secrets) expect(log).not.toContain(secret)
+      expect(log).not.toContain('AT-SECRET-8')
+      // what is not secret stays readable
+      expect(log).toContain('x=1')
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
