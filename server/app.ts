@@ -12,6 +12,7 @@ import { merchantKey, merchantPlugin } from './merchant'
 import { strictInput } from './strict-input'
 import { expiryMigrations, installOrderExpiry } from './expiry'
 import { startCheckpointer } from './checkpoint'
+import { installSecurityHeaders } from './headers'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -137,11 +138,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return defaultJson(request, text, done)
   })
 
+  const clientDir = options.clientDir && fs.existsSync(options.clientDir) ? path.resolve(options.clientDir) : undefined
+  await installSecurityHeaders(app, clientDir)
   if (settings.corsOrigins.length > 0) {
     await app.register(fastifyCors, { origin: settings.corsOrigins })
   }
 
-  const clientDir = options.clientDir && fs.existsSync(options.clientDir) ? path.resolve(options.clientDir) : undefined
   if (clientDir) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, preCompressed: true })
   }
