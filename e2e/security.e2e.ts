@@ -48,4 +48,18 @@ describe('the content security policy', () => {
     expect(failures).toEqual([])
     await context.close()
   })
+
+  it("meets no violation on the console's sign-in page, which nobody may frame", async () => {
+    const { context, page } = await openPhone(env.browser)
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
+    const response = await page.goto(`${env.mall.url}console/`)
+    await page.waitForLoadState('networkidle', { timeout: 10000 }).catch(() => undefined)
+    expect(await page.locator('input').count()).toBeGreaterThan(0)
+    expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(refused).toEqual([])
+    await context.close()
+  })
 })
