@@ -16,6 +16,7 @@ import support from './routes/support'
 import balance from './routes/balance'
 import evaluations from './routes/evaluations'
 import returns from './routes/returns'
+import search from './search/area'
 
 /**
  * Every area of the service, in order: migrations run, seeds run and routes register in this order.
@@ -39,4 +40,5 @@ export const areas: AreaModule[] = [
   balance,
   evaluations,
   returns,
+  search,
 ]
