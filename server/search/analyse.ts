@@ -2,7 +2,7 @@
  * One product as the search sees it, and one query as the search reads it. Both are pure: the index tables
  * store what `analyseGoods` gives, the matcher compares it with what `parseQuery` gives.
  */
-import { compact, hasHan, isLatin, isLetters, syllables, words } from './text'
+import { compact, hasHan, isLetters, syllables, words } from './text'
 
 /** What the index keeps of a product's texts (name; category, parent category and option names as "extra"). */
 export interface AnalysedText {
@@ -77,7 +77,8 @@ function termOf(word: string): QueryTerm {
     const chars = [...word].map((ch, i) => ({ lit: ch, py: spelled[i], pyPartial: false, ini: '' }))
     return { lit: word, py: spelled.join(''), pyPartial: false, ini: '', chars: chars.length > 1 ? chars : undefined }
   }
-  if (isLetters(word)) return { lit: word, py: word, pyPartial: true, ini: word }
+  // one letter alone is the start of the name's pinyin, or of its initials
+  if (isLetters(word)) return word.length > 1 ? { lit: word, py: word, pyPartial: true, ini: word } : { lit: word, py: '', pyPartial: false, ini: word }
   return { lit: word, py: '', pyPartial: false, ini: '' }
 }
 
@@ -86,7 +87,7 @@ export function parseQuery(query: string): ParsedQuery {
   const seen = new Set<string>()
   const terms: QueryTerm[] = []
   for (const w of words(query)) {
-    if (seen.has(w) || !(hasHan(w) || isLatin(w))) continue
+    if (seen.has(w) || !/[\p{L}\p{N}%]/u.test(w)) continue
     seen.add(w)
     terms.push(termOf(w))
   }

@@ -220,22 +220,54 @@ interface Spelled {
   ends: Uint8Array
 }
 
-interface Doc extends DocFields {
-  id: number
-  name: string
-  words: Set<string>
-  lit: string
-  extra: string
-  py: Spelled
-  extraPy: Spelled
-  ini: string
-  extraIni: string
-  keys: string[]
+/** One product in the lookup table; a class, so that every product has one shape and the matcher stays fast. */
+class Doc implements DocFields {
+  readonly id: number
+  readonly name: string
+  readonly words: Set<string>
+  readonly lit: string
+  readonly extra: string
+  readonly py: Spelled
+  readonly extraPy: Spelled
+  readonly ini: string
+  readonly extraIni: string
+  readonly class_id: number
+  readonly parent_id: number
+  readonly is_recommend: number
+  readonly is_sell: number
+  readonly is_goods_sun: number
+  readonly is_pf: number
+  readonly sales: number
+  readonly price_cents: number
+  readonly sort: number
+
+  constructor(r: DocRow) {
+    this.id = r.goods_id
+    this.name = r.name
+    this.words = new Set(r.words.split(' '))
+    this.lit = r.lit
+    this.extra = r.extra
+    this.py = spell(r.py)
+    this.extraPy = spell(r.extra_py)
+    this.ini = r.ini
+    this.extraIni = r.extra_ini
+    this.class_id = r.class_id
+    this.parent_id = r.parent_id
+    this.is_recommend = r.is_recommend
+    this.is_sell = r.is_sell
+    this.is_goods_sun = r.is_goods_sun
+    this.is_pf = r.is_pf
+    this.sales = r.sales
+    this.price_cents = r.price_cents
+    this.sort = r.sort
+  }
 }
 
 interface Lookup {
   gen: number
   docs: Map<number, Doc>
+  /** The lookup keys of each product, to take it out again. */
+  keys: Map<number, string[]>
   postings: Map<string, Set<number>>
 }
 
@@ -259,60 +291,42 @@ function spell(py: string): Spelled {
   return { text, starts, ends }
 }
 
-function keysOf(d: Omit<Doc, 'keys'>): string[] {
+/** Letters of pinyin a lookup key holds. */
+const PINYIN_KEY = 4
+
+function keysOf(d: Doc): string[] {
   const keys = new Set<string>()
   for (const ch of d.lit + d.extra) if (ch !== '|') keys.add('c' + ch)
+  // the first one to four letters of the pinyin from each syllable start: a pinyin query is looked up by its own
   for (const p of [d.py, d.extraPy]) {
     for (let i = 0; i < p.text.length; i++) {
       if (!p.starts[i]) continue
-      keys.add('p' + p.text[i])
-      if (i + 1 < p.text.length && p.text[i + 1] !== '|') keys.add('p' + p.text.slice(i, i + 2))
+      for (let n = 1; n <= PINYIN_KEY; n++) {
+        const piece = p.text.slice(i, i + n)
+        if (piece.length < n || piece.includes('|')) break
+        keys.add('b' + piece)
+      }
     }
   }
+  // initials by pairs; one letter alone is looked up only as the name's first
+  if (d.ini) keys.add('I' + d.ini[0])
   for (const ini of [d.ini, d.extraIni]) {
-    for (let i = 0; i < ini.length; i++) {
-      if (ini[i] === '|') continue
-      keys.add('i' + ini[i])
-      if (i + 1 < ini.length && ini[i + 1] !== '|') keys.add('i' + ini.slice(i, i + 2))
-    }
+    for (let i = 0; i + 1 < ini.length; i++) if (ini[i] !== '|' && ini[i + 1] !== '|') keys.add('i' + ini.slice(i, i + 2))
   }
   return [...keys]
 }
 
-function docOf(r: DocRow): Doc {
-  const d = {
-    id: r.goods_id,
-    name: r.name,
-    words: new Set(r.words.split(' ')),
-    lit: r.lit,
-    extra: r.extra,
-    py: spell(r.py),
-    extraPy: spell(r.extra_py),
-    ini: r.ini,
-    extraIni: r.extra_ini,
-    class_id: r.class_id,
-    parent_id: r.parent_id,
-    is_recommend: r.is_recommend,
-    is_sell: r.is_sell,
-    is_goods_sun: r.is_goods_sun,
-    is_pf: r.is_pf,
-    sales: r.sales,
-    price_cents: r.price_cents,
-    sort: r.sort,
-  }
-  return { ...d, keys: keysOf(d) }
-}
-
 function unindex(l: Lookup, id: number): void {
-  const old = l.docs.get(id)
+  const old = l.keys.get(id)
   if (!old) return
-  for (const k of old.keys) {
+  for (const k of old) {
     const set = l.postings.get(k)
     if (!set) continue
     set.delete(id)
     if (set.size === 0) l.postings.delete(k)
   }
   l.docs.delete(id)
+  l.keys.delete(id)
 }
 
 /** Redoes dirty rows, then brings this process's lookup table up to the store's generation. */
@@ -325,7 +339,7 @@ export function syncIndex(db: Db): Lookup {
     gen = stmt(db, 'SELECT gen FROM search_meta WHERE id = 1').pluck().get() as number
   }
   if (!l) {
-    l = { gen: -1, docs: new Map(), postings: new Map() }
+    l = { gen: -1, docs: new Map(), keys: new Map(), postings: new Map() }
     lookups.set(db, l)
   }
   if (l.gen === gen) return l
@@ -333,9 +347,11 @@ export function syncIndex(db: Db): Lookup {
   for (const r of rows) {
     unindex(l, r.goods_id)
     if (!r.live) continue
-    const d = docOf(r)
+    const d = new Doc(r)
+    const keys = keysOf(d)
     l.docs.set(d.id, d)
-    for (const k of d.keys) {
+    l.keys.set(d.id, keys)
+    for (const k of keys) {
       let set = l.postings.get(k)
       if (!set) l.postings.set(k, (set = new Set()))
       set.add(d.id)
@@ -378,8 +394,7 @@ function pinyinAt(p: Spelled, q: string, partial: boolean): 0 | 1 | 2 {
 }
 
 function termLevel(d: Doc, t: QueryTerm): number {
-  if (d.words.has(t.lit)) return Level.nameWord
-  if (d.lit.includes(t.lit)) return Level.name
+  if (d.lit.includes(t.lit)) return d.words.has(t.lit) ? Level.nameWord : Level.name
   if (d.extra.includes(t.lit)) return Level.extra
   if (t.py) {
     const n = pinyinAt(d.py, t.py, t.pyPartial)
@@ -389,6 +404,7 @@ function termLevel(d: Doc, t: QueryTerm): number {
     if (e === 2) return Level.extraPinyin
     if (e === 1) return Level.extraPinyinStart
   }
+  if (t.ini.length === 1) return d.ini.startsWith(t.ini) ? Level.nameInitials : Level.none
   if (t.ini) {
     if (d.ini.includes(t.ini)) return Level.nameInitials
     if (d.extraIni.includes(t.ini)) return Level.extraInitials
@@ -427,18 +443,18 @@ function candidates(l: Lookup, t: QueryTerm): Set<number>[] {
     let best: Set<number>[] = []
     let size = Infinity
     for (const c of t.chars) {
-      const sets = [l.postings.get('c' + c.lit) ?? EMPTY, l.postings.get('p' + c.py.slice(0, 2)) ?? EMPTY]
+      const sets = [l.postings.get('c' + c.lit) ?? EMPTY, l.postings.get('b' + c.py.slice(0, PINYIN_KEY)) ?? EMPTY]
       const n = sets[0].size + sets[1].size
       if (n < size) (best = sets), (size = n)
     }
     return best.filter((s) => s.size > 0)
   }
   const out: Set<number>[] = [rarest(l, [...t.lit].map((ch) => 'c' + ch))]
-  if (t.py) out.push(l.postings.get('p' + t.py.slice(0, 2)) ?? EMPTY)
+  if (t.py) out.push(l.postings.get('b' + t.py.slice(0, PINYIN_KEY)) ?? EMPTY)
   if (t.ini) {
     const pairs: string[] = []
     for (let i = 0; i + 1 < t.ini.length; i++) pairs.push('i' + t.ini.slice(i, i + 2))
-    out.push(rarest(l, pairs.length ? pairs : ['i' + t.ini]))
+    out.push(pairs.length ? rarest(l, pairs) : (l.postings.get('I' + t.ini) ?? EMPTY))
   }
   return out.filter((s) => s.size > 0)
 }
@@ -456,7 +472,12 @@ function eachCandidate(sets: Set<number>[], visit: (id: number) => void): void {
 export interface Hit {
   doc: Doc
   score: number
+  /** Copies of the product's, so that ranking many hits does not reach into every product. */
+  sales: number
+  id: number
 }
+
+const hitOf = (doc: Doc, score: number): Hit => ({ doc, score, sales: doc.sales, id: doc.id })
 
 /** Every product that meets each term of the query, with its score (the weakest term, or the whole name). */
 function match(l: Lookup, q: ParsedQuery, keep: (d: Doc) => boolean): Hit[] {
@@ -479,7 +500,7 @@ function match(l: Lookup, q: ParsedQuery, keep: (d: Doc) => boolean): Hit[] {
       if (level < score) score = level
     }
     if (q.whole && d.lit.includes(q.whole)) score = d.lit === q.whole ? SAME_NAME : Math.max(score, WHOLE_NAME)
-    hits.push({ doc: d, score })
+    hits.push(hitOf(d, score))
   })
   return hits
 }
@@ -501,18 +522,44 @@ function keeper(f: SearchFilters): (d: Doc) => boolean {
 
 /** Best first: score, then sales, then the older product. */
 export function byRelevance(a: Hit, b: Hit): number {
-  return b.score - a.score || b.doc.sales - a.doc.sales || a.doc.id - b.doc.id
+  return b.score - a.score || b.sales - a.sales || a.id - b.id
+}
+
+/** The first `n` hits in `order`, without ordering all of them when they are many. */
+export function firstHits(hits: Hit[], order: (a: Hit, b: Hit) => number, n: number): Hit[] {
+  if (n * 8 >= hits.length) return [...hits].sort(order).slice(0, n)
+  const top: Hit[] = []
+  for (const h of hits) {
+    if (top.length === n && order(h, top[n - 1]) >= 0) continue
+    let lo = 0
+    let hi = top.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (order(top[mid], h) <= 0) lo = mid + 1
+      else hi = mid
+    }
+    top.splice(lo, 0, h)
+    if (top.length > n) top.pop()
+  }
+  return top
+}
+
+/** The products meeting `query` under the list's filters, in no order. */
+function matchIndex(db: Db, query: string, filters: SearchFilters): Hit[] {
+  return match(syncIndex(db), parseQuery(query), keeper(filters))
 }
 
 /** The products meeting `query` under the list's filters, ranked best first. */
 export function searchIndex(db: Db, query: string, filters: SearchFilters = {}): Hit[] {
-  const l = syncIndex(db)
-  return match(l, parseQuery(query), keeper(filters)).sort(byRelevance)
+  return matchIndex(db, query, filters).sort(byRelevance)
 }
 
 /** Up to `limit` distinct product names for what is being typed, best first. */
 export function suggestNames(db: Db, query: string, limit: number): string[] {
-  return distinctNames(searchIndex(db, query), limit)
+  const hits = matchIndex(db, query, {})
+  const names = distinctNames(firstHits(hits, byRelevance, limit * 4), limit)
+  // many products of one name: look further
+  return names.length < limit && hits.length > limit * 4 ? distinctNames(hits.sort(byRelevance), limit) : names
 }
 
 function distinctNames(hits: Hit[], limit: number): string[] {
@@ -544,7 +591,7 @@ export function nearestNames(db: Db, query: string, limit: number): string[] {
       const level = termLevel(d, u)
       if (level > Level.none) (met++, (score += level))
     }
-    if (met >= need) hits.push({ doc: d, score })
+    if (met >= need) hits.push(hitOf(d, score))
   })
   return distinctNames(hits.sort(byRelevance), limit)
 }
@@ -567,20 +614,21 @@ export function searchPage(
   page: number,
   pageSize: number,
 ): { ids: number[]; total: number } {
-  const hits = searchIndex(db, query, filters)
+  const hits = matchIndex(db, query, filters)
+  let order = byRelevance
   if (sort) {
     let value: (h: Hit) => number
-    if (sort.column === 'sales') value = (h) => h.doc.sales
+    if (sort.column === 'sales') value = (h) => h.sales
     else if (sort.column === 'goods_price') value = (h) => h.doc.price_cents
     else {
       // view and collect counts move with every look: they are read from the goods themselves
       const read = stmt(db, `SELECT id, ${sort.column === 'view' ? 'view' : 'collect'} AS n FROM goods WHERE id IN (SELECT value FROM json_each(?))`)
-      const counts = new Map((read.all(JSON.stringify(hits.map((h) => h.doc.id))) as { id: number; n: number }[]).map((r) => [r.id, r.n]))
-      value = (h) => counts.get(h.doc.id) ?? 0
+      const counts = new Map((read.all(JSON.stringify(hits.map((h) => h.id))) as { id: number; n: number }[]).map((r) => [r.id, r.n]))
+      value = (h) => counts.get(h.id) ?? 0
     }
     const sign = sort.descending ? -1 : 1
-    hits.sort((a, b) => sign * (value(a) - value(b)) || byRelevance(a, b))
+    order = (a, b) => sign * (value(a) - value(b)) || byRelevance(a, b)
   }
   const from = (page - 1) * pageSize
-  return { ids: hits.slice(from, from + pageSize).map((h) => h.doc.id), total: hits.length }
+  return { ids: firstHits(hits, order, from + pageSize).slice(from).map((h) => h.id), total: hits.length }
 }

@@ -25,7 +25,6 @@ function segmenter(): Segmenter {
 }
 
 const HAN = /[\u3400-\u9fff\uf900-\ufaff]/
-const LATIN_OR_DIGIT = /^[0-9a-z]/i
 /** Counting words that follow a number: "30袋", "12听", "500毫升". */
 const UNITS = new Set([
   ...'袋听枚包片条克斤两瓶罐盒只个件支双套寸升米粒卷提箱桶块张对顶把台串杯斗层盆根节组'.split(''),
@@ -96,9 +95,4 @@ export function syllables(text: string): string[] {
 /** True when the word is made of Latin letters only (it may be pinyin or initials). */
 export function isLetters(word: string): boolean {
   return /^[a-z]+$/.test(word)
-}
-
-/** True when the word starts with a Latin letter or a digit. */
-export function isLatin(word: string): boolean {
-  return LATIN_OR_DIGIT.test(word) && !hasHan(word)
 }
