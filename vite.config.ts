@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -271,8 +271,25 @@ function precompressAssets(): Plugin {
   }
 }
 
+/**
+ * The shop's console (console/, served at /console/) is built by the same `vite build`, right after
+ * the phone client and with its own configuration, so that it shares no chunk with the phone client:
+ * not even Vue, which a shared build would split out of the phone's entry.
+ */
+function consoleBuild(): Plugin {
+  return {
+    name: 'velnora:console-build',
+    apply: 'build',
+    async closeBundle() {
+      if (process.env.VELNORA_SKIP_CONSOLE === '1') return
+      await build({ configFile: fileURLToPath(new URL('./console/vite.config.ts', import.meta.url)), logLevel: 'warn' })
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
+    consoleBuild(),
     vue(),
     screenTable(),
     preloadFirstScreen(),

@@ -71,6 +71,19 @@ if (others.length) {
   for (const c of others) console.log('  ' + kb(gz(c.file)) + '  ' + c.src)
 }
 
+// the shop's console: its own build under dist/console, for desktops, outside the phone budget
+const consoleManifest = path.join(dist, 'console', '.vite', 'manifest.json')
+if (fs.existsSync(consoleManifest)) {
+  const cm = JSON.parse(fs.readFileSync(consoleManifest, 'utf8'))
+  const size = (file) => zlib.gzipSync(fs.readFileSync(path.join(dist, 'console', file)), { level: 9 }).length
+  console.log('\nConsole (/console/, its own build, no phone budget), gzip:')
+  for (const c of Object.values(cm)) {
+    if (!c.isEntry && !c.isDynamicEntry) continue
+    const css = (c.css ?? []).reduce((sum, f) => sum + size(f), 0)
+    console.log('  ' + kb(size(c.file)) + '  ' + c.src + (css ? `  (+${kb(css).trim()} CSS)` : ''))
+  }
+}
+
 if (entryJs > BUDGET) {
   console.error(`\nThe entry's JavaScript is ${kb(entryJs).trim()} gzip, over the budget of ${kb(BUDGET).trim()}.`)
   process.exit(1)

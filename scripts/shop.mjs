@@ -49,8 +49,49 @@ async function call(method, route, body) {
   return res.json()
 }
 
+/** The first line of standard input when it is piped, else typed at a prompt that does not echo it. */
+export async function readPassword(input = process.stdin, output = process.stderr) {
+  if (!input.isTTY) {
+    let text = ''
+    for await (const chunk of input) text += chunk
+    return text.split(/\r?\n/)[0]
+  }
+  const ask = (question) =>
+    new Promise((resolve) => {
+      output.write(question)
+      let typed = ''
+      input.setRawMode(true)
+      input.resume()
+      input.setEncoding('utf8')
+      const onData = (ch) => {
+        for (const c of ch) {
+          if (c === '\r' || c === '\n') {
+            input.setRawMode(false)
+            input.pause()
+            input.off('data', onData)
+            output.write('\n')
+            return resolve(typed)
+          }
+          if (c === '\u0003') process.exit(130)
+          if (c === '\u007f') typed = typed.slice(0, -1)
+          else typed += c
+        }
+      }
+      input.on('data', onData)
+    })
+  const first = await ask('Password: ')
+  const again = await ask('Password again: ')
+  if (first !== again) {
+    console.error('The two passwords differ.')
+    process.exit(1)
+  }
+  return first
+}
+
 async function main() {
   const { verb, body } = parseWords(process.argv.slice(2))
+  // a password never goes on the command line, where the shell history and the process list would keep it
+  if (verb === 'add-staff') body.password = await readPassword()
   if (!verb || verb === 'help' || verb === '--help') {
     const answer = await call('GET', 'merchant/verbs')
     if (answer.code !== 20000) return fail(answer)

@@ -7,6 +7,7 @@ import { areas } from './areas'
 import { type Db, migrate, openDb, runSeeds } from './db'
 import { installErrorHandling } from './envelope'
 import { nosniff, pictureMigrations, writePictures } from './pictures'
+import { serveTileVariant } from './picture-pipeline'
 import { type Settings, loadSettings } from './settings'
 import { merchantKey, merchantPlugin } from './merchant'
 import { strictInput } from './strict-input'
@@ -65,7 +66,7 @@ function loggerOption(settings: Settings): FastifyServerOptions['logger'] {
   }
 }
 
-const API_PREFIX = /^\/+(index|extension|dev|merchant)\//
+const API_PREFIX = /^\/+(index|extension|dev|merchant|console\/api)\//
 
 /** Builds the shop service (not listening): schema migrated, demo data seeded, every area registered. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -131,9 +132,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   installErrorHandling(app, (request, reply) => {
+    // a size of a seed picture not drawn yet is drawn on its first request
+    if (serveTileVariant(request, reply, path.join(settings.dataDir, 'pictures'))) return true
     // Paths of the client's own pages get its start page; service paths get the 404 envelope.
     if (!clientDir || request.method !== 'GET' || API_PREFIX.test(request.url)) return false
     if (!String(request.headers.accept ?? '').includes('text/html')) return false
+    // the console's pages are its own start page
+    if (/^\/+console(\/|$|\?)/.test(request.url) && fs.existsSync(path.join(clientDir, 'console', 'index.html'))) {
+      void reply.sendFile('console/index.html', clientDir)
+      return true
+    }
     void reply.sendFile('index.html', clientDir)
     return true
   })

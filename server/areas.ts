@@ -16,6 +16,9 @@ import support from './routes/support'
 import balance from './routes/balance'
 import evaluations from './routes/evaluations'
 import returns from './routes/returns'
+import audit from './audit'
+import consoleArea from './console'
+import consoleWork from './console/work'
 import search from './search/area'
 
 /**
@@ -40,5 +43,8 @@ export const areas: AreaModule[] = [
   balance,
   evaluations,
   returns,
+  audit,
+  consoleArea,
+  consoleWork,
   search,
 ]

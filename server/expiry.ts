@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify'
 import { type Db, immediate, nowSeconds, stmt } from './db'
 import { refuse } from './envelope'
-import { LineStatus, PayStatus, releaseOrder } from './routes/checkout'
+import { LineStatus, PayStatus, cancelUnpaidOrder } from './order-state'
 
 /** The sweep's query reads unpaid orders by age through this index. */
 export const expiryMigrations = [
@@ -23,21 +23,8 @@ export function expireUnpaidOrders(db: Db, minutes: number, now = nowSeconds()):
   ) as { id: number }[]
   let expired = 0
   for (const { id } of due) {
-    immediate(db, () => {
-      // guarded: a payment or a cancel that came first leaves the order alone
-      const done = stmt(db, 'UPDATE orders SET status = ?, cancel_time = ?, update_time = ? WHERE id = ? AND pay_status = ? AND status = ?').run(
-        LineStatus.CANCELLED,
-        now,
-        now,
-        id,
-        PayStatus.UNPAID,
-        LineStatus.AWAITING_PAYMENT,
-      )
-      if (done.changes !== 1) return
-      stmt(db, 'UPDATE order_lines SET status = ?, state = 0, update_time = ? WHERE order_id = ?').run(LineStatus.CANCELLED, now, id)
-      releaseOrder(db, id)
-      expired++
-    })
+    // guarded: a payment or a cancel that came first leaves the order alone
+    if (immediate(db, () => cancelUnpaidOrder(db, id, null, now))) expired++
   }
   return expired
 }
@@ -52,19 +39,45 @@ export function assertUnpaidRoom(db: Db, userId: number, limit: number): void {
   if (n >= limit) throw refuse(`您有${n}笔待付款订单，请先支付或取消后再下单`)
 }
 
-/** Paths that read, create or pay orders: each first lets expired orders go. */
-const SWEPT = /^\/+(index\/(advanceOrder|UserOrder_list|GoodsOrder_details|GoodsOrder_cancel)|extension\/(WeChatPay_App|AliPay_App|sandbox_pay_confirm))\b/
+/**
+ * The routes that read, create or pay orders, as registered: each first lets expired orders go. The
+ * sweep is attached to these routes themselves, so however a request spells its path (doubled slashes,
+ * percent-encoded letters) the route it reaches runs it.
+ */
+export const SWEPT_ROUTES: readonly string[] = [
+  'POST /index/advanceOrder',
+  'POST /index/UserOrder_list',
+  'POST /index/GoodsOrder_details',
+  'GET /index/GoodsOrder_details',
+  'POST /index/GoodsOrder_cancel',
+  'POST /extension/WeChatPay_App',
+  'POST /extension/AliPay_App',
+  'POST /extension/sandbox_pay_confirm',
+]
 
-/** Runs the sweep every minute and before the order paths; stops with the service. */
+/** Runs the sweep every minute and before the order routes; stops with the service. */
 export function installOrderExpiry(app: FastifyInstance): void {
   const minutes = app.settings.unpaidOrderMinutes
-  const sweep = () => expireUnpaidOrders(app.db, minutes)
-  app.addHook('onRequest', async (request) => {
-    if (request.method === 'POST' && SWEPT.test(request.url)) sweep()
+  const sweep = async () => {
+    expireUnpaidOrders(app.db, minutes)
+  }
+  const bound = new Set<string>()
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      const name = `${method} ${route.url}`
+      if (!SWEPT_ROUTES.includes(name)) continue
+      route.onRequest = [sweep, ...[route.onRequest ?? []].flat()]
+      bound.add(name)
+    }
+  })
+  app.addHook('onReady', async () => {
+    // a renamed route would silently lose its sweep: refuse to start instead
+    const missing = SWEPT_ROUTES.filter((name) => !bound.has(name))
+    if (missing.length) throw new Error(`order expiry: no route ${missing.join(', ')}`)
   })
   const timer = setInterval(() => {
     try {
-      sweep()
+      expireUnpaidOrders(app.db, minutes)
     } catch (err) {
       app.log.error({ err }, 'unpaid order sweep failed')
     }

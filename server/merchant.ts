@@ -11,8 +11,9 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { type Actor, commandLineActor } from './audit'
 import type { Db } from './db'
-import { ApiError, ok } from './envelope'
+import { ApiError, badRequest, ok } from './envelope'
 
 /** What a verb receives: the positional words in `args`, every `--name value` flag by its name. */
 export interface MerchantInput {
@@ -27,8 +28,11 @@ export interface MerchantVerb {
   usage: string
   /** One line saying what it does. */
   summary: string
-  /** Does the work (inside `immediate` where it checks then changes) and answers what to print. */
-  run(db: Db, input: MerchantInput, app: FastifyInstance): unknown
+  /**
+   * Does the work (inside `immediate` where it checks then changes) and answers what to print; a write
+   * goes through the shop's action, which records it in the audit log under `actor` (the command line).
+   */
+  run(db: Db, input: MerchantInput, app: FastifyInstance, actor: Actor): unknown
 }
 
 const verbs = new Map<string, MerchantVerb>()
@@ -74,7 +78,7 @@ export function merchantVerb(app: FastifyInstance, verb: MerchantVerb): void {
     checkMerchant(request, app.settings.merchantKey)
     const body = (request.body ?? {}) as Record<string, unknown>
     const args = Array.isArray(body.args) ? body.args.map((a) => String(a)) : []
-    return ok(await verb.run(app.db, { ...body, args }, app))
+    return ok(await verb.run(app.db, { ...body, args }, app, commandLineActor(request.ip)))
   })
 }
 
@@ -91,4 +95,12 @@ export function wholeArg(value: unknown, name: string): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
   if (!/^[1-9][0-9]{0,15}$/.test(text)) throw new ApiError(400, `${name} 应为正整数`)
   return Number(text)
+}
+
+/** A verb's text flag: trimmed, refused when missing or too long. */
+export function textFlag(value: unknown, name: string, max: number, required = true): string {
+  const text = value === undefined || value === null ? '' : String(value).trim()
+  if (required && (!text || text === '1')) throw badRequest(`缺少 --${name}`)
+  if (Array.from(text).length > max) throw badRequest(`--${name} 不能超过${max}个字`)
+  return text
 }

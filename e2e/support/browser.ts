@@ -70,3 +70,13 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   const page = await context.newPage()
   return { context, page, problems: watchProblems(page) }
 }
+
+/** The console's desktop size. */
+export const DESKTOP_SIZE = { width: 1280, height: 800 } as const
+
+/** A desktop page (the shop's console) with its problems watched. */
+export async function openDesktop(browser: Browser): Promise<{ context: BrowserContext; page: Page; problems: PageProblems }> {
+  const context = await browser.newContext({ viewport: DESKTOP_SIZE, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  return { context, page, problems: watchProblems(page) }
+}

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
-const SOURCES = ['src', 'index.html', 'public', 'vite.config.ts']
+const SOURCES = ['src', 'index.html', 'public', 'vite.config.ts', 'console']
 
 /** The newest change time under a path. */
 function newest(p) {

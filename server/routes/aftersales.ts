@@ -6,9 +6,9 @@ import { badRequest, notFound, ok, refuse } from '../envelope'
 import { yuan } from '../money'
 import { absoluteUrl, publicOrigin } from '../pictures'
 import * as S from '../schemas'
-import { type MerchantInput, merchantVerb, wholeArg } from '../merchant'
-import { LineStatus } from './checkout'
-import { type LineRow, type RefundRow, RefundStatus, ownLine, ownOrder, paidCents, syncOrderStatus, textFlag } from './orders'
+import { acceptRefund, receiveReturn, refuseRefund, withdrawRefund } from '../actions/refunds'
+import { merchantVerb, textFlag, wholeArg } from '../merchant'
+import { LineStatus, type LineRow, OPEN_REFUND as OPEN, type RefundRow, RefundStatus, ownLine, ownOrder, paidCents, syncOrderStatus } from '../order-state'
 
 /**
  * Refunds: the simple request of the order screens, the item-level application and the after-sales
@@ -17,8 +17,6 @@ import { type LineRow, type RefundRow, RefundStatus, ownLine, ownOrder, paidCent
 
 /** Line statuses from which a refund may be asked for before completion (with the line's `state` 1). */
 const BEFORE_COMPLETION: number[] = [LineStatus.AWAITING_SHIPMENT, LineStatus.SHIPPED, LineStatus.AWAITING_VERIFICATION]
-
-const OPEN: number[] = [RefundStatus.REQUESTED, RefundStatus.PROCESSING]
 
 interface Application {
   kind: 1 | 2
@@ -61,25 +59,6 @@ function openRefund(db: Db, userId: number, lineId: number, orderId: number, app
   })
 }
 
-/** Withdraws an open refund: the line gets back the status it had before. */
-function withdraw(db: Db, refund: RefundRow): void {
-  const now = nowSeconds()
-  const done = stmt(db, 'UPDATE refunds SET status = ?, update_time = ? WHERE id = ? AND status IN (1, 2)').run(
-    RefundStatus.WITHDRAWN,
-    now,
-    refund.id,
-  )
-  if (done.changes !== 1) throw refuse('该退款已处理，无法取消')
-  stmt(db, 'UPDATE order_lines SET status = ?, state = ?, update_time = ? WHERE id = ? AND status = ?').run(
-    refund.prev_status,
-    refund.prev_state,
-    now,
-    refund.line_id,
-    LineStatus.REFUNDING,
-  )
-  syncOrderStatus(db, refund.order_id)
-}
-
 function reasonOf(text: string, empty: string): string {
   const reason = text.trim()
   if (!reason) throw badRequest(empty)
@@ -101,48 +80,6 @@ function refundRecord(request: FastifyRequest, origin: string, r: RefundRow, l: 
     goods_attr: hasAttr ? { id: l.attr_id, attr_name: l.attr_name, cover_pic: picture } : {},
     order_details: { id: l.id, order_id: l.order_id, goods_num: l.goods_num, status: l.status, price: yuan(l.price_cents) },
   }
-}
-
-/** A refund for the merchant's verbs, by id, of any user. */
-function refundById(db: Db, id: number): RefundRow {
-  const r = stmt(db, 'SELECT * FROM refunds WHERE id = ?').get(id) as RefundRow | undefined
-  if (!r) throw notFound('退款记录不存在')
-  return r
-}
-
-function stillOpen(r: RefundRow): void {
-  if (!OPEN.includes(r.status)) throw refuse(`退款 ${r.id} 已${r.status === RefundStatus.REFUNDED ? '退款' : '关闭'}，不能再处理`)
-}
-
-/**
- * Pays a refund back: the record is refunded, the line reads "已退款", the red packet the line used goes
- * back to the balance (the paid amount returns through the payment provider, and the user's spending
- * counts it off), and goods that never left or came back return to stock and leave the sales count.
- */
-function settleRefund(db: Db, r: RefundRow, goodsBack: boolean): void {
-  const now = nowSeconds()
-  const done = stmt(db, 'UPDATE refunds SET status = ?, settle_time = ?, update_time = ? WHERE id = ? AND status IN (1, 2)').run(
-    RefundStatus.REFUNDED,
-    now,
-    now,
-    r.id,
-  )
-  if (done.changes !== 1) throw refuse('该退款已处理')
-  const line = stmt(db, 'SELECT * FROM order_lines WHERE id = ?').get(r.line_id) as LineRow
-  stmt(db, 'UPDATE order_lines SET status = ?, state = 0, update_time = ? WHERE id = ?').run(LineStatus.REFUNDED, now, line.id)
-  if (line.packet_cents > 0) stmt(db, 'UPDATE users SET packet_cents = packet_cents + ? WHERE id = ?').run(line.packet_cents, r.user_id)
-  if (goodsBack) {
-    if (line.attr_id) stmt(db, 'UPDATE goods_attr SET goods_num = goods_num + ? WHERE id = ?').run(line.goods_num, line.attr_id)
-    else stmt(db, 'UPDATE goods SET goods_num = goods_num + ? WHERE id = ?').run(line.goods_num, line.goods_id)
-    stmt(db, 'UPDATE goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(line.goods_num, line.goods_id)
-  }
-  syncOrderStatus(db, r.order_id)
-}
-
-function settledRecord(db: Db, id: number): Record<string, unknown> {
-  const r = refundById(db, id)
-  const line = stmt(db, 'SELECT status FROM order_lines WHERE id = ?').get(r.line_id) as { status: number }
-  return { id: r.id, status: r.status, refused: r.refused, price: yuan(r.price_cents), order_id: r.order_id, line_id: r.line_id, line_status: line.status }
 }
 
 function merchantVerbs(app: FastifyInstance): void {
@@ -173,45 +110,29 @@ function merchantVerbs(app: FastifyInstance): void {
     },
   })
 
-  /** A verb that moves one open refund on: it finds the refund, checks it is still open, and answers where it ended. */
-  const settleVerb = (name: string, usage: string, summary: string, move: (db: Db, r: RefundRow, input: MerchantInput) => void) =>
-    merchantVerb(app, {
-      name,
-      usage,
-      summary,
-      run(db, input) {
-        const id = wholeArg(input.args[0], 'refund_id')
-        immediate(db, () => {
-          const r = refundById(db, id)
-          stillOpen(r)
-          move(db, r, input)
-        })
-        return settledRecord(db, id)
-      },
-    })
-
-  settleVerb('refund-accept', '<refund_id>', 'accept a refund: refund only is paid back at once; a return waits for its goods (then return-received)', (db, r) => {
-    if (r.refund_type === 2) {
-      if (r.status === RefundStatus.PROCESSING) throw refuse('已同意退货，等待退货寄回后执行 return-received')
-      stmt(db, 'UPDATE refunds SET status = ?, update_time = ? WHERE id = ? AND status = ?').run(RefundStatus.PROCESSING, nowSeconds(), r.id, RefundStatus.REQUESTED)
-      return
-    }
-    // goods not yet shipped never left the shop
-    settleRefund(db, r, r.prev_status === LineStatus.AWAITING_SHIPMENT)
+  merchantVerb(app, {
+    name: 'refund-accept',
+    usage: '<refund_id>',
+    summary: 'accept a refund: refund only is paid back at once; a return waits for its goods (then return-received)',
+    run: (db, input, _app, actor) => acceptRefund(db, actor, wholeArg(input.args[0], 'refund_id')),
   })
 
-  settleVerb('refund-refuse', '<refund_id> [--reason 原因]', 'turn an open refund down; the line goes back to the status it had', (db, r, input) => {
-    const reason = textFlag(input.reason === '1' ? '' : input.reason, 'reason', 100, false)
-    withdraw(db, r)
-    stmt(db, 'UPDATE refunds SET refused = 1, refuse_reason = ? WHERE id = ?').run(reason, r.id)
+  merchantVerb(app, {
+    name: 'refund-refuse',
+    usage: '<refund_id> [--reason 原因]',
+    summary: 'turn an open refund down; the line goes back to the status it had',
+    run(db, input, _app, actor) {
+      const id = wholeArg(input.args[0], 'refund_id')
+      const reason = textFlag(input.reason === '1' ? '' : input.reason, 'reason', 100, false)
+      return refuseRefund(db, actor, id, reason)
+    },
   })
 
-  settleVerb('return-received', '<refund_id>', 'the goods of an accepted return came back: refund it and put them back in stock', (db, r) => {
-    if (r.refund_type !== 2) throw refuse('该退款为仅退款，请用 refund-accept')
-    if (r.status !== RefundStatus.PROCESSING) throw refuse('请先用 refund-accept 同意退货')
-    // goods are received only once the user has sent them back with a tracking number
-    if (!r.return_number) throw refuse('用户尚未填写退货物流，收到退货后再执行 return-received')
-    settleRefund(db, r, true)
+  merchantVerb(app, {
+    name: 'return-received',
+    usage: '<refund_id>',
+    summary: 'the goods of an accepted return came back: refund it and put them back in stock',
+    run: (db, input, _app, actor) => receiveReturn(db, actor, wholeArg(input.args[0], 'refund_id')),
   })
 }
 
@@ -270,7 +191,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
         const r = stmt(db, 'SELECT * FROM refunds WHERE id = ? AND user_id = ?').get(id, user.id) as RefundRow | undefined
         if (!r) throw notFound('退款记录不存在')
         if (!OPEN.includes(r.status)) throw refuse('该退款已处理，无法取消')
-        withdraw(db, r)
+        withdrawRefund(db, r)
       })
       return ok(null, '取消成功')
     },
@@ -297,7 +218,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
         | RefundRow
         | undefined
       if (!r) throw refuse('没有可撤销的退款申请')
-      withdraw(db, r)
+      withdrawRefund(db, r)
     })
     return ok(null, '已撤销申请')
   }

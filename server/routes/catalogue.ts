@@ -325,7 +325,14 @@ async function plugin(app: FastifyInstance): Promise<void> {
 
   app.post('/index/banner', async (request) => {
     const origin = publicOrigin(request)
-    const rows = cachedRead(db, 'banners', () => stmt(db, 'SELECT id, title, pic_url, type, url FROM banners ORDER BY sort, id').all()) as {
+    // banners show between their dates; the list is read again each minute so one starts or ends on time
+    const minute = Math.floor(nowSeconds() / 60) * 60
+    const rows = cachedRead(db, `banners:${minute}`, () =>
+      stmt(
+        db,
+        'SELECT id, title, pic_url, type, url FROM banners WHERE start_time <= @now AND (end_time = 0 OR end_time > @now) ORDER BY sort, id',
+      ).all({ now: minute }),
+    ) as {
       id: number
       title: string
       pic_url: string

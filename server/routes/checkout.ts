@@ -3,6 +3,7 @@ import type { AreaModule } from '../area'
 import { assertUnpaidRoom } from '../expiry'
 import { type UserRow, requireUser } from '../auth'
 import { type Db, type SeedContext, nowSeconds, stmt } from '../db'
+import { LineStatus, PayStatus } from '../order-state'
 import { ok, refuse } from '../envelope'
 import { scaleCents, toCents, yuan } from '../money'
 import { publicOrigin } from '../pictures'
@@ -10,20 +11,7 @@ import * as S from '../schemas'
 import { PACKET_CAP_CENTS } from '../seed/catalogue-data'
 import { type AttrRecord, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
 
-/** Order payment status. */
-export const PayStatus = { PAID: 1, UNPAID: 2 } as const
-
-/** Status of an order line (and, as a summary, of an order). */
-export const LineStatus = {
-  AWAITING_PAYMENT: 1,
-  AWAITING_SHIPMENT: 2,
-  CANCELLED: 3,
-  SHIPPED: 4,
-  AWAITING_VERIFICATION: 5,
-  REFUNDED: 8,
-  REFUNDING: 9,
-  COMPLETED: 11,
-} as const
+export { LineStatus, PayStatus, releaseOrder } from '../order-state'
 
 const migrations = [
   {
@@ -203,29 +191,6 @@ export function priceOrder(db: Db, user: UserRow, items: CheckoutItem[], type: 1
     level,
     amountCents: goodsCents + freightCents,
     priceCents,
-  }
-}
-
-/**
- * Gives back what an unpaid order took: its stock and its red packets. For the cancel route;
- * call it inside the transaction that marks the order cancelled.
- */
-export function releaseOrder(db: Db, orderId: number): void {
-  const order = stmt(db, 'SELECT user_id, packet_cents FROM orders WHERE id = ?').get(orderId) as
-    | { user_id: number; packet_cents: number }
-    | undefined
-  if (!order) return
-  const lines = stmt(db, 'SELECT goods_id, attr_id, goods_num FROM order_lines WHERE order_id = ?').all(orderId) as {
-    goods_id: number
-    attr_id: number
-    goods_num: number
-  }[]
-  for (const l of lines) {
-    if (l.attr_id) stmt(db, 'UPDATE goods_attr SET goods_num = goods_num + ? WHERE id = ?').run(l.goods_num, l.attr_id)
-    else stmt(db, 'UPDATE goods SET goods_num = goods_num + ? WHERE id = ?').run(l.goods_num, l.goods_id)
-  }
-  if (order.packet_cents > 0) {
-    stmt(db, 'UPDATE users SET packet_cents = packet_cents + ? WHERE id = ?').run(order.packet_cents, order.user_id)
   }
 }
 

@@ -4,7 +4,8 @@ import type { AreaModule } from '../area'
 import { requireUser, sha256 } from '../auth'
 import { type SeedContext, PAGE_SIZE, immediate, nowSeconds, pageOffset, stmt } from '../db'
 import { notFound, ok, refuse } from '../envelope'
-import { merchantVerb } from '../merchant'
+import { markMessageHandled, markMessageRead } from '../actions/support'
+import { merchantVerb, wholeArg } from '../merchant'
 import { absoluteUrl, addPicture, publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { ARTICLES, CONFIG } from '../seed/catalogue-data'
@@ -278,10 +279,24 @@ async function plugin(app: FastifyInstance): Promise<void> {
   merchantVerb(app, {
     name: 'service-messages',
     usage: '',
-    summary: 'the latest messages left on the customer-service page',
+    summary: 'the latest messages left on the customer-service page (status 0 new, 1 read, 2 handled)',
     run(db) {
-      return stmt(db, 'SELECT id, name, contact, content, create_time FROM service_messages ORDER BY id DESC LIMIT 50').all()
+      return stmt(db, 'SELECT id, name, contact, content, status, create_time FROM service_messages ORDER BY id DESC LIMIT 50').all()
     },
+  })
+
+  merchantVerb(app, {
+    name: 'message-read',
+    usage: '<message_id>',
+    summary: 'mark a new customer-service message as read',
+    run: (db, input, _app, actor) => markMessageRead(db, actor, wholeArg(input.args[0], 'message_id')),
+  })
+
+  merchantVerb(app, {
+    name: 'message-handled',
+    usage: '<message_id>',
+    summary: 'mark a customer-service message as handled',
+    run: (db, input, _app, actor) => markMessageHandled(db, actor, wholeArg(input.args[0], 'message_id')),
   })
 }
 

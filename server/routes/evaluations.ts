@@ -3,11 +3,12 @@ import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
 import { type Db, type SeedContext, PAGE_SIZE, immediate, nowSeconds, pageOffset, stmt } from '../db'
 import { ApiError, notFound, ok, refuse } from '../envelope'
+import { replyToEvaluation } from '../actions/replies'
 import { merchantVerb, wholeArg } from '../merchant'
 import { absoluteUrl, addPicture, paletteColor, publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
-import { itemOrderStatus, latestRefunds, ownLine } from './orders'
+import { itemOrderStatus, latestRefunds, ownLine } from '../order-state'
 import { ownUpload, uploadDirOf } from './upload'
 
 /**
@@ -251,19 +252,11 @@ async function plugin(app: FastifyInstance): Promise<void> {
     name: 'reply',
     usage: '<evaluation_id> --text 回复内容',
     summary: "answer an evaluation; the reply shows under it in the product's evaluations",
-    run(db, input) {
+    run(db, input, _app, actor) {
       const id = wholeArg(input.args[0], 'evaluation_id')
       const text = typeof input.text === 'string' ? input.text.trim() : ''
       if (!text) throw new ApiError(400, '缺少回复内容 --text')
-      if ([...text].length > MAX_REPLY) throw new ApiError(400, `回复内容不能超过${MAX_REPLY}个字`)
-      return immediate(db, () => {
-        const row = stmt(db, 'SELECT id, reply FROM evaluations WHERE id = ?').get(id) as { id: number; reply: string } | undefined
-        if (!row) throw notFound('评价不存在')
-        // one reply per evaluation: the shop does not rewrite what the shopper has already read
-        const done = stmt(db, "UPDATE evaluations SET reply = ?, reply_time = ? WHERE id = ? AND reply = ''").run(text, nowSeconds(), id)
-        if (done.changes !== 1) throw refuse(`评价 ${id} 已回复`)
-        return { id, reply: text }
-      })
+      return replyToEvaluation(db, actor, id, text)
     },
   })
 }

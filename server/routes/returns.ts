@@ -5,7 +5,7 @@ import { immediate, nowSeconds, stmt } from '../db'
 import { ok, refuse } from '../envelope'
 import { merchantVerb } from '../merchant'
 import * as S from '../schemas'
-import { type RefundRow, RefundStatus, ownLine } from './orders'
+import { type RefundRow, RefundStatus, ownLine } from '../order-state'
 
 /**
  * The return parcel: once the shop has accepted a return (refund and return of the goods), the buyer

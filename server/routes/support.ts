@@ -8,6 +8,8 @@ import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
 import { type Db, type SeedContext, PAGE_SIZE, immediate, nowSeconds, pageOffset, stmt } from '../db'
 import { ApiError, notFound, ok, refuse } from '../envelope'
+import { InvoiceStatus, issueInvoice } from '../actions/support'
+import { replyToFeedback } from '../actions/replies'
 import { merchantVerb, wholeArg } from '../merchant'
 import { yuan } from '../money'
 import { absoluteUrl, publicOrigin } from '../pictures'
@@ -22,7 +24,6 @@ export const FEEDBACK_PER_DAY = 20
 /** Saved invoice titles per user. */
 export const MAX_INVOICE_TITLES = 20
 
-export const InvoiceStatus = { PENDING: 1, ISSUED: 2 } as const
 const INVOICE_STATUS_TEXT: Record<number, string> = { 1: '开票中', 2: '已开票' }
 
 /** A taxpayer number: 15, 17, 18 or 20 digits and capital letters. */
@@ -217,15 +218,12 @@ async function plugin(app: FastifyInstance): Promise<void> {
   merchantVerb(app, {
     name: 'reply-feedback',
     usage: '<feedback_id> --text 回复内容',
-    summary: "answer a user's feedback; the reply shows on their feedback detail",
-    run(db, input) {
+    summary: "answer a user's feedback once; the reply shows on their feedback detail",
+    run(db, input, _app, actor) {
       const id = wholeArg(input.args[0], 'feedback_id')
       const text = String(input.text ?? '').trim()
       if (!text) throw new ApiError(400, '缺少回复内容 --text')
-      if (text.length > 500) throw new ApiError(400, '回复内容不能超过500个字')
-      const changed = stmt(db, 'UPDATE opinions SET reply = ?, reply_time = ? WHERE id = ?').run(text, nowSeconds(), id).changes
-      if (!changed) throw notFound('反馈不存在')
-      return { id, reply: text }
+      return replyToFeedback(db, actor, id, text)
     },
   })
 
@@ -382,17 +380,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
     name: 'issue-invoice',
     usage: '<order_id>',
     summary: 'mark the invoice asked for an order as issued',
-    run(db, input) {
-      const orderId = wholeArg(input.args[0], 'order_id')
-      const changed = stmt(db, 'UPDATE invoice_requests SET status = ?, update_time = ? WHERE order_id = ? AND status = ?').run(
-        InvoiceStatus.ISSUED,
-        nowSeconds(),
-        orderId,
-        InvoiceStatus.PENDING,
-      ).changes
-      if (!changed) throw notFound('该订单没有待开的发票')
-      return { order_id: orderId, status: InvoiceStatus.ISSUED }
-    },
+    run: (db, input, _app, actor) => issueInvoice(db, actor, wholeArg(input.args[0], 'order_id')),
   })
 }
 

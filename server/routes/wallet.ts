@@ -3,6 +3,7 @@ import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
 import { type Db, type SeedContext, immediate, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { badRequest, notFound, ok, refuse } from '../envelope'
+import { WithdrawalStatus, payOutWithdrawal, returnWithdrawal } from '../actions/withdrawals'
 import { merchantVerb, wholeArg } from '../merchant'
 import { scaleCents, toCents, yuan } from '../money'
 import * as S from '../schemas'
@@ -82,7 +83,6 @@ const migrations = [
 ]
 
 /** Withdrawal states: in progress (the amount is held), paid out, sent back by the shop (the amount is free again). */
-export const WithdrawalStatus = { pending: 1, paid: 2, returned: 3 } as const
 
 /** A second identical request within this many seconds is the same request (a double tap), not a new one. */
 export const REPEAT_WINDOW_SECONDS = 10
@@ -346,37 +346,21 @@ async function plugin(app: FastifyInstance): Promise<void> {
     },
   })
 
-  /** Moves a pending withdrawal on; anything not pending is refused and left as it is. */
-  const settle = (db: Db, id: number, status: number, reason: string) =>
-    immediate(db, () => {
-      const changed = stmt(db, 'UPDATE withdrawals SET status = ?, reason = ?, update_time = ? WHERE id = ? AND status = 1').run(
-        status,
-        reason,
-        nowSeconds(),
-        id,
-      ).changes
-      const row = stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
-      if (!row) throw notFound('提现申请不存在')
-      if (!changed) throw refuse(`提现申请 ${id} 已${row.status === WithdrawalStatus.paid ? '打款' : '退回'}，不能再处理`)
-      return { id, status: row.status, total_price: yuan(row.total_cents), price: yuan(row.price_cents), reason: row.reason }
-    })
-
   merchantVerb(app, {
     name: 'payout',
     usage: '<withdrawal_id>',
     summary: 'mark a pending withdrawal as paid out to its card',
-    run: (db, input) => settle(db, wholeArg(input.args[0], 'withdrawal_id'), WithdrawalStatus.paid, ''),
+    run: (db, input, _app, actor) => payOutWithdrawal(db, actor, wholeArg(input.args[0], 'withdrawal_id')),
   })
 
   merchantVerb(app, {
     name: 'refuse-withdrawal',
     usage: '<withdrawal_id> [--reason 原因]',
     summary: 'send a pending withdrawal back; its amount returns to the account',
-    run(db, input) {
+    run(db, input, _app, actor) {
       const id = wholeArg(input.args[0], 'withdrawal_id')
       const reason = input.reason === undefined || input.reason === true ? '' : String(input.reason).trim()
-      if (reason.length > 100) throw badRequest('原因不能超过100个字')
-      return settle(db, id, WithdrawalStatus.returned, reason)
+      return returnWithdrawal(db, actor, id, reason)
     },
   })
 }

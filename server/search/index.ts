@@ -48,44 +48,52 @@ export const searchMigrations: Migration[] = [
         sort INTEGER NOT NULL DEFAULT 0
       );
       CREATE INDEX search_docs_gen ON search_docs(gen);
-      CREATE TRIGGER search_goods_insert AFTER INSERT ON goods
+    `,
+  },
+]
+
+/**
+ * What keeps the index current whoever writes: every change of goods, options or categories marks the products
+ * it touches. Installed at every start, so a table rebuilt by a later schema step gets them back.
+ */
+const TRIGGERS = `
+      CREATE TRIGGER IF NOT EXISTS search_goods_insert AFTER INSERT ON goods
         BEGIN INSERT OR IGNORE INTO search_dirty (goods_id) VALUES (NEW.id); END;
-      CREATE TRIGGER search_goods_update AFTER UPDATE OF id, goods_name, class_id, status, sales, goods_price_cents,
+      CREATE TRIGGER IF NOT EXISTS search_goods_update AFTER UPDATE OF id, goods_name, class_id, status, sales, goods_price_cents,
           is_recommend, is_sell, is_goods_sun, is_pf, sort ON goods
         BEGIN
           INSERT OR IGNORE INTO search_dirty (goods_id) VALUES (OLD.id);
           INSERT OR IGNORE INTO search_dirty (goods_id) VALUES (NEW.id);
         END;
-      CREATE TRIGGER search_goods_delete AFTER DELETE ON goods
+      CREATE TRIGGER IF NOT EXISTS search_goods_delete AFTER DELETE ON goods
         BEGIN INSERT OR IGNORE INTO search_dirty (goods_id) VALUES (OLD.id); END;
-      CREATE TRIGGER search_attr_insert AFTER INSERT ON goods_attr
+      CREATE TRIGGER IF NOT EXISTS search_attr_insert AFTER INSERT ON goods_attr
         BEGIN INSERT OR IGNORE INTO search_dirty (goods_id) VALUES (NEW.goods_id); END;
-      CREATE TRIGGER search_attr_update AFTER UPDATE OF goods_id, attr_name ON goods_attr
+      CREATE TRIGGER IF NOT EXISTS search_attr_update AFTER UPDATE OF goods_id, attr_name ON goods_attr
         BEGIN
           INSERT OR IGNORE INTO search_dirty (goods_id) VALUES (OLD.goods_id);
           INSERT OR IGNORE INTO search_dirty (goods_id) VALUES (NEW.goods_id);
         END;
-      CREATE TRIGGER search_attr_delete AFTER DELETE ON goods_attr
+      CREATE TRIGGER IF NOT EXISTS search_attr_delete AFTER DELETE ON goods_attr
         BEGIN INSERT OR IGNORE INTO search_dirty (goods_id) VALUES (OLD.goods_id); END;
-      CREATE TRIGGER search_category_insert AFTER INSERT ON categories
+      CREATE TRIGGER IF NOT EXISTS search_category_insert AFTER INSERT ON categories
         BEGIN
           INSERT OR IGNORE INTO search_dirty (goods_id)
             SELECT id FROM goods WHERE class_id = NEW.id OR class_id IN (SELECT id FROM categories WHERE parent_id = NEW.id);
         END;
-      CREATE TRIGGER search_category_update AFTER UPDATE OF id, parent_id, classify_name ON categories
+      CREATE TRIGGER IF NOT EXISTS search_category_update AFTER UPDATE OF id, parent_id, classify_name ON categories
         BEGIN
           INSERT OR IGNORE INTO search_dirty (goods_id)
             SELECT id FROM goods WHERE class_id IN (OLD.id, NEW.id)
               OR class_id IN (SELECT id FROM categories WHERE parent_id IN (OLD.id, NEW.id));
         END;
-      CREATE TRIGGER search_category_delete AFTER DELETE ON categories
+      CREATE TRIGGER IF NOT EXISTS search_category_delete AFTER DELETE ON categories
         BEGIN
           INSERT OR IGNORE INTO search_dirty (goods_id)
             SELECT id FROM goods WHERE class_id = OLD.id OR class_id IN (SELECT id FROM categories WHERE parent_id = OLD.id);
         END;
-    `,
-  },
-]
+`
+const TRIGGER_NAMES = ['search_goods_insert', 'search_goods_update', 'search_goods_delete', 'search_attr_insert', 'search_attr_update', 'search_attr_delete', 'search_category_insert', 'search_category_update', 'search_category_delete']
 
 /** The fields of a product that lists filter and sort on, as the index keeps them. */
 interface DocFields {
@@ -199,9 +207,15 @@ export function refreshDirty(db: Db, force = false): number {
  */
 export function ensureIndex(db: Db): void {
   const version = stmt(db, 'SELECT version FROM search_meta WHERE id = 1').pluck().get() as string
-  const rebuild = version !== INDEX_VERSION
+  const installed = db
+    .prepare(`SELECT COUNT(*) FROM sqlite_master WHERE type = 'trigger' AND name IN (${TRIGGER_NAMES.map(() => '?').join(', ')})`)
+    .pluck()
+    .get(...TRIGGER_NAMES) as number
+  // without every trigger, changes may have gone unmarked: the index is rebuilt
+  const rebuild = version !== INDEX_VERSION || installed !== TRIGGER_NAMES.length
   if (rebuild) {
     immediate(db, () => {
+      db.exec(TRIGGERS)
       stmt(db, 'INSERT OR IGNORE INTO search_dirty (goods_id) SELECT id FROM goods UNION SELECT goods_id FROM search_docs').run()
       stmt(db, 'UPDATE search_meta SET version = ? WHERE id = 1').run(INDEX_VERSION)
     })
