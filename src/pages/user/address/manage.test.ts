@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../../testing/harness'
 import type AddressManagePage from './manage'
+import type OrderCreatePage from '../../order/create/order'
 import { isReceiverMobile, type AddForm } from './manage'
 
 const ok = (data: unknown) => ({ code: 20000, msg: 'success', data })
@@ -70,7 +71,7 @@ describe('address editor: add', () => {
         'index/goods_order': ok([]),
       },
     })
-    const order = await t.open<{ addressData: { consignee?: string; id?: unknown } }>('/pages/order/create/order?arr=[]')
+    const order = await t.open<OrderCreatePage>('/pages/order/create/order?arr=[]')
     await t.open('/pages/user/address/address' + listQuery)
     const vm = await t.open<AddressManagePage>(mode === 'add' ? '/pages/user/address/manage?type=add' : '/pages/user/address/manage?id=7&type=edit')
     if (mode === 'add') Object.assign(vm.address_Data, filled)
