@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify'
 import { type Db, immediate, nowSeconds, stmt } from './db'
 import { refuse } from './envelope'
+import { repeat } from './timers'
 import { LineStatus, PayStatus, cancelUnpaidOrder } from './order-state'
 
 /** The sweep's query reads unpaid orders by age through this index. */
@@ -49,13 +50,5 @@ export function installOrderExpiry(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
     if (request.method === 'POST' && SWEPT.test(request.url)) sweep()
   })
-  const timer = setInterval(() => {
-    try {
-      sweep()
-    } catch (err) {
-      app.log.error({ err }, 'unpaid order sweep failed')
-    }
-  }, 60_000)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  repeat(app, 'unpaid order sweep', 60_000, sweep)
 }
