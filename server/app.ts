@@ -7,6 +7,7 @@ import { areas } from './areas'
 import { type Db, migrate, openDb, runSeeds } from './db'
 import { installErrorHandling } from './envelope'
 import { nosniff, pictureMigrations, writePictures } from './pictures'
+import { serveTileVariant } from './picture-pipeline'
 import { type Settings, loadSettings } from './settings'
 import { merchantKey, merchantPlugin } from './merchant'
 import { strictInput } from './strict-input'
@@ -15,6 +16,7 @@ import { startCheckpointer } from './checkpoint'
 import { readIndexMigrations } from './read-indexes'
 import { forgetOldLimits, sharedStateMigrations } from './shared-state'
 import { repeat } from './timers'
+import { installSecurityHeaders } from './headers'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,13 +38,36 @@ export interface BuildOptions {
   timers?: boolean
   /** Fastify logger option; default: pino at the LOG_LEVEL setting with secrets redacted. */
   logger?: FastifyServerOptions['logger']
+  /** Where the default logger writes its lines (default standard output); tests read them here. */
+  logStream?: NodeJS.WritableStream
 }
 
-const SECRET_QUERY = /([?&](?:token|access_token|refresh_token|password|password_repetition|code)=)[^&]*/gi
+/** Query names whose values are secrets: key, token, password, code and their kin ("merchant_key", "access_token", "sms_code"). */
+const SECRET_NAME = /(?:^|[_-])(?:key|token|password|code|secret)$|^password_repetition$/i
 
-/** The request line as logged: secret query values are blanked. */
+/**
+ * The request line as logged: the values of secret query parameters are blanked. Names are read as the
+ * service reads them (percent-decoded, any case, "name[]" as "name"), so "?k%65y=" is caught as "?key=".
+ */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[redacted]')
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const pairs = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      if (eq < 0) return pair
+      const raw = pair.slice(0, eq)
+      let name = raw
+      try {
+        name = decodeURIComponent(raw.replace(/\+/g, ' '))
+      } catch {
+        // a malformed escape: judged as written
+      }
+      return SECRET_NAME.test(name.trim().replace(/\[.*$/, '')) ? `${raw}=[redacted]` : pair
+    })
+  return url.slice(0, q + 1) + pairs.join('&')
 }
 
 /**
@@ -73,10 +98,10 @@ function logAnswers(app: FastifyInstance): void {
   })
 }
 
-function loggerOption(settings: Settings): FastifyServerOptions['logger'] {
+function loggerOption(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
-    transport: logTransport(settings),
+    ...(stream ? { stream } : { transport: logTransport(settings) }),
     redact: {
       paths: [
         'req.headers["x-api-key"]',
@@ -109,7 +134,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   settings.merchantKey = merchantKey(settings.merchantKey, settings.dataDir)
 
   const app = Fastify({
-    logger: options.logger ?? loggerOption(settings),
+    logger: options.logger ?? loggerOption(settings, options.logStream),
     // one line a request, written when it is answered (see logAnswers)
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
@@ -153,11 +178,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return defaultJson(request, text, done)
   })
 
+  const clientDir = options.clientDir && fs.existsSync(options.clientDir) ? path.resolve(options.clientDir) : undefined
+  await installSecurityHeaders(app, clientDir)
   if (settings.corsOrigins.length > 0) {
     await app.register(fastifyCors, { origin: settings.corsOrigins })
   }
 
-  const clientDir = options.clientDir && fs.existsSync(options.clientDir) ? path.resolve(options.clientDir) : undefined
   if (clientDir) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, preCompressed: true })
   }
@@ -171,6 +197,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   logAnswers(app)
   installErrorHandling(app, (request, reply) => {
+    // a size of a seed picture not drawn yet is drawn on its first request
+    if (serveTileVariant(request, reply, path.join(settings.dataDir, 'pictures'))) return true
     // Paths of the client's own pages get its start page; service paths get the 404 envelope.
     if (!clientDir || request.method !== 'GET' || API_PREFIX.test(request.url)) return false
     if (!String(request.headers.accept ?? '').includes('text/html')) return false

@@ -40,15 +40,41 @@ export function assertUnpaidRoom(db: Db, userId: number, limit: number): void {
   if (n >= limit) throw refuse(`您有${n}笔待付款订单，请先支付或取消后再下单`)
 }
 
-/** Paths that read, create or pay orders: each first lets expired orders go. */
-const SWEPT = /^\/+(index\/(advanceOrder|UserOrder_list|GoodsOrder_details|GoodsOrder_cancel)|extension\/(WeChatPay_App|AliPay_App|sandbox_pay_confirm))\b/
+/**
+ * The routes that read, create or pay orders, as registered: each first lets expired orders go. The
+ * sweep is attached to these routes themselves, so however a request spells its path (doubled slashes,
+ * percent-encoded letters) the route it reaches runs it.
+ */
+export const SWEPT_ROUTES: readonly string[] = [
+  'POST /index/advanceOrder',
+  'POST /index/UserOrder_list',
+  'POST /index/GoodsOrder_details',
+  'GET /index/GoodsOrder_details',
+  'POST /index/GoodsOrder_cancel',
+  'POST /extension/WeChatPay_App',
+  'POST /extension/AliPay_App',
+  'POST /extension/sandbox_pay_confirm',
+]
 
-/** Runs the sweep every minute and before the order paths; stops with the service. */
+/** Runs the sweep every minute and before the order routes; stops with the service. */
 export function installOrderExpiry(app: FastifyInstance): void {
   const minutes = app.settings.unpaidOrderMinutes
-  const sweep = () => expireUnpaidOrders(app.db, minutes)
-  app.addHook('onRequest', async (request) => {
-    if (request.method === 'POST' && SWEPT.test(request.url)) sweep()
+  const sweep = async () => {
+    expireUnpaidOrders(app.db, minutes)
+  }
+  const bound = new Set<string>()
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      const name = `${method} ${route.url}`
+      if (!SWEPT_ROUTES.includes(name)) continue
+      route.onRequest = [sweep, ...[route.onRequest ?? []].flat()]
+      bound.add(name)
+    }
   })
-  repeat(app, 'unpaid order sweep', 60_000, sweep)
+  app.addHook('onReady', async () => {
+    // a renamed route would silently lose its sweep: refuse to start instead
+    const missing = SWEPT_ROUTES.filter((name) => !bound.has(name))
+    if (missing.length) throw new Error(`order expiry: no route ${missing.join(', ')}`)
+  })
+  repeat(app, 'unpaid order sweep', 60_000, () => expireUnpaidOrders(app.db, minutes))
 }

@@ -1,11 +1,19 @@
 // @vitest-environment node
 // Attacks replayed against a fresh service: what each answered, and that nothing changed that should not.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
+import { Writable } from 'node:stream'
 import path from 'node:path'
+import type { InjectOptions } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import { DEMO_MEMBER_PHONE, DEMO_USER_PHONE, startTestServer, type TestServer } from './test-helpers'
+import { DEMO_MEMBER_PHONE, DEMO_USER_PHONE, multipartFile, startTestServer, type TestServer } from './test-helpers'
+import { MAX_UPLOAD_BYTES, UPLOAD_BUDGET } from './routes/upload'
+import { MESSAGES_PER_TEN_MINUTES } from './routes/content'
+import { placeOrder } from './routes/orders.test-helpers'
+import { inlineScriptHashes } from './headers'
+import { confirmPayment } from './routes/payment'
 
 let s: TestServer
 beforeEach(async () => {
@@ -24,6 +32,18 @@ function snapshot(): string {
 
 const FAR = '203.0.113.7'
 
+/** Every file under `dir` with its size, to compare before and after. */
+function filesOf(dir: string): string[] {
+  return (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((d) => d.isFile() && !/\.db(-wal|-shm)?$/.test(d.name))
+    .map((d) => {
+      const file = path.join(d.parentPath, d.name)
+      return `${path.relative(dir, file)} ${fs.statSync(file).size}`
+    })
+    .sort()
+}
+const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
 describe('the development code door', () => {
   it('shows a code to this machine only: a request from another address gets nothing', async () => {
     expect((await s.post('extension/sms_code', { phone: DEMO_MEMBER_PHONE, type: 1 })).code).toBe(20000)
@@ -38,38 +58,68 @@ describe('the development code door', () => {
 })
 
 describe('sign-in throttling', () => {
+  const HOME = '198.51.100.2'
   const wrong = (phone = DEMO_USER_PHONE, remoteAddress = '127.0.0.1') =>
     s.inject({ method: 'POST', url: '/index/login', remoteAddress, payload: { phone, password: 'not-it-99' } }).then((r) => r.json())
-  const right = (phone = DEMO_USER_PHONE, remoteAddress = '127.0.0.1') =>
-    s.inject({ method: 'POST', url: '/index/login', remoteAddress, payload: { phone, password: s.settings.demoPassword } }).then((r) => r.json())
+  const right = (phone = DEMO_USER_PHONE, remoteAddress = '127.0.0.1', password = s.settings.demoPassword) =>
+    s.inject({ method: 'POST', url: '/index/login', remoteAddress, payload: { phone, password } }).then((r) => r.json())
+  const pair = (address: string, phone = DEMO_USER_PHONE) => `pair:${phone}|${address}`
   const age = (key: string, ms: number) => s.db.prepare('UPDATE sign_in_failures SET last_ms = last_ms - ? WHERE key = ?').run(ms, key)
+  const resetBySms = async (phone: string, password: string) => {
+    expect((await s.post('extension/sms_code', { phone, type: 1 })).code).toBe(20000)
+    const code = (await s.get('dev/sms_code', { phone })).data.code
+    return s.post('index/forget_pwd', { phone, code, password, password_repetition: password })
+  }
 
-  it('makes each try past the free ones wait twice as long, instead of locking the owner out', async () => {
+  it('makes each try past the free ones wait twice as long, instead of locking the address out', async () => {
     for (let i = 0; i < 5; i++) expect((await wrong()).code).toBe(40001)
     expect(await right()).toMatchObject({ code: 429, msg: '登录失败次数过多，请1秒后再试' })
-    age(`phone:${DEMO_USER_PHONE}`, 1000)
+    age(pair('127.0.0.1'), 1000)
     expect((await wrong()).code).toBe(40001) // the sixth failure: the next wait is 2 s
     expect((await right()).msg).toBe('登录失败次数过多，请2秒后再试')
-    age(`phone:${DEMO_USER_PHONE}`, 2000)
+    age(pair('127.0.0.1'), 2000)
     expect((await right()).code).toBe(20000)
-    // a success forgives the number
-    expect(s.count('sign_in_failures', 'key = ?', `phone:${DEMO_USER_PHONE}`)).toBe(0)
+    // a success forgives the number at this address
+    expect(s.count('sign_in_failures', 'key = ?', pair('127.0.0.1'))).toBe(0)
+  })
+
+  it('never keeps the owner out from another address: one more guess each time the wait ends changes nothing for them', async () => {
+    for (let i = 0; i < 5; i++) expect((await wrong(DEMO_USER_PHONE, FAR)).code).toBe(40001)
+    for (let round = 0; round < 3; round++) {
+      expect((await right(DEMO_USER_PHONE, FAR)).code).toBe(429)
+      expect((await right(DEMO_USER_PHONE, HOME)).code).toBe(20000)
+      age(pair(FAR), 15 * 60 * 1000)
+      expect((await wrong(DEMO_USER_PHONE, FAR)).code).toBe(40001)
+    }
+  })
+
+  it('bounds the guesses at one number over all addresses; past the bound the SMS code still opens it', async () => {
+    // twenty addresses with five free guesses each: none of them is held back by its own count
+    const addresses = Array.from({ length: 20 }, (_, i) => `203.0.113.${100 + i}`)
+    const guesses = await Promise.all(addresses.flatMap((a) => Array.from({ length: 5 }, () => wrong(DEMO_USER_PHONE, a))))
+    expect(guesses.every((g) => g.code === 40001)).toBe(true)
+    const before = snapshot()
+    const closed = await right(DEMO_USER_PHONE, HOME)
+    expect(closed).toMatchObject({ code: 40001, msg: '该账号今日密码错误次数过多，请通过“忘记密码”用短信验证码重置密码后登录' })
+    expect((await wrong(DEMO_USER_PHONE, '203.0.113.250')).msg).toBe(closed.msg)
+    expect(snapshot()).toBe(before)
+    // another number is not touched
+    expect((await right(DEMO_MEMBER_PHONE, HOME)).code).toBe(20000)
+    expect((await resetBySms(DEMO_USER_PHONE, 'fresh-pass1')).code).toBe(20000)
+    expect((await right(DEMO_USER_PHONE, '127.0.0.1', 'fresh-pass1')).code).toBe(20000)
   })
 
   it('lets the owner back in through the SMS reset while the password limit stands', async () => {
     for (let i = 0; i < 9; i++) await wrong()
     expect((await right()).code).toBe(429)
-    await s.post('extension/sms_code', { phone: DEMO_USER_PHONE, type: 1 })
-    const code = (await s.get('dev/sms_code', { phone: DEMO_USER_PHONE })).data.code
-    const reset = await s.post('index/forget_pwd', { phone: DEMO_USER_PHONE, code, password: 'fresh-pass1', password_repetition: 'fresh-pass1' })
-    expect(reset.code).toBe(20000)
-    expect((await s.post('index/login', { phone: DEMO_USER_PHONE, password: 'fresh-pass1' })).code).toBe(20000)
+    expect((await resetBySms(DEMO_USER_PHONE, 'fresh-pass1')).code).toBe(20000)
+    expect((await right(DEMO_USER_PHONE, '127.0.0.1', 'fresh-pass1')).code).toBe(20000)
   })
 
   it('holds failures from one address over many numbers, without touching other addresses', async () => {
     for (let i = 0; i < 20; i++) await wrong(`1390000${String(i).padStart(4, '0')}`, FAR)
     expect((await right(DEMO_MEMBER_PHONE, FAR)).code).toBe(429)
-    expect((await right(DEMO_MEMBER_PHONE, '198.51.100.2')).code).toBe(20000)
+    expect((await right(DEMO_MEMBER_PHONE, HOME)).code).toBe(20000)
   })
 
   it('keeps its counts across a restart', async () => {
@@ -89,20 +139,49 @@ describe('sign-in throttling', () => {
   })
 })
 
-describe('SMS codes over many numbers', () => {
-  it('caps the codes one address may ask for in an hour, beside the per-number wait', async () => {
-    const answers = []
-    for (let i = 0; i < 12; i++) {
-      const r = await s.inject({ method: 'POST', url: '/extension/sms_code', remoteAddress: FAR, payload: { phone: `1391111${String(i).padStart(4, '0')}`, type: 1 } })
-      answers.push(r.json())
-    }
-    expect(answers.slice(0, 10).every((a) => a.code === 20000)).toBe(true)
-    expect(answers.slice(10)).toEqual([
+describe('budgets under parallel load', () => {
+  it('reserves upload bytes before writing: 20 parallel 5 MiB uploads from one address stay within the hourly 40 MiB', async () => {
+    const dir = path.join(s.settings.dataDir, 'uploads')
+    const picture = Buffer.concat([PNG_HEAD, Buffer.alloc(MAX_UPLOAD_BYTES - PNG_HEAD.length, 7)])
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        s.inject({ method: 'POST', url: '/extension/ali/oss_image_one', remoteAddress: FAR, ...multipartFile('big.png', picture) }).then((r) => r.json()),
+      ),
+    )
+    const stored = answers.filter((a) => a.code === 20000)
+    expect(stored).toHaveLength(Math.floor(UPLOAD_BUDGET.hourBytes / MAX_UPLOAD_BYTES))
+    expect(answers.filter((a) => a.code !== 20000).every((a) => a.msg === '上传的图片过多，请稍后再试')).toBe(true)
+    // what was answered is what is on disk and in the budget, nothing more
+    const rows = s.db.prepare('SELECT name, bytes FROM uploads WHERE address = ?').all(FAR) as { name: string; bytes: number }[]
+    expect(rows.map((r) => r.name).sort()).toEqual(fs.readdirSync(dir).sort())
+    expect(rows.reduce((n, r) => n + r.bytes, 0)).toBeLessThanOrEqual(UPLOAD_BUDGET.hourBytes)
+  })
+
+  it('caps the codes one address may ask for in an hour, also when asked for all at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        s.inject({ method: 'POST', url: '/extension/sms_code', remoteAddress: FAR, payload: { phone: `1391111${String(i).padStart(4, '0')}`, type: 1 } }).then((r) => r.json()),
+      ),
+    )
+    expect(answers.filter((a) => a.code === 20000)).toHaveLength(10)
+    expect(answers.filter((a) => a.code !== 20000)).toEqual([
       expect.objectContaining({ code: 40001, msg: '获取验证码过于频繁，请稍后再试' }),
       expect.objectContaining({ code: 40001, msg: '获取验证码过于频繁，请稍后再试' }),
     ])
+    expect(s.count('sms_codes', 'address = ?', FAR)).toBe(10)
     // another address is not held back
     expect((await s.post('extension/sms_code', { phone: '13922220000', type: 1 })).code).toBe(20000)
+  })
+
+  it('caps the customer-service messages of one address, also when sent all at once', async () => {
+    const before = s.count('service_messages')
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        s.inject({ method: 'POST', url: '/h5/service_message', remoteAddress: FAR, payload: { contact: '13800000009', content: `第${i}条` } }).then((r) => r.json()),
+      ),
+    )
+    expect(answers.filter((a) => a.code === 20000)).toHaveLength(MESSAGES_PER_TEN_MINUTES)
+    expect(s.count('service_messages') - before).toBe(MESSAGES_PER_TEN_MINUTES)
   })
 })
 
@@ -148,5 +227,243 @@ describe('wrong types', () => {
   it('still takes ids as numbers or texts of digits', async () => {
     const token = await s.login(DEMO_MEMBER_PHONE)
     for (const page of [1, '1']) expect((await s.post('index/UserAddress_list', { token, page })).code).not.toBe(400)
+  })
+})
+
+describe('rules bound to their routes, however the path is spelled', () => {
+  /** The ways one route's path can be written: those that reach it and those that must not. */
+  function spellings(route: string): string[] {
+    const parts = route.split('/')
+    const last = parts[parts.length - 1]
+    const head = parts.slice(0, -1).join('/')
+    const hex = (c: string) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')
+    return [
+      route,
+      `${head}//${last}`,
+      `/${route}`,
+      `${head}/${hex(last[0])}${last.slice(1)}`,
+      `${head}/${last.replace(/_/g, '%5F')}`,
+      `${head}/${last.replace(/_/g, '%5f').toLowerCase()}`,
+      route.toUpperCase(),
+      `${head}/${last[0].toUpperCase()}${last.slice(1)}`,
+      `${route}/`,
+      `${route}//`,
+      `${head}/./${last}`,
+      `${route};x`,
+    ]
+  }
+
+  const late = async () => {
+    const token = await s.login()
+    const id = await placeOrder(s, token, [{ goods_id: 2, attr_id: 0, goods_num: 1 }])
+    s.db.prepare('UPDATE orders SET create_time = create_time - 3600 WHERE id = ?').run(id)
+    const state = () => s.db.prepare('SELECT pay_status, status FROM orders WHERE id = ?').get(id) as { pay_status: number; status: number }
+    return { token, id, state }
+  }
+  const unknownRoute = (a: { code: number; msg: string }) => a.code === 404 && a.msg === '接口不存在'
+
+  type Answer = { code: number; msg: string; data?: any }
+  interface Guard {
+    route: string
+    method: 'GET' | 'POST'
+    /** Sets up the attack; answers the request to send and the check that the guard held. */
+    arm(): Promise<{ request: { payload?: InjectOptions['payload']; query?: Record<string, string>; remoteAddress?: string; headers?: Record<string, string> }; held(answer: Answer): void }>
+  }
+
+  const guards: Guard[] = [
+    {
+      route: '/extension/sandbox_pay_confirm',
+      method: 'POST',
+      async arm() {
+        const { token, id, state } = await late()
+        return {
+          request: { payload: { token, ref: id, provider: 'wxpay' } },
+          held: (answer) => {
+            expect(answer.code).not.toBe(20000)
+            expect(state().pay_status).toBe(2)
+          },
+        }
+      },
+    },
+    {
+      route: '/index/UserOrder_list',
+      method: 'POST',
+      async arm() {
+        const { token, state } = await late()
+        return {
+          request: { payload: { token, page: 1, status: '' } },
+          // a list that was answered shows the late order cancelled, never payable
+          held: (answer) => expect(unknownRoute(answer) || state().status === 3).toBe(true),
+        }
+      },
+    },
+    {
+      route: '/index/login',
+      method: 'POST',
+      async arm() {
+        for (let i = 0; i < 5; i++) await s.inject({ method: 'POST', url: '/index/login', remoteAddress: FAR, payload: { phone: DEMO_USER_PHONE, password: 'not-it-99' } })
+        return {
+          request: { remoteAddress: FAR, payload: { phone: DEMO_USER_PHONE, password: s.settings.demoPassword } },
+          held: (answer) => expect(unknownRoute(answer) || answer.code === 429).toBe(true),
+        }
+      },
+    },
+    {
+      route: '/dev/sms_code',
+      method: 'GET',
+      async arm() {
+        await s.post('extension/sms_code', { phone: DEMO_MEMBER_PHONE, type: 1 })
+        return {
+          request: { remoteAddress: FAR, query: { phone: DEMO_MEMBER_PHONE } },
+          held: (answer) => expect(JSON.stringify(answer)).not.toMatch(/\d{6}/),
+        }
+      },
+    },
+    {
+      route: '/extension/sms_code',
+      method: 'POST',
+      async arm() {
+        const now = Math.floor(Date.now() / 1000)
+        const add = s.db.prepare("INSERT INTO sms_codes (phone, code_hash, create_time, expires_at, address) VALUES (?, 'x', ?, ?, ?)")
+        for (let i = 0; i < 10; i++) add.run(`1397777${String(i).padStart(4, '0')}`, now, now + 600, FAR)
+        return {
+          request: { remoteAddress: FAR, payload: { phone: '13977770099', type: 1 } },
+          held: (answer) => expect(unknownRoute(answer) || answer.msg === '获取验证码过于频繁，请稍后再试').toBe(true),
+        }
+      },
+    },
+    {
+      route: '/extension/ali/oss_image_one',
+      method: 'POST',
+      async arm() {
+        s.db.prepare("INSERT INTO uploads (name, address, bytes, create_time) VALUES (?, ?, ?, strftime('%s','now'))").run(`spent-${Math.random()}.png`, FAR, UPLOAD_BUDGET.hourBytes)
+        const { payload, headers } = multipartFile('face.png', Buffer.concat([PNG_HEAD, Buffer.alloc(64, 1)]))
+        return {
+          request: { remoteAddress: FAR, payload, headers },
+          held: (answer) => expect(unknownRoute(answer) || answer.msg === '上传的图片过多，请稍后再试').toBe(true),
+        }
+      },
+    },
+    {
+      route: '/h5/service_message',
+      method: 'POST',
+      async arm() {
+        for (let i = 0; i < MESSAGES_PER_TEN_MINUTES; i++) {
+          await s.inject({ method: 'POST', url: '/h5/service_message', remoteAddress: FAR, payload: { contact: '13800000009', content: `第${i}条` } })
+        }
+        return {
+          request: { remoteAddress: FAR, payload: { contact: '13800000009', content: '再来一条' } },
+          held: (answer) => expect(unknownRoute(answer) || answer.msg === '留言太频繁，请稍后再试').toBe(true),
+        }
+      },
+    },
+    {
+      route: '/merchant/service-messages',
+      method: 'POST',
+      async arm() {
+        return { request: { payload: { args: [] }, headers: { 'x-merchant-key': 'guess' } }, held: (answer) => expect([403, 404]).toContain(answer.code) }
+      },
+    },
+  ]
+
+  it.each(guards.map((g) => [g.route, g] as const))('%s holds its rule in every spelling', async (_route, guard) => {
+    const reached: string[] = []
+    for (const url of spellings(guard.route)) {
+      const { request, held } = await guard.arm()
+      const before = { files: filesOf(s.settings.dataDir) }
+      const res = await s.inject({ method: guard.method, url, ...request })
+      const answer = res.json() as Answer
+      held(answer)
+      expect(filesOf(s.settings.dataDir), url).toEqual(before.files)
+      if (!unknownRoute(answer)) reached.push(url)
+    }
+    // the table is worth something only if the odd spellings did reach the route
+    expect(reached).toEqual(expect.arrayContaining(spellings(guard.route).slice(0, 5)))
+  })
+
+  it('pays no order past its time even where no sweep ran before: the payment itself checks', async () => {
+    const { id, state } = await late()
+    const stock = () => (s.db.prepare('SELECT goods_num FROM goods WHERE id = 2').get() as { goods_num: number }).goods_num
+    const before = stock()
+    expect(() => confirmPayment(s.db, id, 1, 'wxpay', s.settings.unpaidOrderMinutes)).toThrow('订单已超时取消，无法支付')
+    expect(state()).toEqual({ pay_status: 2, status: 3 })
+    expect(stock()).toBe(before + 1)
+  })
+})
+
+describe('secrets in the log', () => {
+  it('blanks query values of key, token, password and code in every line, however the name is written', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean))
+        done()
+      },
+    })
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-log-'))
+    const app = await buildServer({ dbPath: path.join(dir, 'shop.db'), settings: { logLevel: 'info' }, logStream: stream })
+    try {
+      const secrets: [method: 'GET' | 'POST', url: string, secret: string][] = [
+        ['GET', '/merchant/verbs?key=MK-SECRET-1', 'MK-SECRET-1'],
+        ['POST', '/index/login?password=PW-SECRET-2', 'PW-SECRET-2'],
+        ['GET', '/index/GoodsOrder_details?id=1&token=TK-SECRET-3', 'TK-SECRET-3'],
+        ['GET', '/dev/sms_code?phone=13800000001&code=CD-SECRET-4', 'CD-SECRET-4'],
+        ['GET', '/nowhere?k%65y=EN-SECRET-5', 'EN-SECRET-5'],
+        ['GET', '/index/banner?MERCHANT_KEY=UP-SECRET-6&x=1', 'UP-SECRET-6'],
+        ['GET', '/index/banner?key[]=AR-SECRET-7', 'AR-SECRET-7'],
+        ['POST', '/index/login?access_token=AT-SECRET-8&refresh_token=RT-SECRET-9', 'RT-SECRET-9'],
+      ]
+      for (const [method, url] of secrets) await app.inject({ method, url, payload: method === 'POST' ? { phone: '1', password: 'x' } : undefined })
+      const log = lines.join('\n')
+      expect(lines.filter((l) => l.includes('[redacted]')).length).toBeGreaterThanOrEqual(secrets.length)
+      for (const [, , secret] of secrets) expect(log).not.toContain(secret)
+      expect(log).not.toContain('AT-SECRET-8')
+      // what is not secret stays readable
+      expect(log).toContain('x=1')
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('headers a web app sends', () => {
+  const header = (res: { headers: Record<string, unknown> }, name: string) => String(res.headers[name] ?? '')
+
+  it.each([
+    ['POST', '/index/banner', { frame: 'SAMEORIGIN', ancestors: "'self'" }],
+    ['GET', '/pictures/avatar-1.svg', { frame: 'SAMEORIGIN', ancestors: "'self'" }],
+    // the customer-service page keeps its own rule: framed by the mall and the origins allowed to call it
+    ['GET', '/h5/service.html', { frame: '', ancestors: "'self' http://shop-h5.example" }],
+    ['GET', '/console/', { frame: 'SAMEORIGIN', ancestors: "'none'" }],
+    ['GET', '//Console//staff', { frame: 'SAMEORIGIN', ancestors: "'none'" }],
+  ] as const)('%s %s', async (method, url, expected) => {
+    const h5 = await startTestServer({ corsOrigins: ['http://shop-h5.example'] })
+    try {
+      const res = await h5.inject({ method, url, payload: method === 'POST' ? {} : undefined })
+      expect(header(res, 'x-frame-options')).toBe(expected.frame)
+      expect(header(res, 'x-content-type-options')).toBe('nosniff')
+      expect(header(res, 'content-security-policy')).toMatch(new RegExp(`frame-ancestors ${expected.ancestors}(;|$)`))
+      expect(header(res, 'content-security-policy')).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/)
+      expect(header(res, 'referrer-policy')).toBe('no-referrer')
+    } finally {
+      await h5.close()
+    }
+  })
+
+  it("lets the start page's own inline script run by its hash, and no other", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-client-'))
+    const inline = 'document.documentElement.dataset.ok = "1"'
+    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><script>${inline}</script><script type="module" src="/assets/a.js"></script>`)
+    const app = await buildServer({ dbPath: path.join(dir, 'data', 'shop.db'), clientDir: dir, logger: false })
+    try {
+      const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      const hash = crypto.createHash('sha256').update(inline).digest('base64')
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`)
+      expect(inlineScriptHashes('<script src="/x.js"></script><script>\n</script>')).toEqual([])
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -32,6 +32,16 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** A multipart body of one file, as the client's upload sends it: spread into `inject` options. */
+export function multipartFile(filename: string, content: Buffer, field = 'file') {
+  const boundary = '----velnora' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
 export const DEMO_USER_PHONE = '13800000001'
 export const DEMO_MEMBER_PHONE = '13800000002'
 

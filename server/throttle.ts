@@ -1,8 +1,8 @@
 /**
- * Sign-in throttling kept in the database, so a restart does not forget it. Each key (a number, an
- * address) has some free failures; past them every further try waits twice as long as the last one
- * (1 s, 2 s, 4 s … up to a cap) instead of a hard lock, so guessing stays slow while the owner of a
- * number, or the others behind a shared address, are held back for seconds rather than locked out.
+ * Sign-in throttling kept in the database, so a restart (or another worker) sees the same counts. Each
+ * key (a number tried from one address, an address) has some free failures; past them every further try
+ * waits twice as long as the last one (1 s, 2 s, 4 s … up to a cap) instead of a hard lock. A key also
+ * serves as a plain count (the guesses at a number over one day, from every address together).
  */
 import type { Db, Migration } from './db'
 import { stmt } from './db'
@@ -34,6 +34,12 @@ export function waitMs(db: Db, key: string, rule: ThrottleRule, now = Date.now()
   if (!row || now - row.last_ms > FORGET_MS || row.failures < rule.free) return 0
   const delay = Math.min(1000 * 2 ** Math.min(row.failures - rule.free, 30), rule.maxDelayMs)
   return Math.max(0, row.last_ms + delay - now)
+}
+
+/** The failures counted for `key` that are not yet forgotten. */
+export function failuresOf(db: Db, key: string, now = Date.now()): number {
+  const row = stmt(db, 'SELECT failures, last_ms FROM sign_in_failures WHERE key = ?').get(key) as { failures: number; last_ms: number } | undefined
+  return !row || now - row.last_ms > FORGET_MS ? 0 : row.failures
 }
 
 /** Counts one failure for `key` (a forgotten count starts again from 1). */

@@ -10,6 +10,7 @@ import { hashPasswordSync, sha256, verifyPassword } from '../auth'
 import { type Db, nowSeconds, stmt } from '../db'
 import { ApiError, Codes } from '../envelope'
 import { type ThrottleRule, addFailure, clearFailures, takeBackFailure, waitMs } from '../throttle'
+import type { Actor } from '../audit'
 import { type Action, allowed } from './roles'
 import { type StaffRow, staffByLogin } from './staff'
 
@@ -164,4 +165,9 @@ export function signOut(request: FastifyRequest, reply: FastifyReply): void {
   const value = cookieOf(request)
   if (value) stmt(request.server.db, 'DELETE FROM staff_sessions WHERE id_hash = ?').run(sha256(value))
   reply.header('set-cookie', sessionCookie(request, '', 0))
+}
+
+/** The staff member as the audit log records them. */
+export function staffActor(staff: Staff, request: FastifyRequest): Actor {
+  return { staffId: staff.id, login: staff.login, role: staff.role, address: request.ip }
 }

@@ -6,6 +6,15 @@ export interface ConsoleSession {
   csrf: string
   /** A console call as the signed-in staff member: GET without a body, POST with the CSRF token. */
   call<T = any>(method: 'GET' | 'POST', url: string, body?: unknown, headers?: Record<string, string>): Promise<{ code: number; msg: string; data: T }>
+  /** Uploads a file to the console's picture route as a browser form would. */
+  upload<T = any>(bytes: Buffer, filename?: string, type?: string): Promise<{ code: number; msg: string; data: T }>
+}
+
+/** A multipart/form-data body with one file in the field "file". */
+export function formWithFile(bytes: Buffer, filename: string, type: string): { payload: Buffer; contentType: string } {
+  const boundary = '----velnora' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
+  return { payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
 export const STAFF_PASSWORD = 'shop-keeper-1'
@@ -28,6 +37,11 @@ export async function consoleSession(s: TestServer, login = 'owner', role: 'owne
         headers: { cookie, ...(method === 'POST' ? { 'x-csrf-token': csrf } : {}), ...headers },
         ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
       })
+      return r.json()
+    },
+    async upload(bytes, filename = 'photo.jpg', type = 'image/jpeg') {
+      const form = formWithFile(bytes, filename, type)
+      const r = await s.inject({ method: 'POST', url: '/console/api/pictures', headers: { cookie, 'x-csrf-token': csrf, 'content-type': form.contentType }, payload: form.payload })
       return r.json()
     },
   }

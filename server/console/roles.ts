@@ -38,6 +38,32 @@ export const ACTIONS = {
   'staff.manage': ['owner'],
   /** the shop's settings */
   'settings.edit': ['owner'],
+  // the day's work: a clerk works orders, refunds, evaluations, feedback, invoices and messages; money
+  // leaves the shop, whole card numbers and the audit log are the owner's
+  'orders.list': ['owner', 'clerk'],
+  'orders.ship': ['owner', 'clerk'],
+  'orders.pickup': ['owner', 'clerk'],
+  'refunds.list': ['owner', 'clerk'],
+  'refunds.accept': ['owner', 'clerk'],
+  'refunds.refuse': ['owner', 'clerk'],
+  'refunds.receive': ['owner', 'clerk'],
+  /** the withdrawal queue, card numbers masked */
+  'withdrawals.list': ['owner', 'clerk'],
+  /** whole card numbers of withdrawals */
+  'withdrawals.cards': ['owner'],
+  'withdrawals.payout': ['owner'],
+  'withdrawals.return': ['owner'],
+  'evaluations.list': ['owner', 'clerk'],
+  'evaluations.reply': ['owner', 'clerk'],
+  'feedback.list': ['owner', 'clerk'],
+  'feedback.reply': ['owner', 'clerk'],
+  'invoices.list': ['owner', 'clerk'],
+  'invoices.issue': ['owner', 'clerk'],
+  'messages.list': ['owner', 'clerk'],
+  'messages.read': ['owner', 'clerk'],
+  'messages.handle': ['owner', 'clerk'],
+  'dashboard.view': ['owner', 'clerk'],
+  'audit.list': ['owner'],
 } as const satisfies Record<string, readonly Role[]>
 
 export type Action = keyof typeof ACTIONS

@@ -2,13 +2,22 @@ import type { FastifyInstance } from 'fastify'
 import { messageHandlingMigration } from '../actions/support'
 import type { AreaModule } from '../area'
 import { type SeedContext, nowSeconds } from '../db'
+import { deskQueues } from './work/desk-queues'
+import { moneyQueues } from './work/money-queues'
+import { numbers } from './work/numbers'
+import { orderQueue } from './work/orders'
 
 /**
  * The console's day's work: the queues of orders, refunds, withdrawals, evaluations, feedback, invoices
  * and customer-service messages, the numbers and the audit log. Every write goes through the shop's
  * action functions in `server/actions/`, which the command-line verbs call too.
  */
-async function plugin(_app: FastifyInstance): Promise<void> {}
+async function plugin(app: FastifyInstance): Promise<void> {
+  await orderQueue(app)
+  await moneyQueues(app)
+  await deskQueues(app)
+  await numbers(app)
+}
 
 /** A few messages left on the customer-service page, so a fresh shop's queue is not empty. */
 function seed({ db }: SeedContext): void {

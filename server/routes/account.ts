@@ -13,23 +13,38 @@ import {
   type UserRow,
   verifyPassword,
 } from '../auth'
-import { type Db, type SeedContext, nowSeconds, stmt } from '../db'
+import { type Db, type SeedContext, immediate, nowSeconds, stmt } from '../db'
 import { ApiError, Codes, ok, refuse } from '../envelope'
 import { yuan } from '../money'
 import { absoluteUrl, addPicture } from '../pictures'
 import * as S from '../schemas'
 import { balanceAmounts } from './balance'
-import { type ThrottleRule, addFailure, clearFailures, isLoopback, takeBackFailure, throttleMigrations, waitMs } from '../throttle'
+import { type ThrottleRule, addFailure, clearFailures, failuresOf, isLoopback, takeBackFailure, throttleMigrations, waitMs } from '../throttle'
 import { devCodeOf, keepDevCode } from '../shared-state'
 import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
 
 const SMS_INTERVAL_SECONDS = 60
 const SMS_VALID_SECONDS = 600
 const SMS_MAX_TRIES = 5
-/** Per number: five free wrong passwords, then a doubling wait of at most 15 minutes. */
-const PHONE_RULE: ThrottleRule = { free: 5, maxDelayMs: 15 * 60 * 1000 }
+/**
+ * Per number and address: five free wrong passwords, then a doubling wait of at most 15 minutes. Only
+ * the address that fails waits, so nobody can keep the owner of a number out from somewhere else.
+ */
+const PAIR_RULE: ThrottleRule = { free: 5, maxDelayMs: 15 * 60 * 1000 }
 /** Per address: twenty free failures over all numbers, then the same doubling wait. */
 const ADDRESS_RULE: ThrottleRule = { free: 20, maxDelayMs: 15 * 60 * 1000 }
+/** Wrong passwords one number takes in a (UTC) day from all addresses together; past it only the SMS code opens it. */
+export const NUMBER_GUESSES_PER_DAY = 100
+const NUMBER_CLOSED_TEXT = '该账号今日密码错误次数过多，请通过“忘记密码”用短信验证码重置密码后登录'
+
+/** The throttle keys of a sign-in of `phone` from `address` on the day of `nowMs`. */
+function signInKeys(phone: string, address: string, nowMs: number) {
+  return {
+    pair: `pair:${phone}|${address}`,
+    address: `address:${address}`,
+    day: `day:${phone}:${new Date(nowMs).toISOString().slice(0, 10)}`,
+  }
+}
 /** Codes one address may ask for, over all numbers. */
 const SMS_MAX_PER_ADDRESS_HOUR = 10
 const SMS_MAX_PER_ADDRESS_DAY = 20
@@ -124,23 +139,25 @@ async function plugin(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { phone } = request.body as { phone: string }
       const now = nowSeconds()
-      const last = stmt(db, 'SELECT create_time FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-        | { create_time: number }
-        | undefined
-      if (last && now - last.create_time < SMS_INTERVAL_SECONDS) {
-        // a business refusal, so the user reads how long to wait
-        throw refuse(`请${SMS_INTERVAL_SECONDS - (now - last.create_time)}秒后再获取验证码`)
-      }
       const address = request.ip
-      const sent = stmt(
-        db,
-        'SELECT COUNT(*) AS day, COALESCE(SUM(create_time > ?), 0) AS hour FROM sms_codes WHERE address = ? AND create_time > ?',
-      ).get(now - 3600, address, now - 86400) as { day: number; hour: number }
-      if (sent.hour >= SMS_MAX_PER_ADDRESS_HOUR || sent.day >= SMS_MAX_PER_ADDRESS_DAY) {
-        throw refuse('获取验证码过于频繁，请稍后再试')
-      }
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-      db.transaction(() => {
+      // the limits are checked and the code recorded in one transaction, so a burst of parallel
+      // requests (in any worker) cannot all pass the same check
+      immediate(db, () => {
+        const last = stmt(db, 'SELECT create_time FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+          | { create_time: number }
+          | undefined
+        if (last && now - last.create_time < SMS_INTERVAL_SECONDS) {
+          // a business refusal, so the user reads how long to wait
+          throw refuse(`请${SMS_INTERVAL_SECONDS - (now - last.create_time)}秒后再获取验证码`)
+        }
+        const sent = stmt(
+          db,
+          'SELECT COUNT(*) AS day, COALESCE(SUM(create_time > ?), 0) AS hour FROM sms_codes WHERE address = ? AND create_time > ?',
+        ).get(now - 3600, address, now - 86400) as { day: number; hour: number }
+        if (sent.hour >= SMS_MAX_PER_ADDRESS_HOUR || sent.day >= SMS_MAX_PER_ADDRESS_DAY) {
+          throw refuse('获取验证码过于频繁，请稍后再试')
+        }
         stmt(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
         stmt(db, 'INSERT INTO sms_codes (phone, code_hash, create_time, expires_at, address) VALUES (?, ?, ?, ?, ?)').run(
           phone,
@@ -149,7 +166,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
           now + SMS_VALID_SECONDS,
           address,
         )
-      })()
+      })
       if (settings.smsDevChannel) {
         keepDevCode(db, phone, code, now + SMS_VALID_SECONDS)
         request.log.info({ phone, sms_code: code }, 'SMS code (development channel; no SMS is sent)')
@@ -231,21 +248,26 @@ async function plugin(app: FastifyInstance): Promise<void> {
     { schema: { body: S.body({ phone: S.text(20, 1), password: S.text(64, 1) }, ['phone', 'password']) } },
     async (request) => {
       const { phone, password } = request.body as { phone: string; password: string }
-      const phoneKey = `phone:${phone}`
-      const addressKey = `address:${request.ip}`
       const now = Date.now()
-      const wait = Math.max(waitMs(db, phoneKey, PHONE_RULE, now), waitMs(db, addressKey, ADDRESS_RULE, now))
-      if (wait > 0) throw new ApiError(Codes.TOO_MANY, `登录失败次数过多，请${Math.ceil(wait / 1000)}秒后再试`)
-      // an attempt counts as failed until it is known to be right, so parallel guesses all meet the limit
-      addFailure(db, phoneKey, now)
-      addFailure(db, addressKey, now)
+      const keys = signInKeys(phone, request.ip, now)
+      // checked and counted in one transaction, so parallel guesses (in any worker) all meet the limits:
+      // an attempt counts as failed until it is known to be right
+      immediate(db, () => {
+        if (failuresOf(db, keys.day, now) >= NUMBER_GUESSES_PER_DAY) throw refuse(NUMBER_CLOSED_TEXT)
+        const wait = Math.max(waitMs(db, keys.pair, PAIR_RULE, now), waitMs(db, keys.address, ADDRESS_RULE, now))
+        if (wait > 0) throw new ApiError(Codes.TOO_MANY, `登录失败次数过多，请${Math.ceil(wait / 1000)}秒后再试`)
+        for (const key of [keys.pair, keys.address, keys.day]) addFailure(db, key, now)
+      })
       const user = userByPhone(db, phone)
       // an unknown number costs the same hashing time as a wrong password
       const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
       if (!user || !valid) throw refuse('手机号或密码错误')
-      takeBackFailure(db, addressKey)
+      immediate(db, () => {
+        takeBackFailure(db, keys.address)
+        takeBackFailure(db, keys.day)
+        if (user.status === 1) clearFailures(db, keys.pair)
+      })
       if (user.status !== 1) throw refuse('该账号已停用')
-      clearFailures(db, phoneKey)
       const tokens = issueTokens(db, user.id, settings.tokenTtlSeconds)
       const member = memberRecord(request, user)
       return ok(
@@ -290,8 +312,12 @@ async function plugin(app: FastifyInstance): Promise<void> {
         stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
         revokeTokens(db, user.id)
       })()
-      // the owner is back in through the code: the number's wrong passwords are forgiven
-      clearFailures(db, `phone:${b.phone}`)
+      // the owner is back in through the code: the number opens again to passwords, from this address too
+      const keys = signInKeys(b.phone, request.ip, Date.now())
+      immediate(db, () => {
+        clearFailures(db, keys.day)
+        clearFailures(db, keys.pair)
+      })
       return ok(null, '密码重置成功')
     },
   )

@@ -6,7 +6,10 @@ import { type Db, immediate, nowSeconds, stmt } from '../db'
 import { badRequest, notFound, ok, refuse } from '../envelope'
 import { yuan } from '../money'
 import * as S from '../schemas'
-import { LineStatus, PayStatus } from '../order-state'
+import { LineStatus, PayStatus, cancelUnpaidOrder } from '../order-state'
+
+/** The answer to paying an order that passed its payment time (it is cancelled instead). */
+const EXPIRED_TEXT = '订单已超时取消，无法支付'
 
 /**
  * WeChat Pay and Alipay stand-ins. The parameters are marked sandbox; no money moves. Both carry the
@@ -58,15 +61,25 @@ const PROVIDERS: Record<string, 'wxpay' | 'alipay'> = { wxpay: 'wxpay', alipay: 
  * Marks an order paid once; answers false when it was already paid (nothing changes then). Paid member
  * goods make the buyer a member.
  */
-export function confirmPayment(db: Db, orderId: number, userId: number, provider: 'wxpay' | 'alipay'): boolean {
-  return immediate(db, () => {
+export function confirmPayment(db: Db, orderId: number, userId: number, provider: 'wxpay' | 'alipay', unpaidMinutes?: number): boolean {
+  const outcome = immediate(db, (): 'paid' | 'unchanged' | 'expired' => {
     const now = nowSeconds()
+    // the order's payment time is checked in the transaction that pays it: an order past it is
+    // cancelled here (stock and red packets back) instead of paid, whatever ran or did not run before
+    if (unpaidMinutes !== undefined) {
+      const late = stmt(db, 'SELECT 1 FROM orders WHERE id = ? AND user_id = ? AND pay_status = 2 AND status = 1 AND create_time <= ?').get(
+        orderId,
+        userId,
+        now - unpaidMinutes * 60,
+      )
+      if (late && cancelUnpaidOrder(db, orderId, userId, now)) return 'expired'
+    }
     const done = stmt(
       db,
       `UPDATE orders SET pay_status = 1, pay_provider = ?, pay_time = ?, status = ?, update_time = ?
        WHERE id = ? AND user_id = ? AND pay_status = 2 AND status = 1`,
     ).run(provider, now, LineStatus.AWAITING_SHIPMENT, now, orderId, userId)
-    if (done.changes !== 1) return false
+    if (done.changes !== 1) return 'unchanged'
     stmt(db, 'UPDATE order_lines SET status = ?, state = 1, update_time = ? WHERE order_id = ? AND status = 1').run(
       LineStatus.AWAITING_SHIPMENT,
       now,
@@ -85,8 +98,10 @@ export function confirmPayment(db: Db, orderId: number, userId: number, provider
         userId,
       )
     }
-    return true
+    return 'paid'
   })
+  if (outcome === 'expired') throw refuse(EXPIRED_TEXT)
+  return outcome === 'paid'
 }
 
 const orderBody = { schema: { body: S.body({ token: S.token, order_id: S.id }, ['order_id']) } }
@@ -166,7 +181,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
         | undefined
       if (!order) throw notFound('订单不存在')
       if (order.status === LineStatus.CANCELLED) throw refuse('订单已取消，无法支付')
-      const changed = confirmPayment(db, order.id, user.id, provider)
+      const changed = confirmPayment(db, order.id, user.id, provider, app.settings.unpaidOrderMinutes)
       return ok(
         { order_id: order.id, pay_status: PayStatus.PAID, price: yuan(order.price_cents), already_paid: !changed },
         changed ? '支付成功（沙箱）' : '订单已支付',

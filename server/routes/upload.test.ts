@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type TestServer, startTestServer } from '../test-helpers'
+import { type TestServer, multipartFile, startTestServer } from '../test-helpers'
 import { MAX_UPLOAD_BYTES, ORPHAN_AFTER_SECONDS, UPLOAD_BUDGET, imageKind, removeOrphanUploads } from './upload'
 
 let s: TestServer
@@ -15,14 +15,7 @@ afterAll(async () => {
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 
-function multipart(filename: string, content: Buffer, field = 'file') {
-  const boundary = '----velnora' + Math.random().toString(16).slice(2)
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
-  )
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
+const multipart = multipartFile
 
 function uploads(): string[] {
   return fs.readdirSync(path.join(s.settings.dataDir, 'uploads'))

@@ -6,7 +6,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { AreaModule } from '../area'
-import { type Db, nowSeconds, stmt } from '../db'
+import { type Db, immediate, nowSeconds, stmt } from '../db'
 import { Codes, badRequest, refuse } from '../envelope'
 import { nosniff, publicOrigin } from '../pictures'
 import { sharedRateStore } from '../shared-state'
@@ -133,13 +133,25 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const kind = imageKind(bytes.subarray(0, 16))
     if (!kind) throw badRequest('只能上传 png、jpg、gif 或 webp 图片')
     const now = nowSeconds()
-    const used = usedBytes(app.db, request.ip, now)
-    if (used.hour + bytes.length > UPLOAD_BUDGET.hourBytes || used.day + bytes.length > UPLOAD_BUDGET.dayBytes) {
-      throw refuse('上传的图片过多，请稍后再试')
-    }
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
-    await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
-    stmt(app.db, 'INSERT INTO uploads (name, address, bytes, create_time) VALUES (?, ?, ?, ?)').run(name, request.ip, bytes.length, now)
+    // the bytes are reserved before the file is written, in one transaction with the budget check, so
+    // parallel uploads (in any worker) each see the others' bytes and no burst passes the budget
+    immediate(app.db, () => {
+      const used = usedBytes(app.db, request.ip, now)
+      if (used.hour + bytes.length > UPLOAD_BUDGET.hourBytes || used.day + bytes.length > UPLOAD_BUDGET.dayBytes) {
+        throw refuse('上传的图片过多，请稍后再试')
+      }
+      stmt(app.db, 'INSERT INTO uploads (name, address, bytes, create_time) VALUES (?, ?, ?, ?)').run(name, request.ip, bytes.length, now)
+    })
+    const target = path.join(dir, name)
+    try {
+      await fs.promises.writeFile(target, bytes, { flag: 'wx' })
+    } catch (err) {
+      // a failed write (a full disk) leaves neither a partial file nor its reservation
+      await fs.promises.rm(target, { force: true })
+      stmt(app.db, 'DELETE FROM uploads WHERE name = ?').run(name)
+      throw err
+    }
     const location = `${publicOrigin(request)}/uploads/${name}`
     return { code: Codes.OK, msg: '上传成功', location, data: { location } }
   }

@@ -1,7 +1,7 @@
 /** Start-up: the context every screen reaches, the application hooks, and the first screen. */
 import type { Platform } from '../platform/types'
 import { Navigator, type StackEntry } from './navigator'
-import { Application, CART_TAB, isTabRoute } from './catalog'
+import { Application, CART_TAB, LOGIN_ROUTE, isTabRoute } from './catalog'
 import { createMsg, createPrePage } from './helpers'
 import type { AppContext, AppGlobals, Page, PageClass } from './page'
 import { update } from './version'
@@ -44,7 +44,7 @@ export function createShopApp(platform: Platform, options: ShopAppOptions): Shop
   const globals: AppGlobals = {}
   const ctx: AppContext = {
     platform,
-    request: new RequestClient(platform, { baseUrl: options.baseUrl }),
+    request: new RequestClient(platform, { baseUrl: options.baseUrl, timeout: Application.networkTimeout, loginRoute: LOGIN_ROUTE, cartTab: CART_TAB }),
     session: new SessionStore(platform.storage, () => platform.clock.now()),
     msg: createMsg(platform),
     prePage: createPrePage(platform),

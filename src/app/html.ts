@@ -8,7 +8,8 @@ import createDOMPurify from 'dompurify'
 
 type Purifier = ReturnType<typeof createDOMPurify>
 
-const config = {
+/** What a description may hold; the service applies the same rules when the console saves one. */
+export const SANITIZE_CONFIG = {
   // a <style> element would restyle the whole app, and form controls have no place in a description
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'base', 'meta', 'link'],
   FORBID_ATTR: ['formaction', 'action'],
@@ -51,5 +52,5 @@ export function sanitizeHtml(html: unknown): string {
   const text = String(html)
   const p = getPurifier()
   if (!p) return escapeHtml(text)
-  return p.sanitize(text, config) as string
+  return p.sanitize(text, SANITIZE_CONFIG) as string
 }

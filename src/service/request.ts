@@ -3,10 +3,10 @@
  * and every answer classified by its `code` (the fixed message first, then the failure).
  */
 import type { HttpMethod, Platform } from '../platform/types'
-import { Application, CART_TAB, LOGIN_ROUTE } from '../app/catalog'
 import { StorageKeys as K } from '../session/keys'
 import { isPresent } from '../session/store'
 import { SESSION_EXPIRED, SUCCESS, type ServiceEnvelope } from './envelope'
+import { joinAddress } from './endpoints'
 
 /** Fixed short messages by code; null shows nothing, absent shows the envelope's `msg`. */
 const codeMessages: Record<number, string | null> = {
@@ -35,7 +35,12 @@ export class RequestFailure extends Error {
 export interface RequestClientOptions {
   /** Absolute base address ending in "/". */
   baseUrl: string
-  timeout?: number
+  /** Milliseconds before a call gives up. */
+  timeout: number
+  /** The route offered when the session has expired. */
+  loginRoute: string
+  /** The tab whose badge counts the cart; it is cleared with the session. */
+  cartTab: number
 }
 
 export class RequestClient {
@@ -44,10 +49,10 @@ export class RequestClient {
 
   constructor(
     private readonly platform: Platform,
-    options: RequestClientOptions,
+    private readonly options: RequestClientOptions,
   ) {
     this.baseUrl = options.baseUrl
-    this.timeout = options.timeout ?? Application.networkTimeout
+    this.timeout = options.timeout
   }
 
   get(path: string, params: Record<string, unknown> = {}): Promise<ServiceEnvelope> {
@@ -103,7 +108,7 @@ export class RequestClient {
     try {
       answer = await this.platform.http.request({
         method,
-        url: this.baseUrl + path,
+        url: joinAddress(this.baseUrl, path),
         query: method === 'GET' ? query : undefined,
         headers,
         body,
@@ -137,10 +142,10 @@ export class RequestClient {
   /** The session is over: no badge, nothing stored, and the login screen offered. */
   private sessionExpired(): void {
     const { tabBar, storage, ui, nav } = this.platform
-    tabBar.removeBadge(CART_TAB)
+    tabBar.removeBadge(this.options.cartTab)
     storage.clear()
     void ui.modal({ title: '提示', content: '会话已过期，是否跳转登录页面？' }).then((r) => {
-      if (r.confirm) return nav.relaunch(LOGIN_ROUTE)
+      if (r.confirm) return nav.relaunch(this.options.loginRoute)
     })
   }
 }

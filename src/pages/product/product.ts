@@ -4,65 +4,20 @@
  */
 import { Page } from '../../app/page'
 import { LOGIN_ROUTE } from '../../app/catalog'
-import { round2, times } from '../../app/money'
 import { loadRedWallet } from '../../app/red-wallet'
-import { MemberEndpoints, ShopEndpoints } from '../../service/endpoints'
+import { ShopEndpoints } from '../../service/endpoints'
 import { StorageKeys as K, type StoredUser } from '../../session/keys'
 import { isPresent } from '../../session/store'
 import type { TimerId } from '../../platform/types'
+import { parsePictures, readsAsZero, type ProductRecord, type ProductSpec } from './product.records'
+import { loadFavourite, toggleFavourite } from './product.favourite'
+import { BUY_CHECKS, WHOLESALE_CHECKS, checkoutItem, packetPrice, purchaseFailure } from './product.purchase'
+import type { CheckoutItem } from './product.records'
 
-/** One option of a product; `selected` is the client's own mark. */
-export interface ProductSpec {
-  id: number | string
-  goods_id: number | string
-  attr_name: string
-  goods_num: number | string
-  goods_price: number | string
-  pf_goods_price: number | string
-  pf_goods_num: number | string
-  selected?: boolean
-  [key: string]: unknown
-}
-
-export interface ProductRecord {
-  id?: number | string
-  goods_name?: string
-  goods_price?: number | string
-  pf_goods_price?: number | string
-  goods_num?: number | string
-  pf_goods_num?: number | string
-  goods_pic?: string
-  cover_pic?: string
-  detail?: string
-  sales?: number | string
-  /** 1 has options, 2 has none. */
-  is_attr?: number | string
-  /** 1 wholesale offered. */
-  is_pf?: number | string
-  /** 1 member goods, 2 ordinary goods. */
-  is_goods_sun?: number | string
-  goods_attr_details?: ProductSpec[]
-  stock?: number | string | null
-  point_exchange_type?: number | string
-  is_virtual?: number | string
-  [key: string]: unknown
-}
-
-/** One line handed to the order confirmation screen in its `arr` parameter. */
-export interface CheckoutItem {
-  goods_id: number
-  /** 0 when the product has no options. */
-  attr_id: number
-  goods_num: number
-  /** A two-decimal text, or the number 0. */
-  packet_price: string | 0
-}
+export type { CheckoutItem, ProductRecord, ProductSpec } from './product.records'
 
 /** The option panel: hidden, open, or closing (for 250 ms). */
 export type SpecPanelStatus = 'none' | 'show' | 'hide'
-
-/** One check of an action, run in the order an action lists them. */
-type Check = 'choice' | 'right' | 'stock' | 'quantity' | 'minimum'
 
 /** The action waiting for "完成". */
 export type CartAction = 'cart' | 'buy' | 'pfBuy'
@@ -72,11 +27,6 @@ const ORDER_ROUTE = '/pages/order/create/order'
 export const SPEC_CLOSE_MS = 250
 /** How long after the product's answer the description waits for the main picture before it may be drawn anyway. */
 export const DETAIL_WAIT_MS = 3000
-
-/** A stock value that counts as given and reads as 0 (0, "0" or ""). */
-function readsAsZero(stock: unknown): boolean {
-  return stock !== undefined && stock !== null && Number(stock) === 0
-}
 
 export default class ProductPage extends Page {
   product_id: string | null = null
@@ -286,13 +236,8 @@ export default class ProductPage extends Page {
   }
 
   /** Whether this product is among the user's favourites; unknown reads as not. */
-  async getCollectState(): Promise<void> {
-    try {
-      const answer = await this.request.get(MemberEndpoints.collectCheck, { goods_id: this.product_id })
-      this.isCollect = (answer.data as { is_collect?: unknown } | null)?.is_collect == 1
-    } catch {
-      // the heart stays empty
-    }
+  getCollectState(): Promise<void> {
+    return loadFavourite(this)
   }
 
   /** The heart beside 首页 and 购物车: keep or take back the product; signed out, sign in first. */
@@ -302,17 +247,7 @@ export default class ProductPage extends Page {
       await this.nav.open(LOGIN_ROUTE)
       return
     }
-    this.collectBusy = true
-    const adding = !this.isCollect
-    try {
-      const answer = await this.request.post(adding ? MemberEndpoints.collectAdd : MemberEndpoints.collectCancel, { goods_id: this.product_id })
-      this.isCollect = adding
-      this.msg(answer.msg || (adding ? '收藏成功' : '已取消收藏'))
-    } catch {
-      // the request layer has shown why; the heart stays as it was
-    } finally {
-      this.collectBusy = false
-    }
+    await toggleFavourite(this)
   }
 
   /** Open the panel for an action; the earlier choice and quantity stay. */
@@ -376,46 +311,16 @@ export default class ProductPage extends Page {
     this.cartCount = Number(event.number)
   }
 
-  /** The chosen option, or undefined. */
-  private get chosen(): ProductSpec | undefined {
-    return this.chooseList[0]
-  }
-
-  /** Stock the checks use: the chosen option's, or the product's own. */
-  private get checkStock(): number {
-    return Number(this.hasSpecs ? this.newgoods_num : this.productDetail.goods_num)
-  }
-
-  private get minimum(): number | string | undefined {
-    return this.hasSpecs ? this.chosen?.pf_goods_num : this.productDetail.pf_goods_num
-  }
-
-  /** The first failing check's text, or null when all pass. */
-  private check(steps: Check[]): string | null {
-    for (const step of steps) {
-      if (step === 'choice' && !this.chosen) return '请先选择规格'
-      if (step === 'right' && this.is_sun == 1) return '你暂无权限购买此商品'
-      if (step === 'stock' && this.checkStock <= 0) return '商品已经下架不能购买'
-      if (step === 'quantity' && this.cartCount > this.checkStock) return '商品库存不足'
-      if (step === 'minimum' && this.cartCount <= Number(this.minimum)) return '商品最低购买数量必须大于' + String(this.minimum)
-    }
-    return null
-  }
-
-  /** Run the checks of a product kind; false (after the message) when one fails or the kind is unknown. */
-  private passes(withSpecs: Check[], without: Check[]): boolean {
-    const kind = this.productDetail.is_attr
-    if (kind != 1 && kind != 2) return false
-    const failure = this.check(kind == 1 ? withSpecs : without)
-    if (failure) {
-      this.msg(failure)
-      return false
-    }
-    return true
+  /** Run an action's checks; false (after the message) when one fails or the kind is unknown. */
+  private passes(checks: typeof BUY_CHECKS): boolean {
+    const failure = purchaseFailure(this, checks)
+    if (failure === undefined) return true
+    if (failure) this.msg(failure)
+    return false
   }
 
   async handleCartItemCreate(): Promise<void> {
-    if (!this.passes(['choice', 'stock', 'quantity'], ['stock', 'quantity'])) return
+    if (!this.passes(BUY_CHECKS)) return
     const p = this.productDetail
     const body = this.hasSpecs
       ? { token: this.token, shop_id: '', attr_id: this.newgoods_id, goods_price: this.newgoods_price, goods_id: this.product_id, goods_num: this.cartCount }
@@ -429,36 +334,23 @@ export default class ProductPage extends Page {
   }
 
   buy(): Promise<void> | void {
-    if (!this.passes(['choice', 'stock', 'quantity'], ['stock', 'quantity'])) return
+    if (!this.passes(BUY_CHECKS)) return
     return this.handOff(1, this.packetPrice())
   }
 
   pfBuy(): Promise<void> | void {
-    if (!this.passes(['choice', 'right', 'stock', 'quantity', 'minimum'], ['stock', 'right', 'quantity', 'minimum'])) return
+    if (!this.passes(WHOLESALE_CHECKS)) return
     return this.handOff(2, 0)
   }
 
-  /**
-   * The red-packet share proposed for a buy: the smaller of the balance and the cap, as a
-   * two-decimal text, when the line amount covers it; otherwise 0.
-   */
+  /** The red-packet share proposed for a buy (see `packetPrice`). */
   packetPrice(): string | 0 {
-    const share = Math.min(this.canUse_money, this.redSet_Money)
-    const unit = this.hasSpecs ? this.chosen?.goods_price : this.productDetail.goods_price
-    const line = Number(round2(times(this.cartCount, unit ?? 0)))
-    return line >= share ? round2(share) : 0
+    return packetPrice(this)
   }
 
   /** The one line of this purchase. */
   checkoutItem(packet_price: string | 0): CheckoutItem {
-    const spec = this.chosen
-    const withSpecs = this.hasSpecs && spec
-    return {
-      goods_id: Number(withSpecs ? spec.goods_id : this.productDetail.id),
-      attr_id: withSpecs ? Number(spec.id) : 0,
-      goods_num: this.cartCount,
-      packet_price,
-    }
+    return checkoutItem(this, packet_price)
   }
 
   private handOff(type: 1 | 2, packet_price: string | 0): Promise<void> {
@@ -481,16 +373,5 @@ export default class ProductPage extends Page {
   /** What buyers said of this product. */
   toEvaluations(): Promise<void> {
     return this.nav.open('/pages/order/evaluation/list?goods_id=' + String(this.productDetail.id ?? this.product_id ?? ''))
-  }
-}
-
-/** The picture list of a product; a text that is not a JSON list leaves the carousel empty. */
-function parsePictures(text: unknown): string[] {
-  if (typeof text !== 'string') return Array.isArray(text) ? text.map(String) : []
-  try {
-    const list = JSON.parse(text)
-    return Array.isArray(list) ? list.filter((x) => typeof x === 'string' && x !== '') : []
-  } catch {
-    return []
   }
 }
