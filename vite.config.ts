@@ -245,6 +245,24 @@ function preloadFirstScreen(): Plugin {
 }
 
 /**
+ * Fonts come from this site only: the component library's icon font names a copy on an outside CDN
+ * after its embedded one, which would reach a third party from the shopper's phone (and which the
+ * service's content security policy refuses). That outside source is dropped from the built styles.
+ */
+function ownFontsOnly(): Plugin {
+  return {
+    name: 'velnora:own-fonts-only',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
+        asset.source = asset.source.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff2?["']?\)/g, '')
+      }
+    },
+  }
+}
+
+/**
  * Brotli and gzip copies beside every script and style sheet, so the service can send them
  * compressed without compressing on each request. Only the hashed assets: a file a deployment
  * replaces by hand (shop-config.js) must never be shadowed by a stale copy.
@@ -293,6 +311,7 @@ export default defineConfig({
     vue(),
     screenTable(),
     preloadFirstScreen(),
+    ownFontsOnly(),
     precompressAssets(),
     // Vant components are imported one by one (with their styles) where a template uses them
     Components({ resolvers: [resolveIcon, VantResolver()], dirs: [], dts: false }),

@@ -13,6 +13,7 @@ import { merchantKey, merchantPlugin } from './merchant'
 import { strictInput } from './strict-input'
 import { expiryMigrations, installOrderExpiry } from './expiry'
 import { startCheckpointer } from './checkpoint'
+import { installSecurityHeaders } from './headers'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,13 +33,36 @@ export interface BuildOptions {
   backgroundCheckpoints?: boolean
   /** Fastify logger option; default: pino at the LOG_LEVEL setting with secrets redacted. */
   logger?: FastifyServerOptions['logger']
+  /** Where the default logger writes its lines (default standard output); tests read them here. */
+  logStream?: NodeJS.WritableStream
 }
 
-const SECRET_QUERY = /([?&](?:token|access_token|refresh_token|password|password_repetition|code)=)[^&]*/gi
+/** Query names whose values are secrets: key, token, password, code and their kin ("merchant_key", "access_token", "sms_code"). */
+const SECRET_NAME = /(?:^|[_-])(?:key|token|password|code|secret)$|^password_repetition$/i
 
-/** The request line as logged: secret query values are blanked. */
+/**
+ * The request line as logged: the values of secret query parameters are blanked. Names are read as the
+ * service reads them (percent-decoded, any case, "name[]" as "name"), so "?k%65y=" is caught as "?key=".
+ */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[redacted]')
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const pairs = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      if (eq < 0) return pair
+      const raw = pair.slice(0, eq)
+      let name = raw
+      try {
+        name = decodeURIComponent(raw.replace(/\+/g, ' '))
+      } catch {
+        // a malformed escape: judged as written
+      }
+      return SECRET_NAME.test(name.trim().replace(/\[.*$/, '')) ? `${raw}=[redacted]` : pair
+    })
+  return url.slice(0, q + 1) + pairs.join('&')
 }
 
 function loggerOption(settings: Settings): FastifyServerOptions['logger'] {
@@ -76,7 +100,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   settings.merchantKey = merchantKey(settings.merchantKey, settings.dataDir)
 
   const app = Fastify({
-    logger: options.logger ?? loggerOption(settings),
+    logger: options.logger ?? { ...(loggerOption(settings) as object), ...(options.logStream && { stream: options.logStream }) },
     bodyLimit: 1024 * 1024,
     // the client's upload address holds "//extension/…"
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -115,11 +139,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return defaultJson(request, text, done)
   })
 
+  const clientDir = options.clientDir && fs.existsSync(options.clientDir) ? path.resolve(options.clientDir) : undefined
+  await installSecurityHeaders(app, clientDir)
   if (settings.corsOrigins.length > 0) {
     await app.register(fastifyCors, { origin: settings.corsOrigins })
   }
 
-  const clientDir = options.clientDir && fs.existsSync(options.clientDir) ? path.resolve(options.clientDir) : undefined
   if (clientDir) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, preCompressed: true })
   }

@@ -1,7 +1,9 @@
 // @vitest-environment node
 // Attacks replayed against a fresh service: what each answered, and that nothing changed that should not.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
+import { Writable } from 'node:stream'
 import path from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -10,6 +12,7 @@ import { DEMO_MEMBER_PHONE, DEMO_USER_PHONE, multipartFile, startTestServer, typ
 import { MAX_UPLOAD_BYTES, UPLOAD_BUDGET } from './routes/upload'
 import { MESSAGES_PER_TEN_MINUTES } from './routes/content'
 import { placeOrder } from './routes/orders.test-helpers'
+import { inlineScriptHashes } from './headers'
 import { confirmPayment } from './routes/payment'
 
 let s: TestServer
@@ -385,5 +388,82 @@ describe('rules bound to their routes, however the path is spelled', () => {
     expect(() => confirmPayment(s.db, id, 1, 'wxpay', s.settings.unpaidOrderMinutes)).toThrow('订单已超时取消，无法支付')
     expect(state()).toEqual({ pay_status: 2, status: 3 })
     expect(stock()).toBe(before + 1)
+  })
+})
+
+describe('secrets in the log', () => {
+  it('blanks query values of key, token, password and code in every line, however the name is written', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean))
+        done()
+      },
+    })
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-log-'))
+    const app = await buildServer({ dbPath: path.join(dir, 'shop.db'), settings: { logLevel: 'info' }, logStream: stream })
+    try {
+      const secrets: [method: 'GET' | 'POST', url: string, secret: string][] = [
+        ['GET', '/merchant/verbs?key=MK-SECRET-1', 'MK-SECRET-1'],
+        ['POST', '/index/login?password=PW-SECRET-2', 'PW-SECRET-2'],
+        ['GET', '/index/GoodsOrder_details?id=1&token=TK-SECRET-3', 'TK-SECRET-3'],
+        ['GET', '/dev/sms_code?phone=13800000001&code=CD-SECRET-4', 'CD-SECRET-4'],
+        ['GET', '/nowhere?k%65y=EN-SECRET-5', 'EN-SECRET-5'],
+        ['GET', '/index/banner?MERCHANT_KEY=UP-SECRET-6&x=1', 'UP-SECRET-6'],
+        ['GET', '/index/banner?key[]=AR-SECRET-7', 'AR-SECRET-7'],
+        ['POST', '/index/login?access_token=AT-SECRET-8&refresh_token=RT-SECRET-9', 'RT-SECRET-9'],
+      ]
+      for (const [method, url] of secrets) await app.inject({ method, url, payload: method === 'POST' ? { phone: '1', password: 'x' } : undefined })
+      const log = lines.join('\n')
+      expect(lines.filter((l) => l.includes('[redacted]')).length).toBeGreaterThanOrEqual(secrets.length)
+      for (const [, , secret] of secrets) expect(log).not.toContain(secret)
+      expect(log).not.toContain('AT-SECRET-8')
+      // what is not secret stays readable
+      expect(log).toContain('x=1')
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('headers a web app sends', () => {
+  const header = (res: { headers: Record<string, unknown> }, name: string) => String(res.headers[name] ?? '')
+
+  it.each([
+    ['POST', '/index/banner', { frame: 'SAMEORIGIN', ancestors: "'self'" }],
+    ['GET', '/pictures/avatar-1.svg', { frame: 'SAMEORIGIN', ancestors: "'self'" }],
+    // the customer-service page keeps its own rule: framed by the mall and the origins allowed to call it
+    ['GET', '/h5/service.html', { frame: '', ancestors: "'self' http://shop-h5.example" }],
+    ['GET', '/console/', { frame: 'SAMEORIGIN', ancestors: "'none'" }],
+    ['GET', '//Console//staff', { frame: 'SAMEORIGIN', ancestors: "'none'" }],
+  ] as const)('%s %s', async (method, url, expected) => {
+    const h5 = await startTestServer({ corsOrigins: ['http://shop-h5.example'] })
+    try {
+      const res = await h5.inject({ method, url, payload: method === 'POST' ? {} : undefined })
+      expect(header(res, 'x-frame-options')).toBe(expected.frame)
+      expect(header(res, 'x-content-type-options')).toBe('nosniff')
+      expect(header(res, 'content-security-policy')).toMatch(new RegExp(`frame-ancestors ${expected.ancestors}(;|$)`))
+      expect(header(res, 'content-security-policy')).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/)
+      expect(header(res, 'referrer-policy')).toBe('no-referrer')
+    } finally {
+      await h5.close()
+    }
+  })
+
+  it("lets the start page's own inline script run by its hash, and no other", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-client-'))
+    const inline = 'document.documentElement.dataset.ok = "1"'
+    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><script>${inline}</script><script type="module" src="/assets/a.js"></script>`)
+    const app = await buildServer({ dbPath: path.join(dir, 'data', 'shop.db'), clientDir: dir, logger: false })
+    try {
+      const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      const hash = crypto.createHash('sha256').update(inline).digest('base64')
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`)
+      expect(inlineScriptHashes('<script src="/x.js"></script><script>\n</script>')).toEqual([])
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -3,6 +3,7 @@
  * critical finding is reported with the rule, the element and why it fails. Journeys call
  * `expectAccessible(page)` on each screen they open, so a new screen is checked as soon as it is.
  */
+import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 
@@ -20,6 +21,12 @@ export interface AxeFinding {
   summary: string
 }
 
+let source = ''
+function axeSource(): string {
+  if (!source) source = fs.readFileSync(AXE_SOURCE, 'utf8')
+  return source
+}
+
 const BLOCKING: readonly AxeImpact[] = ['serious', 'critical']
 
 /**
@@ -28,7 +35,8 @@ const BLOCKING: readonly AxeImpact[] = ['serious', 'critical']
  */
 export async function axeFindings(page: Page, options: { within?: string; impacts?: readonly AxeImpact[] } = {}): Promise<AxeFinding[]> {
   const impacts = options.impacts ?? BLOCKING
-  if (!(await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object'))) await page.addScriptTag({ path: AXE_SOURCE })
+  // evaluated rather than added as a script element: the mall's content security policy refuses inline scripts
+  if (!(await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object'))) await page.evaluate(axeSource())
   const violations = await page.evaluate(async (within) => {
     const axe = (window as any).axe
     const result = await axe.run(within ? { include: [within] } : document, { resultTypes: ['violations'] })

@@ -8,6 +8,8 @@ import { toCents, yuan } from '../money'
 import { absoluteUrl, addPicture, paletteColor, publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { BANNERS, CATEGORIES, GOODS } from '../seed/catalogue-data'
+import { recordSearch } from '../search/hot'
+import { searchPage } from '../search/index'
 
 const migrations = [
   {
@@ -273,9 +275,7 @@ interface ListBody {
   goods_price?: string
 }
 
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
-}
+const FLAGS = ['is_recommend', 'is_sell', 'is_goods_sun', 'is_pf'] as const
 
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -378,17 +378,13 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const where = ['status = 1']
       const params: Record<string, unknown> = {}
       const name = (b.goods_name ?? b.keyword ?? '').trim()
-      if (name) {
-        where.push("goods_name LIKE @name ESCAPE '\\'")
-        params.name = `%${escapeLike(name)}%`
-      }
       const cat = S.readOptionalInt(b.class_id) || S.readOptionalInt(b.cate_id)
       if (cat) {
         // a first-level category takes in its second levels
         where.push('(class_id = @cat OR class_id IN (SELECT id FROM categories WHERE parent_id = @cat))')
         params.cat = cat
       }
-      for (const f of ['is_recommend', 'is_sell', 'is_goods_sun', 'is_pf'] as const) {
+      for (const f of FLAGS) {
         const v = S.readOptionalInt(b[f])
         if (v) {
           where.push(`${f} = @${f}`)
@@ -396,13 +392,28 @@ async function plugin(app: FastifyInstance): Promise<void> {
         }
       }
       const sortKey = SORTS.find((k) => b[k])
+      const origin = publicOrigin(request)
+      if (name) {
+        // a keyword goes to the search index: best matches first, the same filters and orders
+        const sort = sortKey ? { column: sortKey, descending: String(b[sortKey]).toLowerCase() === 'desc' } : undefined
+        const filters = { category: cat, ...Object.fromEntries(FLAGS.map((f) => [f, S.readOptionalInt(b[f])])) }
+        const { ids, total } = searchPage(db, name, filters, sort, page, PAGE_SIZE)
+        if (page === 1) recordSearch(db, name, request.ip, total)
+        const rows = ids.map((id) => findGoods(db, id)).filter((g): g is GoodsRecord => g !== undefined)
+        return ok({
+          data: rows.map((g) => goodsCard(g, origin, request)),
+          total,
+          per_page: PAGE_SIZE,
+          current_page: page,
+          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+        })
+      }
       const order = sortKey
         ? `${SORT_COLUMN[sortKey]} ${String(b[sortKey]).toLowerCase() === 'desc' ? 'DESC' : 'ASC'}, id`
         : 'sort DESC, id'
       const whereSql = where.join(' AND ')
       const countSql = `SELECT COUNT(*) AS n FROM goods WHERE ${whereSql}`
       const listSql = `SELECT * FROM goods WHERE ${whereSql} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET @offset`
-      const origin = publicOrigin(request)
       const key = `${listSql}|${JSON.stringify(params)}|${page}|${origin}`
       // the home screen asks for page 1 on every show: the answer text is kept until the next write
       const text = cachedRead(db, key, () => {

@@ -237,7 +237,8 @@ async function plugin(app: FastifyInstance): Promise<void> {
   // the client shows the page in its own frame: served from here, or from an origin allowed to call the service
   const frameAncestors = ["'self'", ...settings.corsOrigins.filter((o) => /^https?:\/\/[^\s;,']+$/.test(o))].join(' ')
 
-  app.get('/h5/service.html', async (request, reply) => {
+  // framed by the origins above, so the fixed same-origin framing header is not sent here
+  app.get('/h5/service.html', { helmet: { frameguard: false } }, async (request, reply) => {
     const nonce = crypto.randomBytes(16).toString('base64')
     return reply
       .type('text/html; charset=utf-8')

@@ -115,12 +115,22 @@ export const ShopEndpoints = {
   noticeList: 'index/article_list',
 } as const
 
-/** Text appended to the base address for the upload: the base ends in "/", so the address holds "//extension". */
+/** The upload's path below the base address. */
 export const UPLOAD_SUFFIX = '/extension/ali/oss_image_one'
+
+/**
+ * A path below a base address, joined by exactly one "/" whatever slashes either side brings
+ * ("http://a/" + "/x" → "http://a/x"), so no address holds "//" after its host.
+ */
+export function joinAddress(base: string, path: string): string {
+  if (!path) return base
+  if (!base) return path
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
 
 /** The absolute upload address for a base address. */
 export function uploadImageFor(baseUrl: string): string {
-  return baseUrl + UPLOAD_SUFFIX
+  return joinAddress(baseUrl, UPLOAD_SUFFIX)
 }
 
 let configuredBase = '/'

@@ -6,6 +6,7 @@ import type { HttpMethod, Platform } from '../platform/types'
 import { StorageKeys as K } from '../session/keys'
 import { isPresent } from '../session/store'
 import { SESSION_EXPIRED, SUCCESS, type ServiceEnvelope } from './envelope'
+import { joinAddress } from './endpoints'
 
 /** Fixed short messages by code; null shows nothing, absent shows the envelope's `msg`. */
 const codeMessages: Record<number, string | null> = {
@@ -107,7 +108,7 @@ export class RequestClient {
     try {
       answer = await this.platform.http.request({
         method,
-        url: this.baseUrl + path,
+        url: joinAddress(this.baseUrl, path),
         query: method === 'GET' ? query : undefined,
         headers,
         body,
