@@ -82,12 +82,12 @@ describe('content', () => {
   it('the customer-service form sends one message for a burst of taps, and a tap after the success keeps it', async () => {
     const html = (await s.inject({ method: 'GET', url: '/h5/service.html' })).body
     const dom = new JSDOM(html, { runScripts: 'dangerously', url: 'http://shop.test/h5/service.html' })
-    const win = dom.window as unknown as Window & { fetch: unknown }
+    const win = dom.window as unknown as Omit<Window, 'fetch'> & { fetch: unknown; Event: typeof Event }
     const calls: unknown[] = []
     let answer!: (v: unknown) => void
     win.fetch = (_url: string, init: { body: string }) => {
       calls.push(JSON.parse(init.body))
-      return new Promise((resolve) => (answer = resolve))
+      return new Promise<unknown>((resolve) => (answer = resolve))
     }
     const doc = win.document
     const field = (id: string) => doc.getElementById(id) as HTMLInputElement
