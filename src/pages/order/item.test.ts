@@ -82,6 +82,14 @@ async function openItems(items: OrderItem[], orderStatus: number | string, answe
 }
 
 describe('order item screen', () => {
+  it.each([
+    [{ code: 404, msg: '订单不存在' }, true],
+    [{ code: 500, msg: '服务器开小差' }, false],
+  ])('a failed load (%j): the order is shown as not there only when the service says so', async (answer, missing) => {
+    const { vm } = await openItems([], 1, { 'index/GoodsOrder_details': answer })
+    expect([vm.loading, vm.missing]).toEqual([false, missing])
+  })
+
   it('loads the order by id with a GET and keeps its items and status', async () => {
     const { t, vm } = await openItems([item(), item({ id: 32 })], 4)
     const [sent] = t.http.sent('index/GoodsOrder_details')
