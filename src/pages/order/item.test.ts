@@ -36,7 +36,9 @@ describe('item actions by the order status, is_evaluate and refund_status, compa
     [4, 2, 0, ['退款/退货']],
     [4, 1, 1, ['追加评价', '取消']],
     [4, 2, 2, ['填写退货信息']],
-    [4, 0, 5, ['评价']],
+    // a refunded item was not kept: no evaluation is offered
+    [4, 0, 5, []],
+    [4, 1, 5, []],
     [3, 0, 0, []],
     [0, 0, 0, []],
     [-3, 0, 0, []],
@@ -46,6 +48,10 @@ describe('item actions by the order status, is_evaluate and refund_status, compa
     [null, 0, 0, []],
   ])('order %s, evaluate %s, refund %s', (orderStatus, isEvaluate, refundStatus, actions) => {
     expect(itemActions(orderStatus, item({ is_evaluate: isEvaluate as number, refund_status: refundStatus as number }))).toEqual(actions)
+  })
+
+  it('an item whose own status reads 退款完成 offers no evaluation in a completed order', () => {
+    expect(itemActions(4, item({ order_status: -3, is_evaluate: 0, refund_status: 0 }))).not.toContain('评价')
   })
 })
 
