@@ -66,9 +66,10 @@ describe('roles on the service', () => {
   it('refuses a write without the CSRF token or a session', async () => {
     const url = `/console/api/orders/${toShip()}/ship`
     const body = { express: '顺丰速运', express_number: 'SF9002' }
+    const audits = s.count('audit_log')
     expect((await clerk.call('POST', url, body, { 'x-csrf-token': 'stale' })).code).toBe(403)
     expect((await s.post(url.slice(1), body)).code).toBe(10011)
-    expect(s.count('audit_log')).toBe(0)
+    expect(s.count('audit_log')).toBe(audits)
   })
 })
 
@@ -127,7 +128,7 @@ describe('the queues', () => {
     await clerk.call('POST', `/console/api/orders/${toShip()}/ship`, { express: '顺丰速运', express_number: 'SF1' })
     await s.merchant('payout', { args: [first('SELECT id FROM withdrawals WHERE status = 1')] })
     const log = (await owner.call('GET', '/console/api/audit')).data
-    expect(log.rows.map((r: { actor: string; action_text: string }) => [r.actor, r.action_text])).toEqual([
+    expect(log.rows.slice(0, 2).map((r: { actor: string; action_text: string }) => [r.actor, r.action_text])).toEqual([
       ['command line', '提现已打款'],
       ['xiaoli', '发货'],
     ])
@@ -135,5 +136,23 @@ describe('the queues', () => {
     expect((await owner.call('GET', '/console/api/audit?actor=xiaoli')).data.total).toBe(1)
     expect((await owner.call('GET', '/console/api/audit?action=withdrawals.payout')).data.total).toBe(1)
     for (const method of ['POST', 'DELETE', 'PUT'] as const) expect((await owner.call(method as 'POST', '/console/api/audit', {})).code).toBe(404)
+  })
+})
+
+describe('staff management', () => {
+  it('is in the audit log too, with the password never recorded', async () => {
+    const added = await owner.call('POST', '/console/api/staff', { login: 'newbie', password: 'a-long-password-1', role: 'clerk' })
+    expect(added.code).toBe(20000)
+    await owner.call('POST', `/console/api/staff/${added.data.id}`, { password: 'another-password-2' })
+    const rows = s.db.prepare("SELECT actor, action, after FROM audit_log WHERE target = 'staff' ORDER BY id").all() as { actor: string; action: string; after: string }[]
+    // the two accounts of the fixture came from the command line
+    expect(rows.map((r) => [r.actor, r.action])).toEqual([
+      ['command line', 'staff.add'],
+      ['command line', 'staff.add'],
+      ['boss', 'staff.add'],
+      ['boss', 'staff.edit'],
+    ])
+    expect(JSON.parse(rows[3].after)).toMatchObject({ login: 'newbie', password: 'changed' })
+    expect(rows.map((r) => r.after).join()).not.toMatch(/a-long-password|another-password|scrypt/)
   })
 })
