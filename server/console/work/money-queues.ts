@@ -38,7 +38,7 @@ function refundState(r: RefundListed): { text: string; can_accept: boolean; can_
   const open = r.status === RefundStatus.REQUESTED || r.status === RefundStatus.PROCESSING
   let text: string
   if (r.status === RefundStatus.REQUESTED) text = r.refund_type === 2 ? '待审核退货' : '待审核退款'
-  else if (r.status === RefundStatus.PROCESSING) text = r.return_number ? '买家已寄回，待确认收货' : '已同意退货，待买家寄回'
+  else if (r.status === RefundStatus.PROCESSING) text = r.return_number ? '买家已寄回，待收货' : '待买家寄回'
   else if (r.status === RefundStatus.REFUNDED) text = '已退款'
   else text = r.refused ? '已拒绝' : '买家已撤销'
   return {

@@ -118,7 +118,7 @@ describe('the queues', () => {
     const refunds = (await clerk.call('GET', '/console/api/refunds')).data.rows as { status: number; text: string; can_accept: boolean; can_receive: boolean }[]
     expect(refunds.length).toBe(s.count('refunds', 'status IN (1, 2)'))
     expect(refunds.filter((r) => r.status === 1).every((r) => r.can_accept && r.text.startsWith('待审核'))).toBe(true)
-    expect(refunds.filter((r) => r.status === 2).every((r) => !r.can_accept && !r.can_receive && r.text === '已同意退货，待买家寄回')).toBe(true)
+    expect(refunds.filter((r) => r.status === 2).every((r) => !r.can_accept && !r.can_receive && r.text === '待买家寄回')).toBe(true)
     expect((await clerk.call('GET', '/console/api/evaluations')).data.total).toBe(s.count('evaluations', "reply = ''"))
     expect((await clerk.call('GET', '/console/api/invoices')).data.total).toBe(s.count('invoice_requests', 'status = 1'))
     expect((await clerk.call('GET', '/console/api/messages')).data.total).toBe(s.count('service_messages', 'status <> 2'))
