@@ -60,7 +60,8 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const staff = requireStaff(request, 'staff.manage')
       const { id } = request.params as { id: number }
-      return ok(staffRecord(await updateStaff(db, id, request.body as { role?: string; status?: number; password?: string }, staffActor(staff, request))), '已保存')
+      const change = request.body as { role?: string; status?: number; password?: string }
+      return ok(staffRecord(await updateStaff(db, id, change, staffActor(staff, request))), '已保存')
     },
   )
 

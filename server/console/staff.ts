@@ -4,8 +4,8 @@
  */
 import type { Db, Migration } from '../db'
 import { immediate, nowSeconds, stmt } from '../db'
-import { type Actor, recordAudit } from '../audit'
 import { hashPassword } from '../auth'
+import { type Actor, recordAudit } from '../audit'
 import { ApiError, Codes, refuse } from '../envelope'
 import { type Role, ROLE_LABELS, isRole } from './roles'
 
@@ -93,7 +93,6 @@ export function listStaff(db: Db): StaffRow[] {
 }
 
 /** Creates an account; a login already taken is refused. */
-/** Adds an account; the audit log records it under `actor` (who added it, never the password). */
 export async function addStaff(db: Db, input: { login: unknown; password: unknown; role: unknown }, actor: Actor): Promise<StaffRow> {
   const login = checkLogin(input.login)
   const role = checkRole(input.role)
@@ -101,9 +100,9 @@ export async function addStaff(db: Db, input: { login: unknown; password: unknow
   return immediate(db, () => {
     if (staffByLogin(db, login)) throw refuse('该账号已存在')
     const r = stmt(db, 'INSERT INTO staff (login, password_hash, role, create_time) VALUES (?, ?, ?, ?)').run(login, hash, role, nowSeconds())
-    const added = staffById(db, Number(r.lastInsertRowid))!
-    recordAudit(db, { actor, action: 'staff.add', target: 'staff', targetId: added.id, before: null, after: { login, role, status: added.status } })
-    return added
+    const row = staffById(db, Number(r.lastInsertRowid))!
+    recordAudit(db, { actor, action: 'staff.add', target: 'staff', targetId: row.id, before: null, after: { login, role } })
+    return row
   })
 }
 
@@ -138,14 +137,14 @@ export async function updateStaff(
     )
     if (status === 2 || hash) stmt(db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(id)
     const after = staffById(db, id)!
+    // the audit keeps who changed what, never a password or its hash
     recordAudit(db, {
       actor,
       action: 'staff.edit',
       target: 'staff',
       targetId: id,
-      before: { login: s.login, role: s.role, status: s.status },
-      // a new password is recorded as changed, never as itself or its hash
-      after: { login: after.login, role: after.role, status: after.status, ...(hash ? { password: 'changed' } : {}) },
+      before: { role: s.role, status: s.status },
+      after: { role: after.role, status: after.status, password_changed: !!hash },
     })
     return after
   })

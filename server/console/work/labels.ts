@@ -16,7 +16,7 @@ export const ACTION_TEXT: Record<string, string> = {
   'goods.edit': '编辑商品',
   'goods.stock': '调整库存',
   'goods.shelf': '上架/下架',
-  'goods.flags': '推荐/热销',
+  'goods.flags': '推荐/热卖',
   'pictures.upload': '上传图片',
   'categories.add': '新增分类',
   'categories.edit': '编辑分类',
@@ -41,6 +41,6 @@ export const TARGET_TEXT: Record<string, string> = {
   goods_attr: '商品规格',
   picture: '图片',
   category: '分类',
-  banner: '轮播',
+  banner: '首页轮播',
   staff: '员工',
 }

@@ -66,10 +66,10 @@ describe('roles on the service', () => {
   it('refuses a write without the CSRF token or a session', async () => {
     const url = `/console/api/orders/${toShip()}/ship`
     const body = { express: '顺丰速运', express_number: 'SF9002' }
-    const audits = s.count('audit_log')
     expect((await clerk.call('POST', url, body, { 'x-csrf-token': 'stale' })).code).toBe(403)
     expect((await s.post(url.slice(1), body)).code).toBe(10011)
-    expect(s.count('audit_log')).toBe(audits)
+    // the staff accounts the test made are in the log; nothing else is
+    expect(s.count('audit_log', "target <> 'staff'")).toBe(0)
   })
 })
 
@@ -128,6 +128,7 @@ describe('the queues', () => {
     await clerk.call('POST', `/console/api/orders/${toShip()}/ship`, { express: '顺丰速运', express_number: 'SF1' })
     await s.merchant('payout', { args: [first('SELECT id FROM withdrawals WHERE status = 1')] })
     const log = (await owner.call('GET', '/console/api/audit')).data
+    // newest first: the two writes, then the staff accounts the test made
     expect(log.rows.slice(0, 2).map((r: { actor: string; action_text: string }) => [r.actor, r.action_text])).toEqual([
       ['command line', '提现已打款'],
       ['xiaoli', '发货'],
@@ -152,7 +153,7 @@ describe('staff management', () => {
       ['boss', 'staff.add'],
       ['boss', 'staff.edit'],
     ])
-    expect(JSON.parse(rows[3].after)).toMatchObject({ login: 'newbie', password: 'changed' })
+    expect(JSON.parse(rows[3].after)).toMatchObject({ password_changed: true })
     expect(rows.map((r) => r.after).join()).not.toMatch(/a-long-password|another-password|scrypt/)
   })
 })
