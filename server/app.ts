@@ -14,6 +14,7 @@ import { strictInput } from './strict-input'
 import { expiryMigrations, installOrderExpiry } from './expiry'
 import { startCheckpointer } from './checkpoint'
 import { installSecurityHeaders } from './headers'
+import { securePrivateFiles } from './storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -109,6 +110,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   const db = openDb(dbPath)
+  for (const line of securePrivateFiles(dbPath, settings.dataDir)) app.log.warn(line)
   app.decorate('db', db)
   app.decorate('settings', settings)
   const checkpoints = options.backgroundCheckpoints ? startCheckpointer(db, dbPath) : undefined

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildServer } from './app'
 import { loadSettings } from './settings'
+import { startupFaultLine } from './storage'
 
 /** Starts the shop service and, when it has been built, the client ("dist") on one port. */
 async function main(): Promise<void> {
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err)
+  // a fault of the database's files is said in one line that names the file and the cause
+  console.error(startupFaultLine(err, loadSettings().dbPath) ?? err)
   process.exit(1)
 })
