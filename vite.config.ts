@@ -6,6 +6,7 @@ import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { Application, routes } from './src/app/catalog'
 
 /** The shop service that `npm run dev` forwards the service paths to. */
@@ -305,6 +306,44 @@ function consoleBuild(): Plugin {
   }
 }
 
+/**
+ * The installable mall: its manifest and its service worker (sw/service-worker.ts), which precaches
+ * the shell and every screen, never the console built beside it. The page registers the worker
+ * itself once it has loaded (src/web/updates.ts), so the first screen has the network to itself.
+ */
+function installableApp() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'service-worker.ts',
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Velnora',
+      short_name: 'Velnora',
+      description: 'Velnora 商城',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#fa436a',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // the manifest's icons are added by the plugin itself
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'static/*.{png,jpg,svg}'],
+      globIgnores: ['console/**', '**/*.br', '**/*.gz'],
+      maximumFileSizeToCacheInBytes: 1024 * 1024,
+    },
+  })
+}
+
 export default defineConfig({
   plugins: [
     consoleBuild(),
@@ -315,6 +354,7 @@ export default defineConfig({
     precompressAssets(),
     // Vant components are imported one by one (with their styles) where a template uses them
     Components({ resolvers: [resolveIcon, VantResolver()], dirs: [], dts: false }),
+    installableApp(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

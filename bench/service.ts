@@ -8,6 +8,7 @@ import path from 'node:path'
 import autocannon from 'autocannon'
 import { buildServer } from '../server/app'
 import { yuan } from '../server/money'
+import { benchSearch } from './search'
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const CONNECTIONS = 50
@@ -100,6 +101,7 @@ async function main(): Promise<void> {
     }
     console.log(`service bench: ${CONNECTIONS} connections, ${DURATION_SECONDS} s per case, loopback`)
     for (const r of rows) console.log(r)
+    allOk = (await benchSearch(app, { big: process.argv.includes('--big') })) && allOk
     if (!allOk) process.exitCode = 1
   } finally {
     await app.close()

@@ -8,6 +8,8 @@ import path from 'node:path'
 import { demoSession, useMall } from './support/mall'
 import { routes, titleOf } from '../src/app/catalog'
 
+import { depthOf, stackOf, waitForTop } from './support/stack'
+
 const env = useMall()
 /** A signed-in session as the login screen stores it, so screens that need one stay open. */
 let session: Record<string, unknown> = {}
@@ -15,17 +17,6 @@ let session: Record<string, unknown> = {}
 beforeAll(async () => {
   session = await demoSession(env.mall, '13800000001')
 })
-
-type StackView = { route: string; query: Record<string, string>; title: string | null }[]
-
-async function stackOf(page: Page): Promise<StackView> {
-  return page.evaluate(() => (window as any).__velnora.stack())
-}
-
-/** Screens on the stack, counting the home tab below a linked screen before back reveals it. */
-async function depthOf(page: Page): Promise<number> {
-  return page.evaluate(() => (window as any).__velnora.depth())
-}
 
 /** Let the screen's answers and pictures arrive, so what is checked is the screen as the user sees it. */
 async function settled(page: Page) {
@@ -35,19 +26,6 @@ async function settled(page: Page) {
 /** Serious or critical accessibility findings of the top screen (and the shell around it), one line each. */
 async function accessibilityOf(page: Page, route: string): Promise<string[]> {
   return describeFindings(await axeFindings(page)).map((line) => `${route}: ${line}`)
-}
-
-/** Wait until the top screen is the route and drawn (its view or placeholder mounted). */
-async function waitForTop(page: Page, route: string) {
-  await page.waitForFunction(
-    (r) => {
-      const stack = (window as any).__velnora?.stack()
-      return stack && stack.length && stack[stack.length - 1].route === r && !document.getElementById('splash')
-    },
-    route,
-    { timeout: 20000 },
-  )
-  await page.locator(`section[data-route="${route}"]`).last().waitFor({ state: 'visible' })
 }
 
 /** Page errors and console errors, leaving out the browser's own lines about HTTP statuses of requests. */

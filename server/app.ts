@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
 import { areas } from './areas'
@@ -13,6 +13,9 @@ import { merchantKey, merchantPlugin } from './merchant'
 import { strictInput } from './strict-input'
 import { expiryMigrations, installOrderExpiry } from './expiry'
 import { startCheckpointer } from './checkpoint'
+import { readIndexMigrations } from './read-indexes'
+import { forgetOldLimits, sharedStateMigrations } from './shared-state'
+import { repeat } from './timers'
 import { installSecurityHeaders } from './headers'
 import { securePrivateFiles } from './storage'
 
@@ -32,6 +35,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   /** Checkpoint the WAL on a worker thread instead of inside commits (the running mall and the bench); default off. */
   backgroundCheckpoints?: boolean
+  /** Whether this process runs the shop's timers (expiry, upload sweep, checkpoints); default true. With several workers one does. */
+  timers?: boolean
   /** Fastify logger option; default: pino at the LOG_LEVEL setting with secrets redacted. */
   logger?: FastifyServerOptions['logger']
   /** Where the default logger writes its lines (default standard output); tests read them here. */
@@ -66,9 +71,38 @@ export function redactUrl(url: string): string {
   return url.slice(0, q + 1) + pairs.join('&')
 }
 
-function loggerOption(settings: Settings): FastifyServerOptions['logger'] {
+/**
+ * Where log lines go, off the service's thread: readable lines on a terminal (or LOG_FORMAT=pretty), JSON
+ * lines otherwise (or LOG_FORMAT=json).
+ */
+function logTransport(settings: Settings) {
+  const pretty = settings.logFormat === 'pretty' || (settings.logFormat === '' && process.stdout.isTTY === true)
+  return pretty
+    ? {
+        target: 'pino-pretty',
+        options: {
+          translateTime: 'SYS:HH:MM:ss',
+          singleLine: true,
+          // an answered request's message says it all: "POST /index/Goods 200 1.2 ms"
+          ignore: 'pid,hostname,reqId,method,url,status,ms',
+        },
+      }
+    : { target: 'pino/file', options: { destination: 1 } }
+}
+
+/** One line a request, written as it is answered: method, address (secrets blanked), status and time. */
+function logAnswers(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const url = redactUrl(request.url)
+    const ms = Math.round(reply.elapsedTime * 10) / 10
+    request.log.info({ method: request.method, url, status: reply.statusCode, ms }, `${request.method} ${url} ${reply.statusCode} ${ms} ms`)
+  })
+}
+
+function loggerOption(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
+    ...(stream ? { stream } : { transport: logTransport(settings) }),
     redact: {
       paths: [
         'req.headers["x-api-key"]',
@@ -101,7 +135,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   settings.merchantKey = merchantKey(settings.merchantKey, settings.dataDir)
 
   const app = Fastify({
-    logger: options.logger ?? { ...(loggerOption(settings) as object), ...(options.logStream && { stream: options.logStream }) },
+    logger: options.logger ?? loggerOption(settings, options.logStream),
+    // one line a request, written when it is answered (see logAnswers)
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // the client's upload address holds "//extension/…"
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -113,14 +149,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   for (const line of securePrivateFiles(dbPath, settings.dataDir)) app.log.warn(line)
   app.decorate('db', db)
   app.decorate('settings', settings)
-  const checkpoints = options.backgroundCheckpoints ? startCheckpointer(db, dbPath) : undefined
+  app.decorate('runsTimers', options.timers ?? true)
+  // with background checkpoints no connection checkpoints inside its commits; the timer process's thread does
+  if (options.backgroundCheckpoints && !app.runsTimers) db.pragma('wal_autocheckpoint = 0')
+  const checkpoints = options.backgroundCheckpoints && app.runsTimers ? startCheckpointer(db, dbPath) : undefined
   app.addHook('onClose', async () => {
     await checkpoints?.stop()
     db.close()
   })
 
   try {
-    migrate(db, [...pictureMigrations, ...areas.flatMap((a) => a.migrations), ...expiryMigrations])
+    migrate(db, [...pictureMigrations, ...areas.flatMap((a) => a.migrations), ...expiryMigrations, ...readIndexMigrations, ...sharedStateMigrations])
     runSeeds(
       db,
       areas.filter((a) => a.seed).map((a) => ({ area: a.name, seed: a.seed! })),
@@ -158,6 +197,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     setHeaders: nosniff,
   })
 
+  logAnswers(app)
   installErrorHandling(app, (request, reply) => {
     // a size of a seed picture not drawn yet is drawn on its first request
     if (serveTileVariant(request, reply, path.join(settings.dataDir, 'pictures'))) return true
@@ -175,6 +215,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   strictInput(app)
   installOrderExpiry(app)
+  repeat(app, 'rate-limit cleanup', 3600 * 1000, () => forgetOldLimits(db))
   await app.register(merchantPlugin)
   for (const area of areas) {
     await app.register(area.plugin)

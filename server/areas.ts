@@ -19,6 +19,7 @@ import returns from './routes/returns'
 import audit from './audit'
 import consoleArea from './console'
 import consoleWork from './console/work'
+import search from './search/area'
 
 /**
  * Every area of the service, in order: migrations run, seeds run and routes register in this order.
@@ -45,4 +46,5 @@ export const areas: AreaModule[] = [
   audit,
   consoleArea,
   consoleWork,
+  search,
 ]

@@ -139,8 +139,8 @@ function presented(request: FastifyRequest, body: unknown): { kind: 'token' | 'a
 function lookup(db: Db, kind: 'token' | 'access', value: string): (UserRow & { expires_at: number }) | undefined {
   const column = kind === 'token' ? 'token_hash' : 'access_hash'
   const hash = sha256(value)
-  // cached until the next write, so a logout, a new login or a changed user is seen at once
-  return cachedRead(db, `${column}:${hash}`, () =>
+  // cached until the tokens or users change, so a logout, a new login or a changed user is seen at once
+  return cachedRead(db, `${column}:${hash}`, ['tokens', 'users'], () =>
     stmt(db, `SELECT u.*, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.${column} = ?`).get(hash),
   ) as (UserRow & { expires_at: number }) | undefined
 }

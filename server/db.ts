@@ -70,6 +70,8 @@ export function migrate(db: Db, migrations: Migration[]): string[] {
     }).immediate()
     applied.push(m.id)
   }
+  // tables a migration added (or rebuilt) get their version triggers
+  watchTables(db)
   return applied
 }
 
@@ -125,6 +127,27 @@ export function stmt(db: Db, sql: string): Statement {
   return s
 }
 
+/**
+ * The rows of a join, each split into one record per table (by the table each column comes from), so that
+ * columns of the same name do not overwrite each other. A table whose columns are all NULL on a row (the
+ * missing side of a LEFT JOIN) gives null.
+ */
+export function joinedRows(s: Statement, ...params: unknown[]): Record<string, Record<string, unknown> | null>[] {
+  const columns = s.columns()
+  return (s.raw(true).all(...params) as unknown[][]).map((values) => {
+    const row: Record<string, Record<string, unknown> | null> = {}
+    const filled = new Set<string>()
+    columns.forEach((c, i) => {
+      const table = c.table ?? ''
+      const record = (row[table] ??= {})!
+      record[c.name] = values[i]
+      if (values[i] !== null) filled.add(table)
+    })
+    for (const table of Object.keys(row)) if (!filled.has(table)) row[table] = null
+    return row
+  })
+}
+
 /** Runs `fn` inside an IMMEDIATE transaction (the write lock is taken at the start). */
 export function immediate<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate()
@@ -143,29 +166,122 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
 }
 
+/**
+ * Every table's write count, kept by triggers: `watchTables` gives each table (those added later included)
+ * an insert, update and delete trigger that moves its row here, so any write by any code path, connection or
+ * process is seen without the writer doing anything.
+ */
+const VERSIONS_TABLE = 'table_versions'
+const TRIGGER_PREFIX = 'tv_'
+
+const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`
+const quoteText = (text: string) => `'${text.replace(/'/g, "''")}'`
+
+/** Gives every ordinary table its version row and triggers; run after the migrations, at every start. */
+export function watchTables(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS ${VERSIONS_TABLE} (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0)`)
+  const objects = db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'trigger')").all() as {
+    type: string
+    name: string
+    tbl_name: string
+    sql: string | null
+  }[]
+  // virtual tables take no triggers, and their shadow tables are written by the module itself
+  const virtual = objects.filter((o) => o.type === 'table' && /^\s*CREATE\s+VIRTUAL\s/i.test(o.sql ?? '')).map((o) => o.name)
+  const tables = objects.filter(
+    (o) =>
+      o.type === 'table' &&
+      o.name !== VERSIONS_TABLE &&
+      !o.name.startsWith('sqlite_') &&
+      !virtual.includes(o.name) &&
+      !virtual.some((v) => o.name.startsWith(`${v}_`)),
+  )
+  const triggers = new Map(objects.filter((o) => o.type === 'trigger' && o.name.startsWith(TRIGGER_PREFIX)).map((o) => [o.name, o.tbl_name]))
+  db.transaction(() => {
+    // a renamed table keeps its old triggers, which would move the old name's version
+    for (const [name, table] of triggers) {
+      if (!name.startsWith(`${TRIGGER_PREFIX}${table}_`)) db.exec(`DROP TRIGGER ${quoteName(name)}`)
+    }
+    const addRow = db.prepare(`INSERT OR IGNORE INTO ${VERSIONS_TABLE} (name) VALUES (?)`)
+    for (const { name } of tables) {
+      addRow.run(name)
+      for (const [suffix, event] of [['i', 'INSERT'], ['u', 'UPDATE'], ['d', 'DELETE']]) {
+        const trigger = `${TRIGGER_PREFIX}${name}_${suffix}`
+        if (triggers.get(trigger) === name) continue
+        db.exec(
+          `CREATE TRIGGER IF NOT EXISTS ${quoteName(trigger)} AFTER ${event} ON ${quoteName(name)} BEGIN ` +
+            `UPDATE ${VERSIONS_TABLE} SET version = version + 1 WHERE name = ${quoteText(name)}; END`,
+        )
+      }
+    }
+  }).immediate()
+}
+
+interface Versions {
+  /** total_changes() and data_version when `byTable` was read: while both stay, no table has moved. */
+  mark: string
+  byTable: Map<string, number>
+  /** The sum of every version, for readers that depend on every table. */
+  all: number
+}
+
 interface CacheEntry {
-  version: number
+  seen: number[]
   value: unknown
 }
-const readCaches = new WeakMap<Db, Map<string, CacheEntry>>()
+
+interface ReadCache {
+  versions: Versions
+  entries: Map<string, CacheEntry>
+}
+
+const readCaches = new WeakMap<Db, ReadCache>()
 const MAX_CACHED = 2000
 
+/** The table versions as this connection sees them now; read again only after a commit here or elsewhere. */
+function currentVersions(db: Db, cache: ReadCache): Versions {
+  const m = stmt(db, 'SELECT total_changes() AS c, data_version AS d FROM pragma_data_version').get() as { c: number; d: number }
+  const mark = `${m.c}:${m.d}`
+  if (cache.versions.mark === mark) return cache.versions
+  const byTable = new Map<string, number>()
+  let all = 0
+  for (const r of stmt(db, `SELECT name, version FROM ${VERSIONS_TABLE}`).all() as { name: string; version: number }[]) {
+    byTable.set(r.name, r.version)
+    all += r.version
+  }
+  cache.versions = { mark, byTable, all }
+  return cache.versions
+}
+
+function versionsOf(v: Versions, tables: readonly string[] | null): number[] {
+  // a table without triggers (a virtual table) moves with every write
+  return tables ? tables.map((t) => v.byTable.get(t) ?? v.all) : [v.all]
+}
+
 /**
- * The result of `compute`, kept until the next write on this connection: SQLite's `total_changes()` moves
- * with every INSERT, UPDATE or DELETE, so a cached read is never older than the data. Callers must not
- * mutate what it answers.
+ * The result of `compute`, kept until a write touches one of `tables` (the tables `compute` reads: the one
+ * place where a reader names what it depends on). Without `tables` it is kept until any write. The check is
+ * made on every call against SQLite's `data_version` and `total_changes()`, so a commit by another
+ * connection, worker or process is seen at once: a cached read is never older than the data. Inside a
+ * transaction nothing is cached. Callers must not mutate what it answers.
  */
-export function cachedRead<T>(db: Db, key: string, compute: () => T): T {
-  const version = (stmt(db, 'SELECT total_changes() AS n').get() as { n: number }).n
+export function cachedRead<T>(db: Db, key: string, compute: () => T): T
+export function cachedRead<T>(db: Db, key: string, tables: readonly string[], compute: () => T): T
+export function cachedRead<T>(db: Db, key: string, a: readonly string[] | (() => T), b?: () => T): T {
+  const tables = typeof a === 'function' ? null : a
+  const compute = typeof a === 'function' ? a : b!
+  // a transaction may still roll back what it reads: neither its reads nor its versions are kept
+  if (db.inTransaction) return compute()
   let cache = readCaches.get(db)
   if (!cache) {
-    cache = new Map()
+    cache = { versions: { mark: '', byTable: new Map(), all: 0 }, entries: new Map() }
     readCaches.set(db, cache)
   }
-  const hit = cache.get(key)
-  if (hit && hit.version === version) return hit.value as T
+  const seen = versionsOf(currentVersions(db, cache), tables)
+  const hit = cache.entries.get(key)
+  if (hit && hit.seen.length === seen.length && hit.seen.every((n, i) => n === seen[i])) return hit.value as T
   const value = compute()
-  if (cache.size >= MAX_CACHED) cache.clear()
-  cache.set(key, { version, value })
+  if (cache.entries.size >= MAX_CACHED) cache.entries.clear()
+  cache.entries.set(key, { seen, value })
   return value
 }

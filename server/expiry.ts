@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify'
 import { type Db, immediate, nowSeconds, stmt } from './db'
 import { refuse } from './envelope'
+import { repeat } from './timers'
 import { LineStatus, PayStatus, cancelUnpaidOrder } from './order-state'
 
 /** The sweep's query reads unpaid orders by age through this index. */
@@ -75,13 +76,5 @@ export function installOrderExpiry(app: FastifyInstance): void {
     const missing = SWEPT_ROUTES.filter((name) => !bound.has(name))
     if (missing.length) throw new Error(`order expiry: no route ${missing.join(', ')}`)
   })
-  const timer = setInterval(() => {
-    try {
-      expireUnpaidOrders(app.db, minutes)
-    } catch (err) {
-      app.log.error({ err }, 'unpaid order sweep failed')
-    }
-  }, 60_000)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  repeat(app, 'unpaid order sweep', 60_000, () => expireUnpaidOrders(app.db, minutes))
 }

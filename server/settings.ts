@@ -33,6 +33,10 @@ export interface Settings {
   apkUrl: string
   /** LOG_LEVEL, default "info". */
   logLevel: string
+  /** LOG_FORMAT, default "": "json" or "pretty"; empty means readable lines on a terminal and JSON otherwise. */
+  logFormat: '' | 'json' | 'pretty'
+  /** SHOP_WORKERS, default 1: service processes sharing the port (and the database). */
+  workers: number
   /** TRUSTED_HOSTS, comma list, default none: host names besides this machine's own that may appear in absolute addresses when PUBLIC_BASE is empty. */
   trustedHosts: string[]
   /** UNPAID_ORDER_MINUTES, default 30: an unpaid order expires after this long, its stock and red packets returned. */
@@ -74,6 +78,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     forceUpdate: env.FORCE_UPDATE === '1' ? 1 : 2,
     apkUrl: env.APK_URL || '',
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat: env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'pretty' ? env.LOG_FORMAT : '',
+    workers: int(env.SHOP_WORKERS, 1),
     merchantKey: env.MERCHANT_KEY || '',
     trustedHosts: (env.TRUSTED_HOSTS || '')
       .split(',')

@@ -31,6 +31,9 @@ platform.shell.onFirstRender(hideSplash)
 // a first screen that never draws must not hide the page for ever
 window.setTimeout(hideSplash, 10000)
 
+// the offline copy and its updates start once the first screen has loaded, never before it
+window.addEventListener('load', () => window.setTimeout(() => void import('./web/updates').then((m) => m.startUpdates(platform.ui)), 1000), { once: true })
+
 connectHistory(platform.shell, () => platform.nav)
 void startFromAddress(app, location.hash)
 

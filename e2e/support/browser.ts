@@ -25,15 +25,36 @@ export interface PhoneOptions {
   storage?: Record<string, unknown>
 }
 
-export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({
+function phoneSettings(options: PhoneOptions) {
+  return {
     viewport: PHONE_SIZES[options.size ?? '375x812'],
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+  }
+}
+
+export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return seeded(await browser.newContext(phoneSettings(options)), options)
+}
+
+/**
+ * A phone on a profile kept in a folder, as an installed app has: the service worker, its caches and
+ * IndexedDB live there, and the browser reports what it thinks of installing the page.
+ */
+export async function persistentPhone(userDataDir: string, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...SANDBOX_ARGS],
+    ...phoneSettings(options),
   })
+  return seeded(context, options)
+}
+
+async function seeded(context: BrowserContext, options: PhoneOptions): Promise<BrowserContext> {
   if (options.storage && Object.keys(options.storage).length) {
     const entries = Object.entries(options.storage).map(([k, v]) => [k, JSON.stringify(v)])
     // only on the first document of the context, so a reload keeps what the app itself stored

@@ -20,6 +20,7 @@ import { absoluteUrl, addPicture } from '../pictures'
 import * as S from '../schemas'
 import { balanceAmounts } from './balance'
 import { type ThrottleRule, addFailure, clearFailures, failuresOf, isLoopback, takeBackFailure, throttleMigrations, waitMs } from '../throttle'
+import { devCodeOf, keepDevCode } from '../shared-state'
 import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
 
 const SMS_INTERVAL_SECONDS = 60
@@ -136,7 +137,6 @@ function userByPhone(db: Db, phone: string): UserRow | undefined {
 
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
-  const devCodes = new Map<string, { code: string; expires_at: number }>()
 
   app.post(
     '/extension/sms_code',
@@ -173,7 +173,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
         )
       })
       if (settings.smsDevChannel) {
-        devCodes.set(phone, { code, expires_at: now + SMS_VALID_SECONDS })
+        keepDevCode(db, phone, code, now + SMS_VALID_SECONDS)
         request.log.info({ phone, sms_code: code }, 'SMS code (development channel; no SMS is sent)')
       }
       return ok(null, '验证码发送成功')
@@ -188,7 +188,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
       { schema: { querystring: { type: 'object', properties: { phone: S.phone }, required: ['phone'] } } },
       async (request) => {
         const { phone } = request.query as { phone: string }
-        const entry = isLoopback(request.ip) ? devCodes.get(phone) : undefined
+        const entry = isLoopback(request.ip) ? devCodeOf(db, phone) : undefined
         if (!entry) throw new ApiError(Codes.NOT_FOUND, '该手机号暂无验证码')
         return ok({ phone, code: entry.code, expires_at: entry.expires_at })
       },

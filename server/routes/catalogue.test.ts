@@ -61,7 +61,8 @@ describe('product list', () => {
     [{ cate_id: 7 }, (g: any) => [71, 72].includes(g.class_id)],
     [{ is_recommend: 1 }, (g: any) => g.is_recommend === 1],
     [{ is_sell: '1' }, (g: any) => g.is_sell === 1],
-    [{ goods_name: '咖啡' }, (g: any) => g.goods_name.includes('咖啡')],
+    // a keyword meets the name or the category (咖啡冲饮 is 32)
+    [{ goods_name: '咖啡' }, (g: any) => g.goods_name.includes('咖啡') || g.class_id === 32],
   ])('filters by %j', async (filter, keep) => {
     const res = await s.post('index/Goods', { ...filter, page: 1 })
     expect(res.data.data.length).toBeGreaterThan(0)

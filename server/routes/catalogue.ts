@@ -8,6 +8,8 @@ import { toCents, yuan } from '../money'
 import { absoluteUrl, addPicture, paletteColor, publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { BANNERS, CATEGORIES, GOODS } from '../seed/catalogue-data'
+import { recordSearch } from '../search/hot'
+import { searchPage } from '../search/index'
 
 const migrations = [
   {
@@ -171,7 +173,7 @@ export interface AttrRecord {
 
 /** The goods on sale with this id, or undefined. */
 export function findGoods(db: Db, id: number): GoodsRecord | undefined {
-  return cachedRead(db, `goods:${id}`, () => stmt(db, 'SELECT * FROM goods WHERE id = ? AND status = 1').get(id) as GoodsRecord | undefined)
+  return cachedRead(db, `goods:${id}`, ['goods'], () => stmt(db, 'SELECT * FROM goods WHERE id = ? AND status = 1').get(id) as GoodsRecord | undefined)
 }
 
 /** The option `attrId` of goods `goodsId`, or undefined. */
@@ -179,13 +181,14 @@ export function findAttr(db: Db, goodsId: number, attrId: number): AttrRecord | 
   return cachedRead(
     db,
     `attr:${goodsId}:${attrId}`,
+    ['goods_attr'],
     () => stmt(db, 'SELECT * FROM goods_attr WHERE id = ? AND goods_id = ?').get(attrId, goodsId) as AttrRecord | undefined,
   )
 }
 
 /** The options of goods, in id order. */
 export function attrsOf(db: Db, goodsId: number): AttrRecord[] {
-  return cachedRead(db, `attrs:${goodsId}`, () => stmt(db, 'SELECT * FROM goods_attr WHERE goods_id = ? ORDER BY id').all(goodsId) as AttrRecord[])
+  return cachedRead(db, `attrs:${goodsId}`, ['goods_attr'], () => stmt(db, 'SELECT * FROM goods_attr WHERE goods_id = ? ORDER BY id').all(goodsId) as AttrRecord[])
 }
 
 /** Stock of goods: its own for goods without options, else the sum of its options. */
@@ -273,9 +276,7 @@ interface ListBody {
   goods_price?: string
 }
 
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
-}
+const FLAGS = ['is_recommend', 'is_sell', 'is_goods_sun', 'is_pf'] as const
 
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -327,7 +328,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const origin = publicOrigin(request)
     // banners show between their dates; the list is read again each minute so one starts or ends on time
     const minute = Math.floor(nowSeconds() / 60) * 60
-    const rows = cachedRead(db, `banners:${minute}`, () =>
+    const rows = cachedRead(db, `banners:${minute}`, ['banners'], () =>
       stmt(
         db,
         'SELECT id, title, pic_url, type, url FROM banners WHERE start_time <= @now AND (end_time = 0 OR end_time > @now) ORDER BY sort, id',
@@ -345,7 +346,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
   const listFlag = (column: string) => (request: FastifyRequest) => {
     const origin = publicOrigin(request)
     const sql = `SELECT * FROM goods WHERE status = 1 AND ${column} = 1 ORDER BY sort DESC, sales DESC, id LIMIT 10`
-    const rows = cachedRead(db, sql, () => stmt(db, sql).all()) as GoodsRecord[]
+    const rows = cachedRead(db, sql, ['goods'], () => stmt(db, sql).all()) as GoodsRecord[]
     return ok(rows.map((g) => goodsCard(g, origin, request)))
   }
   app.post('/index/Rec', async (request) => listFlag('is_recommend')(request))
@@ -378,17 +379,13 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const where = ['status = 1']
       const params: Record<string, unknown> = {}
       const name = (b.goods_name ?? b.keyword ?? '').trim()
-      if (name) {
-        where.push("goods_name LIKE @name ESCAPE '\\'")
-        params.name = `%${escapeLike(name)}%`
-      }
       const cat = S.readOptionalInt(b.class_id) || S.readOptionalInt(b.cate_id)
       if (cat) {
         // a first-level category takes in its second levels
         where.push('(class_id = @cat OR class_id IN (SELECT id FROM categories WHERE parent_id = @cat))')
         params.cat = cat
       }
-      for (const f of ['is_recommend', 'is_sell', 'is_goods_sun', 'is_pf'] as const) {
+      for (const f of FLAGS) {
         const v = S.readOptionalInt(b[f])
         if (v) {
           where.push(`${f} = @${f}`)
@@ -396,16 +393,31 @@ async function plugin(app: FastifyInstance): Promise<void> {
         }
       }
       const sortKey = SORTS.find((k) => b[k])
+      const origin = publicOrigin(request)
+      if (name) {
+        // a keyword goes to the search index: best matches first, the same filters and orders
+        const sort = sortKey ? { column: sortKey, descending: String(b[sortKey]).toLowerCase() === 'desc' } : undefined
+        const filters = { category: cat, ...Object.fromEntries(FLAGS.map((f) => [f, S.readOptionalInt(b[f])])) }
+        const { ids, total } = searchPage(db, name, filters, sort, page, PAGE_SIZE)
+        if (page === 1) recordSearch(db, name, request.ip, total)
+        const rows = ids.map((id) => findGoods(db, id)).filter((g): g is GoodsRecord => g !== undefined)
+        return ok({
+          data: rows.map((g) => goodsCard(g, origin, request)),
+          total,
+          per_page: PAGE_SIZE,
+          current_page: page,
+          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+        })
+      }
       const order = sortKey
         ? `${SORT_COLUMN[sortKey]} ${String(b[sortKey]).toLowerCase() === 'desc' ? 'DESC' : 'ASC'}, id`
         : 'sort DESC, id'
       const whereSql = where.join(' AND ')
       const countSql = `SELECT COUNT(*) AS n FROM goods WHERE ${whereSql}`
       const listSql = `SELECT * FROM goods WHERE ${whereSql} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET @offset`
-      const origin = publicOrigin(request)
       const key = `${listSql}|${JSON.stringify(params)}|${page}|${origin}`
-      // the home screen asks for page 1 on every show: the answer text is kept until the next write
-      const text = cachedRead(db, key, () => {
+      // the home screen asks for page 1 on every show: the answer text is kept until the goods or categories change
+      const text = cachedRead(db, key, ['goods', 'categories'], () => {
         const total = (stmt(db, countSql).get(params) as { n: number }).n
         const rows = stmt(db, listSql).all({ ...params, offset: pageOffset(page) }) as GoodsRecord[]
         return JSON.stringify(
@@ -424,7 +436,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
 
   app.post('/index/GetCat_one', async (request) => {
     const origin = publicOrigin(request)
-    const rows = cachedRead(db, 'categories:0', () =>
+    const rows = cachedRead(db, 'categories:0', ['categories'], () =>
       stmt(db, 'SELECT id, classify_name, class_pic FROM categories WHERE parent_id = 0 ORDER BY sort, id').all(),
     ) as { class_pic: string }[]
     return ok(rows.map((c) => ({ ...c, class_pic: absoluteUrl(request, c.class_pic, origin) })))
@@ -434,7 +446,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const parent = S.readOptionalInt((request.body as { id?: unknown }).id)
     if (!parent) return ok([])
     const origin = publicOrigin(request)
-    const rows = cachedRead(db, `categories:${parent}`, () =>
+    const rows = cachedRead(db, `categories:${parent}`, ['categories'], () =>
       stmt(db, 'SELECT id, parent_id, classify_name, class_pic FROM categories WHERE parent_id = ? ORDER BY sort, id').all(parent),
     ) as { class_pic: string }[]
     return ok(rows.map((c) => ({ ...c, class_pic: absoluteUrl(request, c.class_pic, origin) })))
@@ -453,8 +465,8 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const viewed = (pendingViews.get(g.id) ?? 0) + 1
       pendingViews.set(g.id, viewed)
       const origin = publicOrigin(request)
-      // the record's text is kept until the next write; only the view count, which moves with every look, is added
-      const rest = cachedRead(db, `detail:${g.id}:${origin}`, () => {
+      // the record's text is kept until the product or its options change; only the view count, which moves with every look, is added
+      const rest = cachedRead(db, `detail:${g.id}:${origin}`, ['goods', 'goods_attr'], () => {
         const attrs = g.is_attr === 1 ? attrsOf(db, g.id) : []
         const stock = g.is_attr === 1 ? attrs.reduce((n, a) => n + a.goods_num, 0) : g.goods_num
         const pics = (JSON.parse(g.goods_pic) as string[]).map((p) => absoluteUrl(request, p, origin))

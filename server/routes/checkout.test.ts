@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type TestServer, startTestServer } from '../test-helpers'
 import { groupCommit } from './checkout'
+import { priceLines, rateOfLevel } from '../../src/pages/order/create/pricing'
 
 let s: TestServer
 beforeEach(async () => {
@@ -154,6 +155,29 @@ describe('order creation', () => {
     // member goods 41: 399.00, no freight, no red packets
     expect((await s.post('index/advanceOrder', { token, ...address, price: '399.00', goods: [{ goods_id: 41, attr_id: 0, goods_num: 1 }], invite_code: 'VEL002' })).code).toBe(20000)
     expect(balance(1)).toBe(2000)
+  })
+
+  it.each([
+    // unit, wholesale unit, freight (cents), quantity, balance (cents), type, phone
+    [3333, 0, 10, 3, 0, 1, '13800000001'],
+    [1, 0, 0, 7, 1200, 1, '13800000001'],
+    [501, 0, 1, 2, 1200, 1, '13800000001'],
+    [999, 0, 99, 9, 1001, 1, '13800000001'],
+    [0, 5801, 0, 11, 0, 2, '13800000002'],
+    [0, 1, 3, 1, 0, 2, '13800000002'],
+    [0, 1299, 5, 13, 0, 2, '13800000002'],
+  ])('charges what the confirmation screen prices: unit %i, wholesale %i, freight %i cents, × %i', async (unit, pf, freight, num, packet, type, phone) => {
+    s.db.prepare('UPDATE goods SET goods_price_cents = ?, pf_goods_price_cents = ?, express_price_cents = ?, goods_num = 99 WHERE id = 101').run(unit || 1, pf || 1, freight)
+    const token = await s.login(phone)
+    s.db.prepare('UPDATE users SET packet_cents = ? WHERE phone = ?').run(packet, phone)
+    const goods = [{ goods_id: 101, attr_id: 0, goods_num: num, packet_price: 0 }]
+    const preview = (await s.post('index/goods_order', { token, goods })).data
+    const level = (await s.post('index/user_level', { token })).data.level
+    const balanceNow = Number((await s.post('index/user_packet_price', { token })).data)
+    const cap = Number((await s.post('index/packet_details', { token })).data.goods_set)
+    const p = priceLines(preview, { type, is_goods_sun: 2, canUse_money: balanceNow, goods_set: cap, discount_money: Math.min(balanceNow, cap), discount: type === 2 ? rateOfLevel(level) : '' })
+    const res = await s.post('index/advanceOrder', { token, ...address, price: p.priceAll, amount_price: 0, goods, type })
+    expect([res.code, res.msg]).toEqual([20000, '下单成功'])
   })
 
   it('never takes stock below 0', async () => {

@@ -5,7 +5,8 @@ import { type UserRow, requireUser } from '../auth'
 import { type Db, type SeedContext, nowSeconds, stmt } from '../db'
 import { LineStatus, PayStatus } from '../order-state'
 import { ok, refuse } from '../envelope'
-import { scaleCents, toCents, yuan } from '../money'
+import { toCents, yuan } from '../money'
+import { cents, centsText, priceOrder as priceByRule, rateOfLevel } from '../../shared/pricing'
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { PACKET_CAP_CENTS } from '../seed/catalogue-data'
@@ -160,23 +161,20 @@ export function priceOrder(db: Db, user: UserRow, items: CheckoutItem[], type: 1
   const n = lines.length
   const balanceCents = user.packet_cents
   const capCents = packetCap(db)
-  const discountCents = Math.min(balanceCents, capCents)
-  let redShow: 1 | 2 = 1
-  if (n > 1 && balanceCents <= capCents * n) redShow = 2
-  for (const l of lines) if (redShow === 1 && l.unitCents <= discountCents) redShow = 2
   const isGoodsSun = lines.some((l) => l.g.is_goods_sun === 1)
-  const applies = !isGoodsSun && type !== 2 && redShow === 1
-  let goodsCents = 0
-  let payCents = 0
-  let freightCents = 0
-  for (const l of lines) {
-    l.packetCents = applies ? discountCents : 0
-    goodsCents += l.unitCents * l.goods_num
-    payCents += l.unitCents * l.goods_num - l.packetCents
-    freightCents += l.freightCents
-  }
   const level = type === 2 ? user.level : 0
-  const priceCents = type === 2 ? scaleCents(payCents, level || 10, 10) + freightCents : payCents + freightCents
+  // the confirmation screen's own rule, so what is charged is the figure the shopper was shown
+  const priced = priceByRule(
+    lines.map((l) => ({ unit: centsText(l.unitCents), quantity: l.goods_num, freight: centsText(l.freightCents) })),
+    { type, memberGoods: isGoodsSun, balance: centsText(balanceCents), cap: centsText(capCents), rate: rateOfLevel(level) },
+  )
+  const discountCents = cents(priced.deduction)
+  const applies = priced.deducted
+  const redShow = priced.redShow
+  for (const l of lines) l.packetCents = applies ? discountCents : 0
+  const goodsCents = priced.goodsCents
+  const freightCents = priced.freightCents
+  const priceCents = priced.payCents
   return {
     lines,
     type,

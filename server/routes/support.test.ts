@@ -133,6 +133,25 @@ describe('invoices for orders', () => {
     expect(row.invoice).toMatchObject({ status: 2, status_text: '已开票' })
   })
 
+  it('invoices what was paid and kept: refunded lines are taken off, open or withdrawn refunds are not', async () => {
+    const free = s.db.prepare('SELECT o.id, o.price_cents FROM orders o LEFT JOIN invoice_requests r ON r.order_id = o.id WHERE o.user_id = 2 AND o.pay_status = 1 AND r.id IS NULL AND o.price_cents > 5000 ORDER BY o.id').all() as { id: number; price_cents: number }[]
+    const [kept, gone] = free
+    const refund = s.db.prepare('INSERT INTO refunds (user_id, order_id, line_id, reason, price_cents, status, prev_status, prev_state, create_time, update_time) VALUES (2, ?, (SELECT id FROM order_lines WHERE order_id = ? LIMIT 1), ?, ?, ?, 2, 1, 0, 0)')
+    // refunded 12.34 and 0.01; an open request and a withdrawn one change nothing
+    for (const [cents, status] of [[1234, 3], [1, 3], [500, 1], [700, 4]]) refund.run(kept.id, kept.id, '不想要了', cents, status)
+    refund.run(gone.id, gone.id, '全部退款', gone.price_cents, 3)
+    const listed = (await s.post('index/invoice_orders', { token: member, page: 1 })).data.data
+    const row = listed.find((o: { order_id: number }) => o.order_id === kept.id)
+    const want = kept.price_cents - 1235
+    expect(row.price).toBe(`${Math.floor(want / 100)}.${String(want % 100).padStart(2, '0')}`)
+    // a wholly refunded order has nothing left to invoice
+    expect(listed.some((o: { order_id: number }) => o.order_id === gone.id)).toBe(false)
+    const title = (await s.post('index/invoice_list', { token: member })).data.data[0].id
+    expect((await s.post('index/invoice_apply', { token: member, order_id: kept.id, invoice_id: title })).code).toBe(20000)
+    expect(s.db.prepare('SELECT amount_cents FROM invoice_requests WHERE order_id = ?').get(kept.id)).toEqual({ amount_cents: want })
+    expect(await s.post('index/invoice_apply', { token: member, order_id: gone.id, invoice_id: title })).toMatchObject({ code: 40001, msg: '该订单已全部退款，无需开票' })
+  })
+
   it("refuses an unpaid order, another user's order and another user's title", async () => {
     const unpaid = s.db.prepare('SELECT id FROM orders WHERE user_id = 2 AND pay_status = 2 LIMIT 1').get() as { id: number }
     const mineTitle = (await s.post('index/invoice_list', { token: member })).data.data[0].id

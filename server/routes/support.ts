@@ -12,6 +12,7 @@ import { InvoiceStatus, issueInvoice } from '../actions/support'
 import { replyToFeedback } from '../actions/replies'
 import { merchantVerb, wholeArg } from '../merchant'
 import { yuan } from '../money'
+import { RefundStatus } from '../order-state'
 import { absoluteUrl, publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { ownUpload, uploadDirOf } from './upload'
@@ -61,6 +62,12 @@ const migrations = [
   },
 ]
 
+/**
+ * What an invoice of an order is for, in cents: what was paid less what was refunded, so a refunded
+ * line is not invoiced. `o` is the order's alias in the query around it.
+ */
+const KEPT_CENTS = `(o.price_cents - COALESCE((SELECT SUM(f.price_cents) FROM refunds f WHERE f.order_id = o.id AND f.status = ${RefundStatus.REFUNDED}), 0))`
+
 function seed({ db }: SeedContext): void {
   const now = nowSeconds()
   const insert = db.prepare(
@@ -72,7 +79,7 @@ function seed({ db }: SeedContext): void {
   // below each demo user's newest paid order, one invoice being issued and then one issued, on the user's default title
   const request = db.prepare(
     `INSERT INTO invoice_requests (user_id, order_id, type, title, duty_paragraph, amount_cents, status, create_time, update_time)
-     SELECT o.user_id, o.id, t.type, t.title, t.duty_paragraph, o.price_cents, ?, MIN(o.create_time + 3600, ?), MIN(o.create_time + 3600, ?)
+     SELECT o.user_id, o.id, t.type, t.title, t.duty_paragraph, ${KEPT_CENTS}, ?, MIN(o.create_time + 3600, ?), MIN(o.create_time + 3600, ?)
        FROM orders o JOIN invoice_titles t ON t.user_id = o.user_id AND t.is_default = 1
       WHERE o.id = ?`,
   )
@@ -326,9 +333,10 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const page = (request.body as { page?: number }).page ?? 1
     const rows = stmt(
       db,
-      `SELECT o.id, o.order_no, o.price_cents, o.create_time, r.id AS invoice_id, r.type, r.title, r.duty_paragraph, r.status, r.create_time AS apply_time
+      `SELECT o.id, o.order_no, ${KEPT_CENTS} AS price_cents, o.create_time, r.id AS invoice_id, r.type, r.title, r.duty_paragraph, r.status,
+              r.create_time AS apply_time
          FROM orders o LEFT JOIN invoice_requests r ON r.order_id = o.id
-        WHERE o.user_id = ? AND o.pay_status = 1
+        WHERE o.user_id = ? AND o.pay_status = 1 AND (r.id IS NOT NULL OR ${KEPT_CENTS} > 0)
         ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
     ).all(user.id, PAGE_SIZE, pageOffset(page)) as {
       id: number
@@ -361,13 +369,15 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const { order_id: orderId, invoice_id: titleId } = request.body as { order_id: number; invoice_id: number }
     const now = nowSeconds()
     immediate(db, () => {
-      const order = stmt(db, 'SELECT id, pay_status, price_cents FROM orders WHERE id = ? AND user_id = ?').get(orderId, user.id) as
+      const order = stmt(db, `SELECT o.id, o.pay_status, ${KEPT_CENTS} AS price_cents FROM orders o WHERE o.id = ? AND o.user_id = ?`).get(orderId, user.id) as
         | { id: number; pay_status: number; price_cents: number }
         | undefined
       if (!order) throw notFound('订单不存在')
       if (order.pay_status !== 1) throw refuse('订单支付后才能开票')
       if (stmt(db, 'SELECT 1 FROM invoice_requests WHERE order_id = ?').get(orderId)) throw refuse('该订单已申请开票')
       const title = ownTitle(db, user.id, titleId)
+      // everything was refunded: nothing is left to invoice
+      if (order.price_cents <= 0) throw refuse('该订单已全部退款，无需开票')
       stmt(
         db,
         'INSERT INTO invoice_requests (user_id, order_id, type, title, duty_paragraph, amount_cents, status, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',

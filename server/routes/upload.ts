@@ -9,6 +9,8 @@ import type { AreaModule } from '../area'
 import { type Db, immediate, nowSeconds, stmt } from '../db'
 import { Codes, badRequest, refuse } from '../envelope'
 import { nosniff, publicOrigin } from '../pictures'
+import { sharedRateStore } from '../shared-state'
+import { repeat } from '../timers'
 
 /** Largest accepted picture: 5 MB, ample for a portrait or an evaluation photo. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -111,7 +113,8 @@ async function plugin(app: FastifyInstance): Promise<void> {
 
   // keep the client's name whole so that a path-like name is seen and refused, not silently cut
   await app.register(fastifyMultipart, { preservePath: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })
-  await app.register(fastifyRateLimit, { global: false })
+  // counted in the store, so every worker shares one count
+  await app.register(fastifyRateLimit, { global: false, store: sharedRateStore(app.db) })
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/uploads/',
@@ -154,15 +157,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
   }
 
   // pictures nobody kept go a day after their upload; checked every hour while the service runs
-  const sweep = setInterval(() => {
-    try {
-      removeOrphanUploads(app.db, dir)
-    } catch (err) {
-      app.log.error({ err }, 'upload sweep failed')
-    }
-  }, 3600 * 1000)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  repeat(app, 'upload sweep', 3600 * 1000, () => removeOrphanUploads(app.db, dir))
 
   // The client's upload address holds a doubled slash ("//extension/…"); the router folds it into this route.
   app.post('/extension/ali/oss_image_one', { config: { rateLimit: { max: 60, timeWindow: '1 minute' } } }, handler)

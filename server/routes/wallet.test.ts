@@ -75,6 +75,26 @@ describe('withdrawals', () => {
   })
 
   it.each([
+    // fee in hundredths of a percent, amount asked, fee, paid out: fee + paid out is the amount, to the cent
+    [550, '100', '5.50', '94.50'],
+    [550, '0.10', '0.01', '0.09'],
+    [333, '12.34', '0.41', '11.93'],
+    [250, '0.02', '0.00', '0.02'],
+    [1, '50.00', '0.01', '49.99'],
+    [10000, '7.77', '7.77', '0.00'],
+  ])('fee of %i bp on %s is %s, %s paid out, in every answer', async (bp, price, fee, paidOut) => {
+    s.db.prepare("UPDATE deposit_settings SET fee_bp = ?, unit_cents = 1 WHERE account = 'mall'").run(bp)
+    setBalance('mall', 100_000)
+    expect((await s.post('index/deposit_set', { token })).data.deposit_price).toBe(bp / 100)
+    expect((await s.post('index/deposit_order', { token, price, ...card })).code).toBe(20000)
+    const [w] = (await s.post('index/deposit_order_list', { token, status: '', page: 1 })).data.list
+    expect([w.fee, w.price]).toEqual([fee, paidOut])
+    expect(Math.round(Number(w.fee) * 100) + Math.round(Number(w.price) * 100)).toBe(Math.round(Number(price) * 100))
+    const listed = (await s.merchant('withdrawals')).data.find((x: { id: number }) => x.id === w.id)
+    expect([listed.total_price, listed.fee, listed.price]).toEqual([w.total_price, fee, paidOut])
+  })
+
+  it.each([
     ['below the minimum', '50'],
     ['not a whole unit', '150'],
     ['more than the balance', '400'],

@@ -119,6 +119,12 @@ function settingsOf(db: Db, account: Account): Settings {
   }
 }
 
+/** The fee of a withdrawal: its percent of the amount asked, to the cent with a half cent up; paid out is the rest. */
+export function withdrawalFee(totalCents: number, feeBp: number): { fee: number; paidOut: number } {
+  const fee = scaleCents(totalCents, feeBp, 10000)
+  return { fee, paidOut: totalCents - fee }
+}
+
 /** A card number as answered: only its last four digits show. */
 export function maskCard(number: string): string {
   return number.length <= 4 ? number : `${'*'.repeat(Math.min(number.length - 4, 12))}${number.slice(-4)}`
@@ -245,13 +251,13 @@ async function plugin(app: FastifyInstance): Promise<void> {
       if (cents % s.unit_cents !== 0) throw refuse(`请以${yuan(s.unit_cents)}元的整数倍提现`)
       // checked and taken in one write transaction, so parallel requests cannot both spend the same money
       if (balances(db, user.id, account).withdrawable < cents) throw refuse('可提现金额不足')
-      const fee = scaleCents(cents, s.fee_bp, 10000)
+      const { fee, paidOut } = withdrawalFee(cents, s.fee_bp)
       return Number(
         stmt(
           db,
           `INSERT INTO withdrawals (user_id, account, total_cents, fee_cents, price_cents, status, card_name, card_number, card_bank, create_time)
            VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-        ).run(user.id, account, cents, fee, cents - fee, cardName, cardNumber, cardBank, now).lastInsertRowid,
+        ).run(user.id, account, cents, fee, paidOut, cardName, cardNumber, cardBank, now).lastInsertRowid,
       )
     })
     return ok({ id }, '提现申请已提交，请等待审核')
@@ -392,7 +398,7 @@ function seed({ db }: SeedContext): void {
       earn.run(userId, account, type, state, status, base + i * 1_115, remarks[type - 1], now - (count - i) * day)
     }
   }
-  const fee = (cents: number, bp: number) => scaleCents(cents, bp, 10000)
+  const feeBp = (account: Account) => (db.prepare('SELECT fee_bp FROM deposit_settings WHERE account = ?').get(account) as { fee_bp: number }).fee_bp
   const withdrawals: [number, Account, number, number, number, string, string, string][] = [
     [DEMO_USER.id, 'mall', 10_000, 2, 20, '张小凡', '6222020200112233445', '中国工商银行深圳南山支行'],
     [DEMO_USER.id, 'mall', 10_000, 1, 2, '张小凡', '6222020200112233445', '中国工商银行深圳南山支行'],
@@ -403,8 +409,8 @@ function seed({ db }: SeedContext): void {
     [DEMO_MEMBER.id, 'sun', 5_000, 1, 1, '李会员', '6217000010001234567', '中国建设银行广州天河支行'],
   ]
   for (const [userId, account, cents, status, daysAgo, name, card, bank] of withdrawals) {
-    const f = fee(cents, account === 'mall' ? 500 : 550)
-    take.run(userId, account, cents, f, cents - f, status, name, card, bank, now - daysAgo * day)
+    const { fee, paidOut } = withdrawalFee(cents, feeBp(account))
+    take.run(userId, account, cents, fee, paidOut, status, name, card, bank, now - daysAgo * day)
   }
   // the shop sent one back: the card number did not match the holder
   db.prepare("UPDATE withdrawals SET reason = '卡号与开户名不符', update_time = create_time + 86400 WHERE status = 3").run()

@@ -7,6 +7,7 @@ import type { AppContext, AppGlobals, Page, PageClass } from './page'
 import { update } from './version'
 import { RequestClient } from '../service/request'
 import { configureBaseUrl } from '../service/endpoints'
+import { CATALOGUE_READS } from '../service/kept-reads'
 import { SessionStore, isPresent } from '../session/store'
 import { StorageKeys as K } from '../session/keys'
 
@@ -44,7 +45,13 @@ export function createShopApp(platform: Platform, options: ShopAppOptions): Shop
   const globals: AppGlobals = {}
   const ctx: AppContext = {
     platform,
-    request: new RequestClient(platform, { baseUrl: options.baseUrl, timeout: Application.networkTimeout, loginRoute: LOGIN_ROUTE, cartTab: CART_TAB }),
+    request: new RequestClient(platform, {
+      baseUrl: options.baseUrl,
+      timeout: Application.networkTimeout,
+      loginRoute: LOGIN_ROUTE,
+      cartTab: CART_TAB,
+      keptReads: CATALOGUE_READS,
+    }),
     session: new SessionStore(platform.storage, () => platform.clock.now()),
     msg: createMsg(platform),
     prePage: createPrePage(platform),

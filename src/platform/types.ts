@@ -40,6 +40,31 @@ export interface HttpFacility {
   request(req: HttpRequest): Promise<HttpResponse>
 }
 
+/** Whether the shop can be reached, as far as the device and the last call know. */
+export interface NetworkFacility {
+  /** False while the device knows it has no network: calls are then not sent at all. */
+  online(): boolean
+  /** The last call reached the service (true) or failed on the way (false). */
+  report(reached: boolean): void
+  /** Online, and the last call did not fail on the way. */
+  reachable(): boolean
+  /** Run whenever `reachable()` changes; returns the function that stops listening. */
+  onChange(listener: (reachable: boolean) => void): () => void
+}
+
+/**
+ * The last answers of some reads, kept on the device so that their screens have something to
+ * show without a network. Values are JSON-serialisable; a store that cannot keep anything
+ * simply finds nothing.
+ */
+export interface KeptAnswersFacility {
+  /** The answer kept under a key, or undefined. */
+  get(key: string): Promise<unknown>
+  put(key: string, value: unknown): Promise<void>
+  /** Every key kept now. */
+  keys(): Promise<string[]>
+}
+
 export interface TabBarFacility {
   setBadge(index: number, text: string): void
   removeBadge(index: number): void
@@ -260,6 +285,8 @@ export interface Platform {
   /** Set by the application at start-up (it knows how to build screens). */
   storage: StorageFacility
   http: HttpFacility
+  network: NetworkFacility
+  kept: KeptAnswersFacility
   nav: NavFacility
   tabBar: TabBarFacility
   ui: UiFacility

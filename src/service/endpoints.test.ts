@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../testing/harness'
-import { MemberEndpoints, ShopEndpoints, configureBaseUrl } from './endpoints'
+import { RequestClient } from './request'
+import { MemberEndpoints, ShopEndpoints, configureBaseUrl, joinAddress } from './endpoints'
 
 describe('endpoint catalogue', () => {
   it('one name, two tables: the caller’s table decides the path', () => {
@@ -21,8 +22,25 @@ describe('endpoint catalogue', () => {
     ])
   })
 
-  it('uploadImage is the base address followed by "/extension/…", two slashes included', () => {
-    configureBaseUrl('http://mall.example/')
-    expect(MemberEndpoints.uploadImage).toBe('http://mall.example//extension/ali/oss_image_one')
+  it.each(['http://mall.example/', 'http://mall.example', 'http://mall.example//'])('uploadImage below %s has one slash before "extension"', (base) => {
+    configureBaseUrl(base)
+    expect(MemberEndpoints.uploadImage).toBe('http://mall.example/extension/ali/oss_image_one')
+  })
+
+  it.each([
+    // base, path, joined
+    ['http://a.test/', 'index/login', 'http://a.test/index/login'],
+    ['http://a.test/', '/index/login', 'http://a.test/index/login'],
+    ['http://a.test', 'index/login', 'http://a.test/index/login'],
+    ['http://a.test/shop//', '//h5/service.html', 'http://a.test/shop/h5/service.html'],
+    ['/', 'index/login', '/index/login'],
+  ])('joinAddress(%s, %s) = %s', (base, path, joined) => {
+    expect(joinAddress(base, path)).toBe(joined)
+  })
+
+  it('a request to a base address without its final slash still has one between', async () => {
+    const t = await createTestApp({ answers: { 'index/login': { code: 20000 } } })
+    await new RequestClient(t.platform, { baseUrl: 'http://shop.test', timeout: 1000, loginRoute: '/pages/public/login', cartTab: 2 }).post('/index/login', {})
+    expect(t.http.sent()[0].url).toBe('http://shop.test/index/login')
   })
 })

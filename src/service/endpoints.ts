@@ -113,14 +113,28 @@ export const ShopEndpoints = {
   evaluationList: 'index/evaluation_list',
   /** The shop's announcements, newest first: POST page. */
   noticeList: 'index/article_list',
+  /** Names for what is being typed: POST keyword → data.list (at most 8), data.nearest when nothing matches. */
+  searchSuggest: 'index/search_suggest',
+  /** The hot searches of the last 7 days, the merchant's first: POST → data.list. */
+  searchHot: 'index/search_hot',
 } as const
 
-/** Text appended to the base address for the upload: the base ends in "/", so the address holds "//extension". */
+/** The upload's path below the base address. */
 export const UPLOAD_SUFFIX = '/extension/ali/oss_image_one'
+
+/**
+ * A path below a base address, joined by exactly one "/" whatever slashes either side brings
+ * ("http://a/" + "/x" → "http://a/x"), so no address holds "//" after its host.
+ */
+export function joinAddress(base: string, path: string): string {
+  if (!path) return base
+  if (!base) return path
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
 
 /** The absolute upload address for a base address. */
 export function uploadImageFor(baseUrl: string): string {
-  return baseUrl + UPLOAD_SUFFIX
+  return joinAddress(baseUrl, UPLOAD_SUFFIX)
 }
 
 let configuredBase = '/'

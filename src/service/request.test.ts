@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, TEST_BASE } from '../testing/harness'
+import { MemberEndpoints, ShopEndpoints, allPaths } from './endpoints'
+import { CATALOGUE_READS } from './kept-reads'
+import { OFFLINE_MESSAGE } from './request'
 
 const fullSet = (token = '', merchant = '1') => ({
   'Content-Type': 'application/json',
@@ -115,5 +118,55 @@ describe('answer step', () => {
     for (const held of t.http.heldFor('x')) held.answer({ code: 10010, message: '登录已过期' })
     expect(await Promise.all(calls)).toEqual(['登录已过期', '登录已过期'])
     expect(t.ui.modals).toHaveLength(2)
+  })
+})
+
+describe('answers kept for browsing without a network', () => {
+  const product = { code: 20000, data: { id: 3, goods_name: '蓝牙耳机' } }
+
+  it('keeps the last answer of a catalogue read, without the token in its key, and answers from it offline without sending', async () => {
+    const t = await createTestApp({ answers: { 'index/Good_details': product } })
+    await t.ctx.request.post('index/Good_details', { goods_id: '3', token: 'T1' })
+    t.network.set(false)
+    const sent = t.http.requests.length
+    // another session's token reads the same kept product
+    await expect(t.ctx.request.post('index/Good_details', { goods_id: '3', token: 'T2' })).resolves.toEqual(product)
+    expect(t.http.requests.length).toBe(sent)
+    // another product was never seen: nothing to show, and the shopper is told why
+    await expect(t.ctx.request.post('index/Good_details', { goods_id: '4' })).rejects.toMatchObject({ offline: true })
+    expect(t.toastTitles()).toEqual([OFFLINE_MESSAGE])
+  })
+
+  it('answers a catalogue read from the kept answer when the transport fails on the way', async () => {
+    const t = await createTestApp({ answers: { 'index/Rec': [{ code: 20000, data: [1, 2] }, { transportError: 'Failed to fetch' }] } })
+    await t.ctx.request.post('index/Rec')
+    await expect(t.ctx.request.post('index/Rec')).resolves.toEqual({ code: 20000, data: [1, 2] })
+  })
+
+  it('offline, a write is not sent, says so, and is not sent when the network comes back', async () => {
+    const t = await createTestApp({ answers: { 'index/add_goods_cart': { code: 20000, msg: '添加成功' } } })
+    t.network.set(false)
+    await expect(t.ctx.request.post('index/add_goods_cart', { goods_id: 1, goods_num: 1 })).rejects.toMatchObject({ offline: true, message: OFFLINE_MESSAGE })
+    t.network.set(true)
+    await t.flush()
+    expect(t.http.sent('index/add_goods_cart')).toEqual([])
+    expect(t.toastTitles()).toEqual([OFFLINE_MESSAGE])
+  })
+
+  it('never keeps an answer outside the catalogue: every endpoint answered with success keeps only catalogue reads', async () => {
+    const t = await createTestApp({ storage: { accessToken: 'AT', userInfo: { id: 1 }, user: { token: 'AT', expiration_time: 9e9 } } })
+    const ok = { code: 20000, msg: 'ok', data: { secret: 'personal' } }
+    for (const path of allPaths) t.http.on(path, ok)
+    for (const path of allPaths) {
+      await t.ctx.request.post(path, { token: 'AT', page: 1 }).catch(() => undefined)
+      await t.ctx.request.get(path, { page: 1 }).catch(() => undefined)
+    }
+    const keptPaths = new Set((await t.kept.keys()).map((key) => key.split(' ')[1]))
+    expect([...keptPaths].sort()).toEqual([...CATALOGUE_READS].sort())
+    // the personal areas by name, so a widened list is caught even if it grew by one of them
+    for (const path of [ShopEndpoints.cartItemList, ShopEndpoints.orderPreview, MemberEndpoints.orderList, MemberEndpoints.orderDetail, ShopEndpoints.WeChatPay_App, ShopEndpoints.AliPay_App, MemberEndpoints.memberInfo, ShopEndpoints.redWallet, ShopEndpoints.divide_Money]) {
+      expect(keptPaths.has(path)).toBe(false)
+    }
+    expect([...t.kept.entries.values()].join()).not.toContain('"AT"')
   })
 })

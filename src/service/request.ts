@@ -6,6 +6,7 @@ import type { HttpMethod, Platform } from '../platform/types'
 import { StorageKeys as K } from '../session/keys'
 import { isPresent } from '../session/store'
 import { SESSION_EXPIRED, SUCCESS, type ServiceEnvelope } from './envelope'
+import { joinAddress } from './endpoints'
 
 /** Fixed short messages by code; null shows nothing, absent shows the envelope's `msg`. */
 const codeMessages: Record<number, string | null> = {
@@ -20,11 +21,16 @@ const codeMessages: Record<number, string | null> = {
   40000: null,
 }
 
+/** What a call says when the device has no network: it was not sent, and nothing will send it later. */
+export const OFFLINE_MESSAGE = '网络不可用，未能发送，请联网后重试'
+
 /** The text a failing envelope rejects with. */
 export class RequestFailure extends Error {
   constructor(
     message: string,
     readonly envelope?: ServiceEnvelope,
+    /** The call did not reach the service: the device has no network (it was not sent) or the transport failed. */
+    readonly offline = false,
   ) {
     super(message)
     this.name = 'RequestFailure'
@@ -40,6 +46,21 @@ export interface RequestClientOptions {
   loginRoute: string
   /** The tab whose badge counts the cart; it is cleared with the session. */
   cartTab: number
+  /**
+   * The paths of the reads whose last answer is kept on the device and shown without a network
+   * (the catalogue's); no other answer is ever kept.
+   */
+  keptReads?: ReadonlySet<string>
+}
+
+/** The key of a kept read: method, path and parameters in a fixed order, without the session token. */
+export function keptKey(method: HttpMethod, path: string, params: unknown): string {
+  const fields = params && typeof params === 'object' && !Array.isArray(params) ? (params as Record<string, unknown>) : {}
+  const kept = Object.keys(fields)
+    .filter((k) => k !== 'token' && fields[k] !== undefined)
+    .sort()
+    .map((k) => [k, fields[k]])
+  return `${method} ${path} ${JSON.stringify(kept)}`
 }
 
 export class RequestClient {
@@ -102,22 +123,48 @@ export class RequestClient {
   }
 
   private async send(method: HttpMethod, path: string, body?: unknown, query?: Record<string, unknown>): Promise<ServiceEnvelope> {
+    const key = this.options.keptReads?.has(path) ? keptKey(method, path, method === 'GET' ? query : body) : null
+    if (!this.platform.network.online()) return this.offline(key)
     const headers = this.headers()
     let answer
     try {
       answer = await this.platform.http.request({
         method,
-        url: this.baseUrl + path,
+        url: joinAddress(this.baseUrl, path),
         query: method === 'GET' ? query : undefined,
         headers,
         body,
         timeout: this.timeout,
       })
     } catch (e) {
-      throw new RequestFailure(e instanceof Error ? e.message : String(e))
+      this.platform.network.report(false)
+      // the network went away on the way: a kept read still has its last answer
+      const kept = key ? await this.keptAnswer(key) : undefined
+      if (kept) return kept
+      throw new RequestFailure(e instanceof Error ? e.message : String(e), undefined, true)
     }
+    this.platform.network.report(true)
     if (answer.status < 200 || answer.status >= 300) throw new RequestFailure(`HTTP ${answer.status}`)
-    return this.classify(answer.data)
+    const envelope = this.classify(answer.data)
+    if (key) void this.platform.kept.put(key, envelope).catch(() => undefined)
+    return envelope
+  }
+
+  /** No network: a kept read answers from the device; any other call is not sent (and never sent later). */
+  private async offline(key: string | null): Promise<ServiceEnvelope> {
+    const kept = key ? await this.keptAnswer(key) : undefined
+    if (kept) return kept
+    this.toast(OFFLINE_MESSAGE)
+    throw new RequestFailure(OFFLINE_MESSAGE, undefined, true)
+  }
+
+  private async keptAnswer(key: string): Promise<ServiceEnvelope | undefined> {
+    try {
+      const value = await this.platform.kept.get(key)
+      return value && typeof value === 'object' ? (value as ServiceEnvelope) : undefined
+    } catch {
+      return undefined
+    }
   }
 
   private classify(data: unknown): ServiceEnvelope {

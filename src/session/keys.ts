@@ -22,6 +22,8 @@ export const StorageKeys = {
   hotSearchDefault: 'hotSearchDefault',
   /** The search history: a JSON text of a list, newest first. */
   OldKeys: 'OldKeys',
+  /** The order an open order confirmation created (`PlacedOrder`), so a reload of it shows that order. */
+  placedOrder: 'placedOrder',
 } as const
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]

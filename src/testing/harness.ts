@@ -46,6 +46,10 @@ export interface TestApp {
   ui: MemoryPlatform['ui']
   clock: MemoryPlatform['clock']
   tabBar: MemoryPlatform['tabBar']
+  /** The device's network: `network.set(false)` takes it away. */
+  network: MemoryPlatform['network']
+  /** The answers kept on the device for browsing without a network. */
+  kept: MemoryPlatform['kept']
   /** Open a route on top of the stack and wait for its load and show hooks. */
   open<T extends Page = Page>(url: string): Promise<T>
   /** Restart the application on a route (tabs included) and wait for its hooks. */
@@ -166,6 +170,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ui: platform.ui,
     clock: platform.clock,
     tabBar: platform.tabBar,
+    network: platform.network,
+    kept: platform.kept,
     async open<T extends Page>(url: string) {
       await platform.nav.open(url)
       return platform.nav.current() as T

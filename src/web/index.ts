@@ -14,6 +14,7 @@ import { baseUrlOf } from './config'
 import type { SandboxPaymentDeps } from './payment-sheet'
 
 export { WebShell } from './shell'
+import { createKeptAnswers, createWebNetwork } from './kept'
 export { connectHistory, startFromAddress } from './history'
 export { ACCENT } from './ui'
 
@@ -72,6 +73,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     shell,
     storage,
     http,
+    network: createWebNetwork(),
+    kept: createKeptAnswers(),
     // installed by the application at start-up
     nav: undefined as unknown as Navigator,
     tabBar: shell,

@@ -26,6 +26,7 @@
 import { createApp, reactive } from 'vue'
 import type { HttpFacility, PaymentFacility, PaymentProvider, StorageFacility, UiFacility } from '../platform/types'
 import { StorageKeys as K } from '../session/keys'
+import { joinAddress } from '../service/endpoints'
 
 /** What the sheet shows and sends, read from the order information. */
 export interface SandboxOrder {
@@ -105,7 +106,7 @@ async function confirm(deps: SandboxPaymentDeps, order: SandboxOrder): Promise<s
   try {
     const res = await deps.http.request({
       method: 'POST',
-      url: deps.baseUrl() + order.confirmPath,
+      url: joinAddress(deps.baseUrl(), order.confirmPath),
       headers,
       body: { token: (user && user.token) || '', ref: order.ref, provider: order.provider },
       timeout: 60000,

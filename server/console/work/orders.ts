@@ -198,7 +198,7 @@ export async function orderQueue(app: FastifyInstance): Promise<void> {
 
   app.get('/console/api/orders', { schema: { querystring: filterQuery } }, async (request) => {
     staffActor(request, 'orders.list')
-    return ok(listOrders(db, request.query as OrderFilter))
+    return ok({ ...listOrders(db, request.query as OrderFilter), statuses: ORDER_STATUS_GROUPS.map((g) => ({ value: g.key, label: g.label })) })
   })
 
   app.get('/console/api/orders/export', { schema: { querystring: filterQuery } }, async (request, reply) => {

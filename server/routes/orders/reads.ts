@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../../auth'
-import { PAGE_SIZE, pageOffset, stmt } from '../../db'
+import { PAGE_SIZE, joinedRows, pageOffset, stmt } from '../../db'
 import { badRequest, ok } from '../../envelope'
-import { type OrderRow, latestRefunds, linesOf, ownLine, ownOrder } from '../../order-state'
+import { type LineRow, type OrderRow, latestRefunds, linesOf, ownLine, ownOrder } from '../../order-state'
 import { publicOrigin } from '../../pictures'
 import * as S from '../../schemas'
 import { itemRecord, lineStatusFilter, orderItemStatus, orderRecord, timeFilter } from './records'
@@ -40,16 +40,29 @@ export async function orderReads(app: FastifyInstance): Promise<void> {
         args.push(end)
       }
       const where = conditions.join(' AND ')
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(...args) as { n: number }).n
-      const orders = db
-        .prepare(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`)
-        .all(...args, PAGE_SIZE, pageOffset(page)) as OrderRow[]
-      const origin = publicOrigin(request)
-      const data = orders.map((o) => {
+      const total = (stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(...args) as { n: number }).n
+      // the page of orders and their lines in one read
+      const rows = joinedRows(
+        stmt(
+          db,
+          `SELECT o.*, l.* FROM (SELECT o.* FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?) o
+           LEFT JOIN order_lines l ON l.order_id = o.id ORDER BY o.create_time DESC, o.id DESC, l.id`,
+        ),
+        ...args,
+        PAGE_SIZE,
+        pageOffset(page),
+      )
+      const orders = new Map<number, { order: OrderRow; lines: LineRow[] }>()
+      for (const r of rows) {
+        const order = r.orders as unknown as OrderRow
+        const entry = orders.get(order.id) ?? { order, lines: [] }
+        orders.set(order.id, entry)
+        const line = r.order_lines as unknown as LineRow | null
         // a status tab shows the lines in that status only
-        const lines = linesOf(db, o.id).filter((l) => !status || l.status === status)
-        return orderRecord(request, origin, o, lines)
-      })
+        if (line && (!status || line.status === status)) entry.lines.push(line)
+      }
+      const origin = publicOrigin(request)
+      const data = [...orders.values()].map(({ order, lines }) => orderRecord(request, origin, order, lines))
       return ok({ data, total, current_page: page, per_page: PAGE_SIZE, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)) })
     },
   )

@@ -100,6 +100,23 @@ describe('cart: showing', () => {
     expect(other.vm.loading).toBe(false)
   })
 
+  it('without a network says so in place of the list (never an empty cart), and shows the lines once it is back', async () => {
+    const { t, vm } = await openCart()
+    t.network.set(false)
+    await vm.onShow()
+    expect(vm.offline).toBe(true)
+    const view = mountScreen(CartView, vm)
+    await view.vm.$nextTick()
+    expect(view.text()).toContain('网络不可用')
+    expect(view.text()).not.toContain('空空如也')
+    t.network.set(true)
+    await view.find('.cart__link').trigger('click')
+    await t.flush()
+    expect(vm.offline).toBe(false)
+    expect(view.findAll('.cart-row')).toHaveLength(3)
+    view.unmount()
+  })
+
   it('a stored user without a token opens the login screen and asks for nothing', async () => {
     const { t, vm, opened } = await openCart({ user: { token: '' } })
     expect(opened).toEqual(['/pages/public/login'])

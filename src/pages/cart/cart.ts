@@ -8,6 +8,7 @@ import { CART_TAB, LOGIN_ROUTE } from '../../app/catalog'
 import { round2 } from '../../app/money'
 import { loadRedWallet } from '../../app/red-wallet'
 import { ShopEndpoints } from '../../service/endpoints'
+import { RequestFailure } from '../../service/request'
 import { StorageKeys as K, type StoredUser } from '../../session/keys'
 import { isPresent } from '../../session/store'
 import type { CheckoutItem } from '../product/product'
@@ -63,6 +64,8 @@ export default class CartPage extends Page {
   canUse_money = 0
   /** The first page of the list is on its way (the empty state waits for it). */
   loading = false
+  /** The list could not be asked for: the device has no network (the cart is never kept on it). */
+  offline = false
 
   /** Bumped by every reload: a page asked for before it belongs to a list no longer shown. */
   private listRound = 0
@@ -77,7 +80,12 @@ export default class CartPage extends Page {
 
   /** The empty state: no lines, and none on their way. */
   get showEmpty(): boolean {
-    return this.cartList.length === 0 && !this.loading
+    return this.cartList.length === 0 && !this.loading && !this.offline
+  }
+
+  /** The offline state stands in for the list only while no line is shown. */
+  get showOffline(): boolean {
+    return this.offline && this.cartList.length === 0 && !this.loading
   }
 
   get checkoutText(): string {
@@ -165,6 +173,7 @@ export default class CartPage extends Page {
     try {
       const answer = await this.request.post(ShopEndpoints.cartItemList, { token: this.token, page })
       if (round !== this.listRound) return
+      this.offline = false
       const data = (answer.data ?? {}) as { list?: unknown; length?: unknown }
       const lines = Array.isArray(data.list) ? (data.list as CartLine[]) : []
       for (const line of lines) {
@@ -177,6 +186,7 @@ export default class CartPage extends Page {
       }
       if (data.length == 0) this.platform.tabBar.removeBadge(CART_TAB)
     } catch (e) {
+      if (round === this.listRound) this.offline = e instanceof RequestFailure && e.offline
       if (round === this.listRound && e instanceof Error && e.message === '暂无数据') this.cartList = []
     } finally {
       if (round === this.listRound) this.loading = false

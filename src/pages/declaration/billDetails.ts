@@ -1,7 +1,7 @@
 /** Bill details: one withdrawal request of the wallet's list, with the service fee taken. */
 import { Page } from '../../app/page'
 import { formatTime } from '../../app/date'
-import { wholePart } from '../../app/money'
+import { cents, centsText, decimal } from '../../../shared/pricing'
 import { withdrawalStatusText, type WithdrawalRecord } from './account'
 
 export default class BillDetailsPage extends Page {
@@ -23,10 +23,14 @@ export default class BillDetailsPage extends Page {
     return withdrawalStatusText(this.detail.status)
   }
 
-  /** The fee in whole yuan: whole part of the amount asked for less whole part of the amount paid out. */
-  get fee(): number | string {
-    const fee = wholePart(this.detail.total_price) - wholePart(this.detail.price)
-    return Number.isNaN(fee) ? '' : fee
+  /**
+   * The fee to the cent: the amount asked less the amount paid out (100.00 and 94.50 give "5.50"),
+   * so paid out + fee is the amount asked. "" when the record carries no amounts.
+   */
+  get fee(): string {
+    const { total_price, price } = this.detail
+    if (!isAmount(total_price) || !isAmount(price)) return ''
+    return centsText(cents(decimal(total_price)) - cents(decimal(price)))
   }
 
   /** Why the shop sent a withdrawal back; "" for any other record. */
@@ -41,4 +45,8 @@ export default class BillDetailsPage extends Page {
   get created(): string {
     return this.detail.create_time === undefined ? '' : formatTime(this.detail.create_time, 'YYYY/MM/DD')
   }
+}
+
+function isAmount(value: unknown): boolean {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value))
 }

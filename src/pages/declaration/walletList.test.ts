@@ -83,9 +83,22 @@ describe('bill details', () => {
     return t.open<BillDetailsPage>('/pages/declaration/billDetails?item=' + item)
   }
 
-  it('shows the fee as whole parts, the bank with the holder and the day', async () => {
+  it('shows the bank with the holder and the day', async () => {
     const vm = await open({ total_price: '100.50', price: '95.25', status: 1, card_bank: '中国银行', card_name: '李会员', card_number: '****4567', create_time: 1_766_419_200 })
-    expect([vm.fee, vm.statusText, vm.bankAndName, vm.created]).toEqual([5, '提现中', '中国银行李会员', '2025/12/23'])
+    expect([vm.statusText, vm.bankAndName, vm.created]).toEqual(['提现中', '中国银行李会员', '2025/12/23'])
+  })
+
+  it.each([
+    // asked, paid out, fee: paid out + fee is the amount asked, to the cent
+    ['100.00', '94.50', '5.50'],
+    ['100.50', '95.25', '5.25'],
+    ['150.00', '141.75', '8.25'],
+    [50, 47.25, '2.75'],
+    ['0.03', '0.01', '0.02'],
+    ['100.00', '100.00', '0.00'],
+  ])('asked %s, paid out %s: the fee reads %s', async (total_price, price, fee) => {
+    const vm = await open({ total_price, price, status: 2 })
+    expect(vm.fee).toBe(fee)
   })
 
   it.each([

@@ -23,10 +23,14 @@ async function openWithdrawal(query = '?money=345.50&type=1', answers: Record<st
 const card = { card_name: '张小凡', bank_card: '6222020200112233445', card_bank: '中国工商银行' }
 
 describe('settings and notice', () => {
-  it('names the unit, the whole fee percent and the amount from the query', async () => {
-    const { t, vm } = await openWithdrawal()
-    expect(t.http.sent('index/deposit_set')[0].body).toEqual({ token: 'T' })
-    expect(vm.notice).toBe('重点提示：请以100元整数为单位提现，提现手续费为5%，可提现金额为345.50')
+  it.each([
+    // query, the fee percent that account's settings give: the notice names it exactly
+    ['?money=345.50&type=1', '重点提示：请以100元整数为单位提现，提现手续费为5.5%，可提现金额为345.50'],
+    ['?money=80&type=0', '重点提示：请以50元整数为单位提现，提现手续费为5%，可提现金额为80'],
+  ])('%s: names the unit, the exact fee percent of that account and the amount', async (query, notice) => {
+    const { t, vm } = await openWithdrawal(query)
+    expect(t.http.sent()[0].body).toEqual({ token: 'T' })
+    expect(vm.notice).toBe(notice)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 /** Withdrawal: pay an amount of one earnings account out to a bank card. */
 import { Page } from '../../app/page'
-import { wholePart } from '../../app/money'
+import { shortest } from '../../app/money'
 import { accountEndpoints, isMemberWithdrawal, LOGIN_ROUTE, takeStoredUser, type AccountType } from './account'
 
 interface DepositSettings {
@@ -18,8 +18,8 @@ export default class WithdrawalPage extends Page {
   card_bank = ''
   /** Minimum and unit of a withdrawal, as the settings answer it. */
   charge: number | string = ''
-  /** Fee percent, whole part. */
-  level: number | '' = ''
+  /** Fee percent of this account, exactly as the settings give it (5.5, not 5). */
+  level: string = ''
   /** A request is on its way: a second tap sends nothing. */
   sending = false
   /** No user is stored, so no settings are loaded. */
@@ -56,8 +56,9 @@ export default class WithdrawalPage extends Page {
     try {
       const res = await this.request.post(accountEndpoints(this.member).settings, { token: this.token })
       const data = (res.data ?? {}) as DepositSettings
-      const level = wholePart(data.deposit_price)
-      this.level = Number.isNaN(level) ? '' : level
+      // the fee taken is the exact percent, so the notice names it exactly
+      const fee = data.deposit_price
+      this.level = fee === undefined || fee === null || String(fee).trim() === '' || Number.isNaN(Number(fee)) ? '' : shortest(fee)
       this.charge = data.satisfy_price ?? ''
     } catch {
       // without settings every press says "无法提现"

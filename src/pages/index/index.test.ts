@@ -85,6 +85,8 @@ describe('home: show', () => {
     const home = await t.open<HomePage>('/pages/index/index')
     t.http.on('index/banner', { code: 400, msg: 'x' })
     t.http.on('index/Goods', { transportError: 'timeout' })
+    // with no page kept from before, as on a first visit
+    t.kept.entries.clear()
     await home.onShow()
     expect(home.carouselList).toHaveLength(1)
     expect(home.goodsList).toEqual([])

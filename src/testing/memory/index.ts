@@ -14,6 +14,7 @@ import type {
   DownloadTask,
   FilesFacility,
   HttpFacility,
+  KeptAnswersFacility,
   HttpRequest,
   HttpResponse,
   ModalOptions,
@@ -34,6 +35,7 @@ import type {
 } from '../../platform/types'
 import type { Navigator, NavKind, StackEntry } from '../../app/navigator'
 import { routeRecord, titleOf } from '../../app/catalog'
+import { NetworkState } from '../../platform/network'
 
 // ---------- storage ----------
 
@@ -125,6 +127,36 @@ export class MemoryClock implements ClockFacility {
     const id = this.nextId++
     this.timers.push({ id, at: this.elapsed + Math.max(0, ms), every, fn })
     return id
+  }
+}
+
+// ---------- network and kept answers ----------
+
+/** The device's network, switched by the test. */
+export class MemoryNetwork extends NetworkState {
+  private up = true
+  online(): boolean {
+    return this.up
+  }
+  /** Lose or regain the network; every listener hears of it. */
+  set(online: boolean): void {
+    this.up = online
+    this.changed(online)
+  }
+}
+
+/** Kept answers in a Map, copied in and out as the browser's store would. */
+export class MemoryKeptAnswers implements KeptAnswersFacility {
+  readonly entries = new Map<string, string>()
+  async get(key: string): Promise<unknown> {
+    const text = this.entries.get(key)
+    return text === undefined ? undefined : JSON.parse(text)
+  }
+  async put(key: string, value: unknown): Promise<void> {
+    this.entries.set(key, JSON.stringify(value))
+  }
+  async keys(): Promise<string[]> {
+    return [...this.entries.keys()]
   }
 }
 
@@ -546,6 +578,8 @@ export class MemoryShell implements ShellFacility {
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
   http: MemoryHttp
+  network: MemoryNetwork
+  kept: MemoryKeptAnswers
   tabBar: MemoryTabBar
   ui: MemoryUi
   system: MemorySystem
@@ -561,6 +595,8 @@ export function createMemoryPlatform(options: { base: string; now?: number }): M
     shell: new MemoryShell(),
     storage: new MemoryStorage(),
     http: new MemoryHttp(options.base),
+    network: new MemoryNetwork(),
+    kept: new MemoryKeptAnswers(),
     // installed by the application at start-up
     nav: undefined as unknown as Navigator,
     tabBar: new MemoryTabBar(),

@@ -83,7 +83,7 @@ describe('pricing', () => {
       name: 'wholesale of an option: its own wholesale price, rounded half up after the rate',
       setup: { user: member, level: '8.9', query: '&type=2&is_goods_sun=2', lines: [line('0', '0', '0', 11, { name: '10斤装', price: '69.90', pf: '58.01' })] },
       // 11 × 58.01 = 638.11; × 0.8 = 510.488 → 510.49
-      want: { discount: 0.8, priceFact: '638.11', priceAll: '510.49', everyMoney: ['58.01'] },
+      want: { discount: 0.8, priceFact: '638.11', priceAll: '510.49', everyMoney: [58.01] },
     },
     {
       name: 'two lines, cap 5, balance exactly 10: no red packets',
@@ -114,6 +114,22 @@ describe('pricing', () => {
       name: 'cents that floats would drift on: 3 × 33.33 and 0.10 + 0.20',
       setup: { balance: 0, lines: [line('33.33', '0', '0.10', 3), line('0.10', '0', '0.20', 2)] },
       want: { priceFact: '100.19', shippingText: '0.3', priceAll: '100.49' },
+    },
+    {
+      name: 'a sub-cent unit price: 3 × 3.375 is rounded once, at the end',
+      setup: { balance: 0, lines: [line('3.375', '0', '0', 3)] },
+      want: { priceFact: '10.13', priceAll: '10.13', everyMoney: [3.375] },
+    },
+    {
+      name: 'the red-packet test reads the unrounded unit: 5.004 is above a deduction of 5',
+      setup: { balance: '12', lines: [line('5.004', '0', '1.00', 2)] },
+      // 2 × 5.004 = 10.008 less 5 + 1 freight = 6.008 → 6.01
+      want: { redShow: 1, priceFact: '10.01', priceAll: '6.01', packet: 5 },
+    },
+    {
+      name: 'unit prices arriving as texts or numbers are held as numbers',
+      setup: { balance: 0, lines: [line('19.90', '0', '0', 1), { ...line('0', '0', '0', 1), goods: { id: 9, goods_price: 7.5, express_price: 0 } }] },
+      want: { everyMoney: [19.9, 7.5], priceFact: '27.40' },
     },
   ])('$name', async ({ setup, want }) => {
     const { t, vm } = await openOrder(setup as Setup)
@@ -260,5 +276,48 @@ describe('submission', () => {
     t.http.heldFor('index/advanceOrder')[1].answer(ok(78))
     await again
     expect(t.platform.nav.list().at(-1)!.query.orderId).toBe('78')
+  })
+})
+
+describe('once the order is placed', () => {
+  const detail = (pay_status: number, status = 1) => ok({ id: 77, pay_status, status, price: '63.00' })
+
+  it.each([
+    // how the payment screen was left, the order's state then, what the footer offers
+    ['paid, then back from the success screen', detail(1, 2), 'paid', '订单已支付'],
+    ['back from the payment screen unpaid', detail(2), 'unpaid', '订单待支付'],
+    ['back after the order was cancelled for want of payment', detail(2, 3), 'cancelled', '订单已取消'],
+  ])('%s: the screen shows the order, and a tap places no second one', async (_case, answer, state, text) => {
+    const { t, vm } = await openOrder({ answers: { 'index/GoodsOrder_details': answer } })
+    await vm.submit()
+    await t.platform.nav.back()
+    expect([vm.placed, vm.placedState, vm.placedText]).toEqual([true, state, text])
+    expect(t.http.sent('index/GoodsOrder_details')[0].body).toEqual({ token: 'T', order_id: 77, order_details_id: '' })
+    await vm.submit()
+    expect(t.http.sent('index/advanceOrder')).toHaveLength(1)
+    await (state === 'unpaid' ? vm.payPlaced() : vm.viewPlaced())
+    expect(t.routes().at(-1)).toBe(state === 'unpaid' ? '/pages/user/money/pay' : '/pages/order/detail')
+    expect(t.platform.nav.list().at(-1)!.query).toMatchObject(state === 'unpaid' ? { orderId: '77', money: '"63.00"' } : { order_id: '77' })
+  })
+
+  it('a reload of the confirmation comes back to its order; another checkout, or one opened after it closed, is fresh', async () => {
+    const { t, vm } = await openOrder({ answers: { 'index/GoodsOrder_details': detail(1, 2) } })
+    await vm.submit()
+    const kept = t.platform.storage.getSync('placedOrder')
+    const reload = async (arr: string, storage: Record<string, unknown>) => {
+      const r = await createTestApp({ storage: { user: { token: 'T', is_sun: 1 }, ...storage }, answers: { 'index/GoodsOrder_details': detail(1, 2), 'index/advanceOrder': ok(90) } })
+      const again = await r.open<OrderCreatePage>('/pages/order/create/order?arr=' + arr + '&type=1&is_goods_sun=2')
+      await r.flush()
+      return { r, again }
+    }
+    const same = await reload(ARR, { placedOrder: kept })
+    expect([same.again.placed, same.again.orderId, same.again.placedState]).toEqual([true, 77, 'paid'])
+    await same.again.submit()
+    expect(same.r.http.sent('index/advanceOrder')).toEqual([])
+    const other = await reload('[{"goods_id":3,"attr_id":0,"goods_num":1,"packet_price":0}]', { placedOrder: kept })
+    expect(other.again.placed).toBe(false)
+    // leaving the confirmation forgets its order
+    await t.platform.nav.relaunch('/pages/index/index')
+    expect(t.platform.storage.getSync('placedOrder')).toBe('')
   })
 })

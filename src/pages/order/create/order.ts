@@ -6,7 +6,7 @@ import { Page } from '../../../app/page'
 import { LOGIN_ROUTE } from '../../../app/catalog'
 import { shortest } from '../../../app/money'
 import { loadRedWallet } from '../../../app/red-wallet'
-import { ShopEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints, ShopEndpoints } from '../../../service/endpoints'
 import { StorageKeys as K, type StoredUser } from '../../../session/keys'
 import { isPresent } from '../../../session/store'
 import type { AddressRecord } from '../../user/address/address'
@@ -31,6 +31,27 @@ export type OrderAddress = Partial<AddressRecord>
 
 export const ADDRESS_CHOICE_ROUTE = '/pages/user/address/address?source=1'
 const PAY_ROUTE = '/pages/user/money/pay'
+const ORDER_DETAIL_ROUTE = '/pages/order/detail'
+
+/**
+ * The order a confirmation created, kept while that confirmation is open so that a reload of it
+ * comes back to the order instead of offering to place it again. Cleared when the screen closes.
+ */
+export interface PlacedOrder {
+  arr: string
+  type: string
+  is_goods_sun: string
+  orderId: number | string
+  priceAll: number | string
+  /** Unix ms when it was placed: a record older than an unpaid order may live is not honoured. */
+  at: number
+}
+
+/** An unpaid order lives 30 minutes; a confirmation record older than a day is stale in any case. */
+const PLACED_MAX_AGE_MS = 24 * 3600 * 1000
+
+/** What the created order has become, as the footer says it. */
+export type PlacedState = 'unpaid' | 'paid' | 'cancelled' | 'unknown'
 
 export default class OrderCreatePage extends Page {
   arr_list = ''
@@ -45,7 +66,7 @@ export default class OrderCreatePage extends Page {
   redShow: 1 | 2 = 1
   addressData: OrderAddress = {}
   product_list: PreviewLine[] = []
-  everyMoney: (number | string)[] = []
+  everyMoney: number[] = []
   priceFact: number | string = 0
   shippingMoney = 0
   priceAll: number | string = 0
@@ -56,6 +77,9 @@ export default class OrderCreatePage extends Page {
   loading = false
   /** The order request is on its way: another tap on "提交订单" sends nothing. */
   submitting = false
+  /** Once this screen has created its order, what that order has become; "" before. */
+  placedState: PlacedState | '' = ''
+  private shown = false
 
   async onLoad(query: Record<string, string>): Promise<void> {
     this.arr_list = query.arr ?? ''
@@ -72,12 +96,93 @@ export default class OrderCreatePage extends Page {
     // the chain still runs below the login screen, with an empty token
     else void this.nav.open(LOGIN_ROUTE)
     this.is_sun = user.is_sun ?? ''
+    // a reload of a confirmation that already placed its order comes back to that order
+    const placed = await this.storedPlacement()
+    if (placed) {
+      this.orderId = placed.orderId
+      this.placedState = 'unknown'
+      void this.refreshPlaced()
+    }
     this.loading = true
     try {
       await this.loadChain()
     } finally {
       this.loading = false
     }
+  }
+
+  /** Back from the payment screen (paid or not): show what the order has become. */
+  onShow(): Promise<void> | void {
+    if (!this.shown) {
+      this.shown = true
+      return
+    }
+    if (this.placed) return this.refreshPlaced()
+  }
+
+  /** The screen closes: its order no longer stands in for a reload. */
+  onUnload(): void {
+    this.storage.remove(K.placedOrder)
+  }
+
+  /** This screen has created its order: nothing on it creates another. */
+  get placed(): boolean {
+    return this.orderId !== '' && this.orderId !== null && this.orderId !== undefined
+  }
+
+  /** The footer's word on the order once it was placed. */
+  get placedText(): string {
+    switch (this.placedState) {
+      case 'paid':
+        return '订单已支付'
+      case 'cancelled':
+        return '订单已取消'
+      case 'unpaid':
+        return '订单待支付'
+      default:
+        return '订单已提交'
+    }
+  }
+
+  private queryKey(): Pick<PlacedOrder, 'arr' | 'type' | 'is_goods_sun'> {
+    return { arr: this.arr_list, type: String(this.type), is_goods_sun: String(this.is_goods_sun) }
+  }
+
+  private async storedPlacement(): Promise<PlacedOrder | null> {
+    let record: PlacedOrder | null = null
+    try {
+      record = (await this.storage.get(K.placedOrder)) as PlacedOrder
+    } catch {
+      return null
+    }
+    const key = this.queryKey()
+    const fresh = record && typeof record === 'object' && this.platform.clock.now() - Number(record.at) < PLACED_MAX_AGE_MS
+    if (!fresh || record!.arr !== key.arr || record!.type !== key.type || record!.is_goods_sun !== key.is_goods_sun || !isPresent(record!.orderId)) return null
+    return record
+  }
+
+  /** Ask the service what the placed order has become (paid, waiting for payment or cancelled). */
+  async refreshPlaced(): Promise<void> {
+    try {
+      const answer = await this.request.post(MemberEndpoints.orderDetail, { token: this.token, order_id: this.orderId, order_details_id: '' })
+      const order = (answer.data ?? {}) as { pay_status?: unknown; status?: unknown; price?: unknown }
+      if (order.pay_status == 1) this.placedState = 'paid'
+      else if (order.status == 3) this.placedState = 'cancelled'
+      else this.placedState = 'unpaid'
+    } catch {
+      // the request layer has shown why; the order stays placed all the same
+      if (this.placedState === '') this.placedState = 'unknown'
+    }
+  }
+
+  /** "去支付": the placed order's own payment, never a new order. */
+  payPlaced(): Promise<void> {
+    return this.nav.open(PAY_ROUTE + '?money=' + JSON.stringify(this.priceAll) + '&orderId=' + String(this.orderId))
+  }
+
+  /** "查看订单": the placed order's detail. */
+  viewPlaced(): Promise<void> {
+    return this.nav.open(ORDER_DETAIL_ROUTE + '?order_id=' + String(this.orderId) + '&order_details_id=')
   }
 
   /** Rate (members only), balance, cap, default address and preview, each after the previous answer. */
@@ -178,7 +283,8 @@ export default class OrderCreatePage extends Page {
 
   /** "提交订单": create the order with the deduction the screen settled on, then pay it. */
   async submit(): Promise<void> {
-    if (this.submitting) return
+    // this confirmation has created its order: a tap never places a second one
+    if (this.submitting || this.placed) return
     const goods = submittedGoods(this.arr_list, this)
     if (!this.hasAddress) {
       this.msg('请填写收货地址')
@@ -204,6 +310,9 @@ export default class OrderCreatePage extends Page {
     try {
       const answer = await this.request.post(ShopEndpoints.orderCreate, body)
       this.orderId = answer.data as number | string
+      this.placedState = 'unpaid'
+      const placed: PlacedOrder = { ...this.queryKey(), orderId: this.orderId, priceAll: this.priceAll, at: this.platform.clock.now() }
+      this.storage.set(K.placedOrder, placed)
       // still blocked while the payment screen opens, so a tap in between orders nothing twice
       await this.nav.open(PAY_ROUTE + '?money=' + JSON.stringify(this.priceAll) + '&orderId=' + String(this.orderId))
     } catch {

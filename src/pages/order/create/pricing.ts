@@ -1,9 +1,10 @@
 /**
  * The order confirmation's price rules: the unit price of a line, the red-packet decision, the
- * goods amount, freight and the amount to pay. Every sum is taken in whole cents, so 0.1 + 0.2,
- * 1.005 or 3 × 33.33 never drift; amounts come back as the texts and numbers the screen shows.
+ * goods amount, freight and the amount to pay. The sums are the shared order rule's exact decimals,
+ * rounded once at the end; amounts come back as the texts and numbers the screen shows.
  */
-import { centsText, scaleCents, toCents } from '../../../app/money'
+import { toCents } from '../../../app/money'
+import { centsText, decimal, decimalText, priceOrder, rateOfLevel } from '../../../../shared/pricing'
 
 /** One line handed over in `arr`: the goods, their option (0: none), the quantity and a proposed red packet. */
 export interface CheckoutItem {
@@ -50,7 +51,7 @@ export interface PricingInput {
 
 export interface Pricing {
   redShow: 1 | 2
-  everyMoney: Price[]
+  everyMoney: number[]
   /** Goods amount, two decimals. */
   priceFact: string
   /** Freight, a number. */
@@ -59,12 +60,7 @@ export interface Pricing {
   priceAll: string
 }
 
-/** The member rate of a level: the whole part of the level; 0 pays the full price, L pays L tenths. */
-export function rateOfLevel(level: unknown): number {
-  const whole = Math.trunc(Number.parseFloat(String(level)))
-  if (!Number.isFinite(whole) || whole === 0) return 1
-  return whole / 10
-}
+export { rateOfLevel }
 
 /** The red packet a line may take: the balance, at most the cap. */
 export function deductionOf(canUse_money: number, goods_set: number): number {
@@ -95,36 +91,21 @@ export function redPacketsOffered(p: { type: number | string; is_goods_sun: numb
   return p.is_goods_sun == 2 && p.type == 1
 }
 
-/** Whether each line is reduced by the deduction. */
-function deductionApplies(p: PricingInput, redShow: 1 | 2): boolean {
-  return p.is_goods_sun != 1 && p.type != 2 && redShow == 1
-}
-
-/** The pricing of a preview, run once when it arrives. */
+/** The pricing of a preview, run once when it arrives: the shared order rule, which the service charges by too. */
 export function priceLines(lines: PreviewLine[], p: PricingInput): Pricing {
-  const n = lines.length
-  const balance = toCents(p.canUse_money)
-  const cap = toCents(p.goods_set)
-  const deduction = toCents(p.discount_money)
-  let redShow: 1 | 2 = 1
-  // a balance that does not exceed one cap per line gives no red packets at all
-  if (n > 1) redShow = balance <= cap * n ? 2 : 1
   const units = lines.map((line) => unitPrice(line, p.type))
-  // a line whose unit price the deduction would swallow turns red packets off for the whole order
-  for (const u of units) if (redShow === 1 && toCents(u) <= deduction) redShow = 2
-  const applies = deductionApplies(p, redShow)
-  let goods = 0
-  let toPay = 0
-  let freight = 0
-  lines.forEach((line, i) => {
-    const amount = toCents(units[i]) * Math.trunc(Number(line.goods_num) || 0)
-    goods += amount
-    toPay += applies ? amount - deduction : amount
-    freight += toCents(line.goods?.express_price ?? 0)
-  })
-  // wholesale pays the goods at the member rate; freight is never discounted. No rate at all is the full price.
-  const payable = p.type == 2 ? scaleCents(toPay, p.discount === '' ? 1 : p.discount) + freight : toPay + freight
-  return { redShow, everyMoney: units, priceFact: centsText(goods), shippingMoney: freight / 100, priceAll: centsText(payable) }
+  const priced = priceOrder(
+    lines.map((line, i) => ({ unit: units[i], quantity: Number(line.goods_num), freight: line.goods?.express_price ?? 0 })),
+    { type: p.type, memberGoods: p.is_goods_sun == 1, balance: p.canUse_money, cap: p.goods_set, rate: p.discount },
+  )
+  return {
+    redShow: priced.redShow,
+    // the unit prices as numbers, whatever form they arrived in
+    everyMoney: units.map((u) => Number(decimalText(decimal(u)))),
+    priceFact: centsText(priced.goodsCents),
+    shippingMoney: priced.freightCents / 100,
+    priceAll: centsText(priced.payCents),
+  }
 }
 
 /** The red-packet total shown as "优惠金额": the deduction once per line, as a number. */

@@ -55,7 +55,7 @@ describe('evaluation form', () => {
     await t.flush()
     expect(t.ui.loading?.title).toBe('上传中')
     const [first] = t.platform.files.uploads
-    expect(first.args).toMatchObject({ url: TEST_BASE + '/extension/ali/oss_image_one', filePath: 'blob:a', name: 'file' })
+    expect(first.args).toMatchObject({ url: TEST_BASE + 'extension/ali/oss_image_one', filePath: 'blob:a', name: 'file' })
     first.succeed(uploaded('http://shop.test/uploads/a.png'))
     await t.flush()
     t.platform.files.uploads[1].succeed({ statusCode: 200, data: JSON.stringify({ code: 400, msg: '只能上传 png、jpg、gif 或 webp 图片' }) })

@@ -111,7 +111,7 @@ describe('feedback form', () => {
     expect(vm.problem()).toBe('请输入问题和意见')
     vm.sendDate.content = '卡'
     expect(vm.problem()).toBe('图片上传中，请稍候')
-    expect(files.uploads[0].args).toMatchObject({ url: TEST_BASE + '/extension/ali/oss_image_one', filePath: 'blob:a', name: 'file' })
+    expect(files.uploads[0].args).toMatchObject({ url: TEST_BASE + 'extension/ali/oss_image_one', filePath: 'blob:a', name: 'file' })
     files.uploads[0].succeed({ statusCode: 200, data: JSON.stringify({ code: 20000, data: { location: 'http://shop.test/uploads/a.png' } }) })
     await t.flush()
     files.uploads[1].succeed({ statusCode: 200, data: JSON.stringify({ code: 400, msg: '只能上传 png、jpg、gif 或 webp 图片' }) })

@@ -1,5 +1,6 @@
 /** Customer service: the shop service's own page in a full-screen web view, with a progress bar while it loads. */
 import { Page } from '../../../app/page'
+import { joinAddress } from '../../../service/endpoints'
 
 export const SERVICE_PAGE = 'h5/service.html'
 
@@ -9,7 +10,7 @@ export default class CustomerPage extends Page {
 
   /** The base address followed directly by the page. */
   get url(): string {
-    return this.ctx.baseUrl + SERVICE_PAGE
+    return joinAddress(this.ctx.baseUrl, SERVICE_PAGE)
   }
 
   /** The web view started fetching: the bar shows a first stretch until the page is there. */

@@ -71,7 +71,7 @@ describe('profile editor', () => {
     const done = vm.handleUploadFile({ path: 'blob:face' })
     expect(t.ui.loading?.title).toBeTruthy()
     const upload = t.platform.files.uploads[0]
-    expect(upload.args).toEqual({ url: TEST_BASE + '/extension/ali/oss_image_one', filePath: 'blob:face', name: 'file' })
+    expect(upload.args).toEqual({ url: TEST_BASE + 'extension/ali/oss_image_one', filePath: 'blob:face', name: 'file' })
     upload.succeed(uploadAnswer({ code: 20000, location: 'http://shop.test/uploads/new.png' }))
     await done
     expect(t.ui.loading).toBeNull()

@@ -1,0 +1,99 @@
+/**
+ * What every work queue page shares: a paged list loaded from the service with its filters, and the
+ * actions on a row. After an action the list is loaded again whatever the answer, so a page that had
+ * gone stale (someone else acted first) shows where the record really is.
+ */
+import { reactive, ref, shallowRef } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { get, post } from '../../api'
+
+export interface Page<T> {
+  rows: T[]
+  total: number
+  page: number
+  page_size: number
+}
+
+/** A list of `T` rows under `path`, filtered by `filters`; `extra` keeps what else the last answer carried (filter options). */
+export function useQueue<T, F extends Record<string, string | number | undefined>, E = Record<string, unknown>>(path: string, filters: F) {
+  const state = reactive({ total: 0, page: 1, pageSize: 20, loading: false })
+  const rows = shallowRef<T[]>([])
+  const extra = shallowRef<E | null>(null)
+  const filter = reactive({ ...filters }) as F
+  let asked = 0
+
+  async function load(page = state.page): Promise<void> {
+    const mine = ++asked
+    state.loading = true
+    try {
+      const answer = await get<Page<T> & E>(path, { ...filter, page })
+      if (mine !== asked) return
+      rows.value = answer.rows
+      state.total = answer.total
+      state.page = answer.page
+      state.pageSize = answer.page_size
+      extra.value = answer
+    } catch {
+      // shown by the request; the rows shown stay as they were
+    } finally {
+      if (mine === asked) state.loading = false
+    }
+  }
+
+  /** Filters changed: back to the first page. */
+  const search = () => load(1)
+  function reset(): void {
+    Object.assign(filter, filters)
+    void load(1)
+  }
+  void load(1)
+  return { state, rows, extra, filter, load, search, reset }
+}
+
+/** Which row's action is under way, so its button spins and cannot be clicked twice. */
+export const busy = ref('')
+
+/** Runs one action on the service, says what it did, and reloads the list either way. */
+export async function act(key: string, path: string, body: unknown, done: string, reload: () => Promise<void>): Promise<boolean> {
+  if (busy.value) return false
+  busy.value = key
+  let ok = false
+  try {
+    await post(path, body)
+    ElMessage.success(done)
+    ok = true
+  } catch {
+    // shown by the request
+  } finally {
+    busy.value = ''
+    await reload()
+  }
+  return ok
+}
+
+/** Asks for a confirmation; true when given. */
+export function confirm(text: string, title: string, confirmButtonText = '确定'): Promise<boolean> {
+  return ElMessageBox.confirm(text, title, { confirmButtonText, cancelButtonText: '取消', type: 'warning' }).then(
+    () => true,
+    () => false,
+  )
+}
+
+/** Asks for a text (a reason, a reply); null when cancelled. */
+export async function askText(title: string, label: string, max: number, required = true): Promise<string | null> {
+  const answer = await ElMessageBox.prompt(label, title, {
+    confirmButtonText: '确定',
+    cancelButtonText: '取消',
+    inputType: 'textarea',
+    inputValidator: (v: string) => {
+      const text = (v ?? '').trim()
+      if (required && !text) return '请填写内容'
+      if ([...text].length > max) return `不能超过${max}个字`
+      return true
+    },
+  }).catch(() => null)
+  return answer ? answer.value.trim() : null
+}
+
+/** "¥12.30". */
+export const money = (yuan: string) => `¥${yuan}`

@@ -1,0 +1,104 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { type Db, cachedRead, migrate, openDb } from './db'
+
+let dir: string
+let db: Db
+let other: Db
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-db-'))
+  db = openDb(path.join(dir, 'shop.db'))
+  migrate(db, [
+    {
+      id: 't-001',
+      sql: `CREATE TABLE goods (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+            CREATE TABLE cart (id INTEGER PRIMARY KEY, goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE);
+            INSERT INTO goods (id, name) VALUES (1, '芒果');`,
+    },
+  ])
+  other = openDb(path.join(dir, 'shop.db'))
+})
+
+afterEach(() => {
+  other.close()
+  db.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+/** A cached read of goods 1 that counts how often it really reads. */
+function goodsReader(tables: string[] | null = ['goods']) {
+  let reads = 0
+  const read = () => {
+    const compute = () => {
+      reads++
+      return (db.prepare('SELECT name FROM goods WHERE id = 1').get() as { name: string }).name
+    }
+    return tables ? cachedRead(db, 'goods:1', tables, compute) : cachedRead(db, 'goods:1', compute)
+  }
+  return { read, reads: () => reads }
+}
+
+it('keeps a read across writes to other tables and reads again after a write to its own', () => {
+  const r = goodsReader()
+  expect(r.read()).toBe('芒果')
+  db.prepare('INSERT INTO cart (goods_id) VALUES (1)').run()
+  db.prepare('DELETE FROM cart').run()
+  expect(r.read()).toBe('芒果')
+  expect(r.reads()).toBe(1)
+  db.prepare("UPDATE goods SET name = '苹果' WHERE id = 1").run()
+  expect(r.read()).toBe('苹果')
+  expect(r.reads()).toBe(2)
+})
+
+it('sees at once a commit made by another connection to the same file', () => {
+  const r = goodsReader()
+  r.read()
+  other.prepare("UPDATE goods SET name = '荔枝' WHERE id = 1").run()
+  expect(r.read()).toBe('荔枝')
+  // another connection's write elsewhere leaves it cached
+  other.prepare('INSERT INTO cart (goods_id) VALUES (1)').run()
+  r.read()
+  expect(r.reads()).toBe(2)
+})
+
+it('sees rows a cascade removed from a table the reader names', () => {
+  db.prepare('INSERT INTO cart (goods_id) VALUES (1)').run()
+  const count = () => cachedRead(db, 'cart', ['cart'], () => (db.prepare('SELECT COUNT(*) AS n FROM cart').get() as { n: number }).n)
+  expect(count()).toBe(1)
+  db.prepare('DELETE FROM goods WHERE id = 1').run()
+  expect(count()).toBe(0)
+})
+
+it('keeps nothing a rolled-back transaction read', () => {
+  const r = goodsReader()
+  r.read()
+  expect(() =>
+    db.transaction(() => {
+      db.prepare("UPDATE goods SET name = '榴莲' WHERE id = 1").run()
+      expect(r.read()).toBe('榴莲')
+      throw new Error('undo')
+    })(),
+  ).toThrow('undo')
+  expect(r.read()).toBe('芒果')
+  // a later write that brings the version to where the rolled-back one was is still seen
+  db.prepare("UPDATE goods SET name = '椰子' WHERE id = 1").run()
+  expect(r.read()).toBe('椰子')
+})
+
+it('watches a table a later migration adds, and a reader naming no tables follows every write', () => {
+  migrate(db, [{ id: 't-002', sql: 'CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)' }])
+  const notes = () => cachedRead(db, 'notes', ['notes'], () => (db.prepare('SELECT COUNT(*) AS n FROM notes').get() as { n: number }).n)
+  expect(notes()).toBe(0)
+  other.prepare("INSERT INTO notes (text) VALUES ('a')").run()
+  expect(notes()).toBe(1)
+
+  const any = goodsReader(null)
+  any.read()
+  db.prepare("INSERT INTO notes (text) VALUES ('b')").run()
+  any.read()
+  expect(any.reads()).toBe(2)
+})
