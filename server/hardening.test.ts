@@ -480,8 +480,15 @@ describe('a disk that fills while the service runs', () => {
   function everything(except: string[] = []): string {
     const tables = (s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[])
       .map((r) => r.name)
-      .filter((t) => !except.includes(t))
-    return JSON.stringify(tables.map((t) => [t, s.db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]))
+      // the read cache's write counters move with a write that was undone too: they hold no data
+      .filter((t) => !except.includes(t) && t !== 'table_versions')
+    // some tables have no rowid: rows are compared in a sorted order of their own
+    return JSON.stringify(tables.map((t) => [t, s.db.prepare(`SELECT * FROM "${t}"`).all().map((r) => JSON.stringify(r)).sort()]))
+  }
+  /** The tables whose rows differ between two `everything()` texts. */
+  function changedTables(before: string, after: string): string[] {
+    const a = new Map(JSON.parse(after) as [string, string[]][])
+    return (JSON.parse(before) as [string, string[]][]).filter(([t, rows]) => JSON.stringify(a.get(t)) !== JSON.stringify(rows)).map(([t]) => t)
   }
 
   /**
@@ -538,7 +545,7 @@ describe('a disk that fills while the service runs', () => {
       fitted = answer.body.code === 20000 // every write it makes fitted in
       if (fitted) break
       expect(answer, `the write after ${after}`).toEqual({ statusCode: 503, body: expect.objectContaining({ code: 503, msg: STORAGE_REFUSED_TEXT }) })
-      expect(everything(keeps), `the write after ${after}`).toBe(before)
+      expect(changedTables(before, everything(keeps)), `the write after ${after}`).toEqual([])
     }
     // every write of the route met the full disk once, up to the one that let it through
     expect(fitted).toBe(true)
@@ -568,7 +575,8 @@ describe('a disk that fills while the service runs', () => {
 
   it('an upload the disk cannot hold leaves neither a file nor its reservation', async () => {
     const dir = path.join(s.settings.dataDir, 'uploads')
-    const before = { rows: everything(), files: fs.readdirSync(dir) }
+    // the upload route's request count is kept: it counts tries, not what was stored
+    const before = { rows: everything(['rate_limits']), files: fs.readdirSync(dir) }
     const write = vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (file) => {
       // half the picture lands, then the disk is full
       await fs.promises.appendFile(file as string, 'half a picture')
@@ -581,7 +589,8 @@ describe('a disk that fills while the service runs', () => {
     } finally {
       write.mockRestore()
     }
-    expect({ rows: everything(), files: fs.readdirSync(dir) }).toEqual(before)
+    expect(changedTables(before.rows, everything(['rate_limits']))).toEqual([])
+    expect(fs.readdirSync(dir)).toEqual(before.files)
   })
 })
 
