@@ -65,6 +65,19 @@ export interface KeptAnswersFacility {
   keys(): Promise<string[]>
 }
 
+/** What a stream of server-sent events tells its opener. */
+export interface EventStreamHandlers {
+  /** One event: its id and its data text. */
+  event(id: string, data: string): void
+  /** The stream is gone for good (refused, or ended by the service): open it again to go on. */
+  closed(): void
+}
+
+/** Server-sent events; a stream reconnects by itself after a lost connection, naming the last id it saw. */
+export interface EventsFacility {
+  open(url: string, handlers: EventStreamHandlers): { close(): void }
+}
+
 export interface TabBarFacility {
   setBadge(index: number, text: string): void
   removeBadge(index: number): void
@@ -247,8 +260,10 @@ export interface NavFacility<V extends object = object> {
   list(): readonly StackEntry<V>[]
   /** Screens on the stack, a bottom screen not built yet included. */
   depth(): number
-  /** The route of a bottom screen not built yet, or null. */
+  /** The route of the screen not built yet that back would reveal next, or null. */
   deferredRoute(): string | null
+  /** The screens below the built ones, not built yet, bottom first. */
+  below(): readonly { route: string; query: Record<string, string> }[]
   /** Tab screens kept alive while another tab is shown. */
   hiddenTabs(): StackEntry<V>[]
   top(): StackEntry<V> | undefined
@@ -257,8 +272,8 @@ export interface NavFacility<V extends object = object> {
   setTitle(title: string): void
   open(url: string): Promise<void>
   replace(url: string): Promise<void>
-  /** Restart on `url`; `below` lays it over that tab, built only when back first reveals it. */
-  relaunch(url: string, options?: { below?: string }): Promise<void>
+  /** Restart on `url`; `below` lays it over those screens (bottom first), each built only when back first reveals it. */
+  relaunch(url: string, options?: { below?: string | readonly string[] }): Promise<void>
   switchTab(url: string): Promise<void>
   back(n?: number): Promise<void>
   /** The system back gesture. */
@@ -287,6 +302,7 @@ export interface Platform {
   http: HttpFacility
   network: NetworkFacility
   kept: KeptAnswersFacility
+  events: EventsFacility
   nav: NavFacility
   tabBar: TabBarFacility
   ui: UiFacility

@@ -1,8 +1,10 @@
 /** Order detail: one order for an order id and a line id, with the actions of its first line's status. */
+import type { LiveChange } from '../../app/live'
 import { Page } from '../../app/page'
 import { shortest, times } from '../../app/money'
 import type { TimerId } from '../../platform/types'
 import { MemberEndpoints } from '../../service/endpoints'
+import { isNotFound } from '../../service/request'
 import { confirmLineAction, storedToken, submitRefund, type RefundPopHost } from './order.actions'
 import { OrderLineStatus, detailLineActions, isCancelledLine, lineRefundText, type LineAction } from './status'
 
@@ -40,6 +42,8 @@ export interface OrderDetailRecord {
 export const LONG_PRESS_MS = 350
 
 export default class OrderDetailPage extends Page implements RefundPopHost {
+  /** The order (or its line) does not exist: the screen says so. */
+  missing = false
   order_id = ''
   order_details_id = ''
   token = ''
@@ -58,7 +62,15 @@ export default class OrderDetailPage extends Page implements RefundPopHost {
     const token = storedToken(this)
     if (!token) return this.nav.open('/pages/public/login')
     this.token = token
+    // the shop ships a line or decides its refund: the detail shows it at once
+    this.followLive(['order', 'refund'], (changes) => (changes.some((c) => this.concerns(c)) ? this.getOrderDetail() : undefined))
     return this.getOrderDetail()
+  }
+
+  /** A change of this order (named by its id, or by the line it was opened on). */
+  concerns(change: LiveChange): boolean {
+    if (this.order_id !== '' && String(change.order_id) === this.order_id) return true
+    return this.order_details_id !== '' && change.topic === 'order' && String(change.id) === this.order_details_id
   }
 
   async getOrderDetail(): Promise<void> {
@@ -70,8 +82,10 @@ export default class OrderDetailPage extends Page implements RefundPopHost {
         order_details_id: this.order_details_id,
       })
       if (res.data && typeof res.data === 'object') this.orderDetail = res.data as OrderDetailRecord
-    } catch {
-      // the request layer has shown the message; the screen stays as it was
+      else this.missing = true
+    } catch (e) {
+      // the request layer has shown the message; the screen stays as it was, or says the order is not there
+      if (isNotFound(e)) this.missing = true
     } finally {
       this.loading = false
     }
@@ -79,6 +93,11 @@ export default class OrderDetailPage extends Page implements RefundPopHost {
 
   reload(): Promise<void> {
     return this.getOrderDetail()
+  }
+
+  /** The way out of an order that is not there. */
+  goHome(): Promise<void> {
+    return this.nav.switchTab('/pages/index/index')
   }
 
   /** Nothing shows until the order has arrived. */
