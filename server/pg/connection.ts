@@ -175,7 +175,8 @@ export class PgDatabase {
   /** Sends one call to the connection's thread and waits for its answer. */
   call(message: Record<string, unknown>): Answer {
     if (this.closed) throw new Error('The database connection is not open')
-    const guard = this.depth > 0 && message.op === 'query'
+    // a failing write inside a transaction is undone alone (see the connection's thread); reads change nothing
+    const guard = this.depth > 0 && message.op === 'query' && !/^\s*SELECT\b/i.test(String(message.sql))
     Atomics.store(this.signal, 0, 0)
     this.port.postMessage({ ...message, guard })
     const deadline = Date.now() + CALL_TIMEOUT_MS

@@ -215,12 +215,21 @@ export function translateTrigger(sql: string, schema?: SchemaInfo): string {
   if (!m) throw new Error(`cannot translate trigger: ${sql.slice(0, 80)}`)
   const [, rawName, when, event, table, condition, body] = m
   const name = rawName.replace(/"/g, '')
-  const statements = splitScript(body).map((s) => translateStatement(s, schema).sql + ';')
+  const statements = splitScript(body).map((s) => {
+    const raise = /^SELECT\s+RAISE\s*\(\s*(?:ABORT|FAIL|ROLLBACK)\s*,\s*('(?:[^']|'')*')\s*\)\s*$/i.exec(s.trim())
+    if (raise) return `RAISE EXCEPTION USING MESSAGE = ${raise[1]};`
+    if (/^SELECT\s+RAISE\s*\(\s*IGNORE\s*\)\s*$/i.test(s.trim())) return 'RETURN NULL;'
+    const sql = translateStatement(s, schema).sql
+    // a query whose rows nobody takes
+    return (/^\s*SELECT\b/i.test(sql) ? sql.replace(/^\s*SELECT\b/i, 'PERFORM') : sql) + ';'
+  })
   const fn = `${name}_fn`
   const guarded = condition ? `IF ${translateStatement(condition).sql} THEN\n${statements.join('\n')}\nEND IF;` : statements.join('\n')
   const on = event.replace(/\s+/g, ' ')
+  // a BEFORE trigger lets the row through by answering it
+  const result = when.toUpperCase() === 'BEFORE' ? (/^DELETE/i.test(on) ? 'OLD' : 'NEW') : 'NULL'
   return [
-    `CREATE OR REPLACE FUNCTION "${fn}"() RETURNS trigger LANGUAGE plpgsql AS $body$\nBEGIN\n${guarded}\nRETURN NULL;\nEND\n$body$`,
+    `CREATE OR REPLACE FUNCTION "${fn}"() RETURNS trigger LANGUAGE plpgsql AS $body$\nBEGIN\n${guarded}\nRETURN ${result};\nEND\n$body$`,
     `CREATE OR REPLACE TRIGGER "${name}" ${when} ${on} ON ${table} FOR EACH ROW EXECUTE FUNCTION "${fn}"()`,
   ].join(';\n')
 }
