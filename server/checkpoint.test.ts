@@ -4,8 +4,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { expect, it } from 'vitest'
 import { buildServer } from './app'
+import { onPostgres } from './test-helpers'
 
-it('moves the log into the database off the request path, and the data survives a restart', async () => {
+// the SQLite file's write-ahead log
+it.skipIf(onPostgres)('moves the log into the database off the request path, and the data survives a restart', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-wal-'))
   const dbPath = path.join(dir, 'shop.db')
   try {

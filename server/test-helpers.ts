@@ -47,6 +47,9 @@ export function multipartFile(filename: string, content: Buffer, field = 'file')
 export const DEMO_USER_PHONE = '13800000001'
 export const DEMO_MEMBER_PHONE = '13800000002'
 
+/** Whether the service tests run on PostgreSQL (DATABASE_URL): tests of the SQLite file itself do not apply. */
+export const onPostgres = isPostgresUrl(process.env.DATABASE_URL)
+
 /** Runs `fn` on a short-lived connection to the PostgreSQL server of DATABASE_URL. */
 function onServer(url: string, fn: (pg: PgDatabase) => void): void {
   const pg = new PgDatabase(url)
@@ -61,7 +64,7 @@ function onServer(url: string, fn: (pg: PgDatabase) => void): void {
  * The store of one test server: a temporary SQLite file, or, with DATABASE_URL set to a postgres://
  * address, a fresh schema of its own on that server (dropped at close).
  */
-function testStore(): { settings: Partial<Settings>; drop: () => void } {
+export function testStore(): { settings: Partial<Settings>; drop: () => void } {
   const url = process.env.DATABASE_URL
   if (!isPostgresUrl(url)) return { settings: { databaseUrl: '' }, drop: () => {} }
   const schema = `test_${process.pid}_${crypto.randomBytes(6).toString('hex')}`

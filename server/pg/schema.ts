@@ -69,6 +69,10 @@ export function copySqlite(sqlite: Sqlite, pg: PgDatabase, onTable?: (table: str
   pg.transaction(() => {
     // SQLite's NOCASE: equal when equal but for case
     pg.execRaw("CREATE COLLATION IF NOT EXISTS nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false)")
+    // SQLite counts truths with SUM(a = b): a comparison there is the number 1 or 0
+    pg.execRaw(`CREATE OR REPLACE FUNCTION sum_truth(n bigint, v boolean) RETURNS bigint LANGUAGE sql IMMUTABLE
+        AS 'SELECT COALESCE(n, 0) + CASE WHEN v THEN 1 ELSE 0 END';
+      CREATE OR REPLACE AGGREGATE sum(boolean) (SFUNC = sum_truth, STYPE = bigint)`)
     for (const t of tables) pg.exec(t.sql!)
     for (const t of tables) {
       const columns = (sqlite.prepare(`SELECT name FROM pragma_table_info(?) ORDER BY cid`).all(t.name) as { name: string }[]).map((c) => c.name)

@@ -124,6 +124,8 @@ function functions(text: string): string {
   t = t.replace(/\?(\s+IS\s+(?:NOT\s+)?NULL)\b/gi, 'CAST(? AS TEXT)$1')
   t = t.replace(/\bIS\s+NOT\s+(?!NULL\b|TRUE\b|FALSE\b|DISTINCT\b)/gi, 'IS DISTINCT FROM ')
   t = t.replace(/\bIS\s+(?!NOT\b|NULL\b|TRUE\b|FALSE\b|DISTINCT\b)/gi, 'IS NOT DISTINCT FROM ')
+  // a condition of 1 or 0 written as a number
+  t = t.replace(/\b(WHERE|AND|OR|ON)\s+([01])\b(?!\s*(?:[=<>!+\-*/%|]|IS\b|IN\b|BETWEEN\b|LIKE\b))/gi, (_, w: string, n: string) => `${w} ${n === '1' ? 'TRUE' : 'FALSE'}`)
   // SQLite's INTEGER holds 64 bits (milliseconds, cents); PostgreSQL's holds 32
   t = t.replace(/\bINTEGER\b/gi, 'BIGINT')
   t = t.replace(/\bREAL\b/gi, 'DOUBLE PRECISION')
