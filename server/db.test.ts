@@ -15,7 +15,7 @@ beforeEach(() => {
   migrate(db, [
     {
       id: 't-001',
-      sql: `CREATE TABLE goods (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+      sql: `CREATE TABLE goods (id INTEGER PRIMARY KEY, name TEXT NOT NULL, goods_num INTEGER NOT NULL DEFAULT 5);
             CREATE TABLE cart (id INTEGER PRIMARY KEY, goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE);
             INSERT INTO goods (id, name) VALUES (1, '芒果');`,
     },
@@ -52,6 +52,22 @@ it('keeps a read across writes to other tables and reads again after a write to 
   db.prepare("UPDATE goods SET name = '苹果' WHERE id = 1").run()
   expect(r.read()).toBe('苹果')
   expect(r.reads()).toBe(2)
+})
+
+it('keeps a list that shows no stock across stock updates, which readers of the stock see', () => {
+  const list = goodsReader(['goods'])
+  const stock = () =>
+    cachedRead(db, 'stock:1', ['goods', 'goods.goods_num'], () => (db.prepare('SELECT goods_num FROM goods WHERE id = 1').get() as { goods_num: number }).goods_num)
+  list.read()
+  expect(stock()).toBe(5)
+  db.prepare('UPDATE goods SET goods_num = goods_num - 1 WHERE id = 1').run()
+  expect(stock()).toBe(4)
+  list.read()
+  expect(list.reads()).toBe(1)
+  // any other column moves the table's version
+  db.prepare("UPDATE goods SET name = '蓝莓', goods_num = 3 WHERE id = 1").run()
+  expect(list.read()).toBe('蓝莓')
+  expect(stock()).toBe(3)
 })
 
 it('sees at once a commit made by another connection to the same file', () => {
@@ -95,6 +111,14 @@ it('watches a table a later migration adds, and a reader naming no tables follow
   expect(notes()).toBe(0)
   other.prepare("INSERT INTO notes (text) VALUES ('a')").run()
   expect(notes()).toBe(1)
+
+  // a column added later to a table with separately counted columns moves the table's version
+  migrate(db, [{ id: 't-003', sql: 'ALTER TABLE goods ADD COLUMN note TEXT' }])
+  const list = goodsReader(['goods'])
+  list.read()
+  db.prepare("UPDATE goods SET note = 'x' WHERE id = 1").run()
+  list.read()
+  expect(list.reads()).toBe(2)
 
   const any = goodsReader(null)
   any.read()

@@ -152,10 +152,20 @@ export function nowSeconds(): number {
 const VERSIONS_TABLE = 'table_versions'
 const TRIGGER_PREFIX = 'tv_'
 
+/**
+ * Columns whose updates move a version of their own, "<table>.<column>", instead of the table's: stock
+ * moves with every order, and the lists that do not show it stay cached. Readers that show or check it
+ * name both ("goods", "goods.goods_num"); inserts and deletes move the table's version only.
+ */
+const OWN_VERSION_COLUMNS: Record<string, readonly string[]> = {
+  goods: ['goods_num'],
+  goods_attr: ['goods_num'],
+}
+
 const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`
 const quoteText = (text: string) => `'${text.replace(/'/g, "''")}'`
 
-/** Gives every ordinary table its version row and triggers; run after the migrations, at every start. */
+/** Gives every ordinary table its version rows and triggers; run after the migrations, at every start. */
 export function watchTables(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS ${VERSIONS_TABLE} (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0)`)
   const objects = db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'trigger')").all() as {
@@ -174,24 +184,39 @@ export function watchTables(db: Db): void {
       !virtual.includes(o.name) &&
       !virtual.some((v) => o.name.startsWith(`${v}_`)),
   )
-  const triggers = new Map(objects.filter((o) => o.type === 'trigger' && o.name.startsWith(TRIGGER_PREFIX)).map((o) => [o.name, o.tbl_name]))
+  const existing = new Map(objects.filter((o) => o.type === 'trigger' && o.name.startsWith(TRIGGER_PREFIX)).map((o) => [o.name, o.sql ?? '']))
+  const wanted = new Map<string, string>()
+  const bump = (version: string) => `UPDATE ${VERSIONS_TABLE} SET version = version + 1 WHERE name = ${quoteText(version)};`
+  const versions: string[] = []
+  for (const { name } of tables) {
+    const on = quoteName(name)
+    versions.push(name)
+    wanted.set(`${TRIGGER_PREFIX}${name}_i`, `AFTER INSERT ON ${on} BEGIN ${bump(name)} END`)
+    wanted.set(`${TRIGGER_PREFIX}${name}_d`, `AFTER DELETE ON ${on} BEGIN ${bump(name)} END`)
+    const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').all(name) as { name: string }[]).map((c) => c.name)
+    const own = (OWN_VERSION_COLUMNS[name] ?? []).filter((c) => columns.includes(c))
+    if (own.length === 0) {
+      wanted.set(`${TRIGGER_PREFIX}${name}_u`, `AFTER UPDATE ON ${on} BEGIN ${bump(name)} END`)
+      continue
+    }
+    // an UPDATE OF trigger fires when its columns are SET, whether or not their values change
+    const rest = columns.filter((c) => !own.includes(c))
+    wanted.set(`${TRIGGER_PREFIX}${name}_u`, `AFTER UPDATE OF ${rest.map(quoteName).join(', ')} ON ${on} BEGIN ${bump(name)} END`)
+    for (const c of own) {
+      versions.push(`${name}.${c}`)
+      wanted.set(`${TRIGGER_PREFIX}${name}_u_${c}`, `AFTER UPDATE OF ${quoteName(c)} ON ${on} BEGIN ${bump(`${name}.${c}`)} END`)
+    }
+  }
   db.transaction(() => {
-    // a renamed table keeps its old triggers, which would move the old name's version
-    for (const [name, table] of triggers) {
-      if (!name.startsWith(`${TRIGGER_PREFIX}${table}_`)) db.exec(`DROP TRIGGER ${quoteName(name)}`)
+    // a trigger whose text no longer fits (a renamed table, a column added since) is made again
+    for (const [name, sql] of existing) {
+      const want = wanted.get(name)
+      if (!want || sql !== `CREATE TRIGGER ${quoteName(name)} ${want}`) db.exec(`DROP TRIGGER ${quoteName(name)}`)
+      else wanted.delete(name)
     }
+    for (const [name, body] of wanted) db.exec(`CREATE TRIGGER ${quoteName(name)} ${body}`)
     const addRow = db.prepare(`INSERT OR IGNORE INTO ${VERSIONS_TABLE} (name) VALUES (?)`)
-    for (const { name } of tables) {
-      addRow.run(name)
-      for (const [suffix, event] of [['i', 'INSERT'], ['u', 'UPDATE'], ['d', 'DELETE']]) {
-        const trigger = `${TRIGGER_PREFIX}${name}_${suffix}`
-        if (triggers.get(trigger) === name) continue
-        db.exec(
-          `CREATE TRIGGER IF NOT EXISTS ${quoteName(trigger)} AFTER ${event} ON ${quoteName(name)} BEGIN ` +
-            `UPDATE ${VERSIONS_TABLE} SET version = version + 1 WHERE name = ${quoteText(name)}; END`,
-        )
-      }
-    }
+    for (const v of versions) addRow.run(v)
   }).immediate()
 }
 
@@ -232,7 +257,7 @@ function currentVersions(db: Db, cache: ReadCache): Versions {
 }
 
 function versionsOf(v: Versions, tables: readonly string[] | null): number[] {
-  // a table without triggers (a virtual table) moves with every write
+  // a name without a version (a virtual table) moves with every write
   return tables ? tables.map((t) => v.byTable.get(t) ?? v.all) : [v.all]
 }
 

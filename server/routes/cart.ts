@@ -6,7 +6,7 @@ import { notFound, ok, refuse } from '../envelope'
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { CART_LINES } from '../seed/catalogue-data'
-import { type AttrRecord, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
+import { ATTRS_WITH_STOCK, type AttrRecord, GOODS_WITH_STOCK, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
 
 const MAX_QUANTITY = 9999
 
@@ -79,7 +79,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const origin = publicOrigin(request)
     // the answer text is kept until the cart or the goods change, as the cart screen asks again on every show
     // an empty cart is an answer, not a failure: length 0 tells the screen to take the badge away
-    const text = cachedRead(db, `cart:${user.id}:${page}:${origin}`, ['cart', 'goods', 'goods_attr'], () => {
+    const text = cachedRead(db, `cart:${user.id}:${page}:${origin}`, ['cart', ...GOODS_WITH_STOCK, ...ATTRS_WITH_STOCK], () => {
       const total = (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n
       const rows = stmt(db, `SELECT * FROM cart WHERE user_id = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`).all(
         user.id,
@@ -94,7 +94,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const list = []
     for (const r of rows) {
       // a withdrawn product still shows in the cart, so it is read regardless of its status
-      const g = cachedRead(db, `goods-any:${r.goods_id}`, ['goods'], () => stmt(db, 'SELECT * FROM goods WHERE id = ?').get(r.goods_id)) as GoodsRecord
+      const g = cachedRead(db, `goods-any:${r.goods_id}`, GOODS_WITH_STOCK, () => stmt(db, 'SELECT * FROM goods WHERE id = ?').get(r.goods_id)) as GoodsRecord
       const a = r.attr_id ? findAttr(db, r.goods_id, r.attr_id) : undefined
       list.push({
         id: r.id,
