@@ -6,51 +6,12 @@
 import { describe, expect, it } from 'vitest'
 import { openPhone } from './support/browser'
 import { demoSession, merchant as shopVerb, useMall } from './support/mall'
+import { paidOrder as paidOrderOf } from './support/orders'
 
 const env = useMall()
-
-interface Envelope<T = any> {
-  code: number
-  msg: string
-  data: T
-}
-
-async function post<T = any>(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Envelope<T>> {
-  const res = await fetch(env.mall.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
-  return (await res.json()) as Envelope<T>
-}
-
+const paidOrder = (token: string) => paidOrderOf(env.mall, token)
 /** Runs a merchant verb the way `npm run shop` does. */
 const merchant = <T = any>(verb: string, body: Record<string, unknown>) => shopVerb<T>(env.mall, verb, body)
-
-/** Creates and pays an order through the service the way checkout and the payment sheet do; answers its id. */
-async function paidOrder(token: string): Promise<number> {
-  const order = {
-    token,
-    consignee: '张小凡',
-    phone: '13800000001',
-    province: '广东省',
-    city: '深圳市',
-    county: '南山区',
-    address: '科技园南区高新南七道18号',
-    goods: [
-      { goods_id: 2, attr_id: 0, goods_num: 1, packet_price: 0 },
-      { goods_id: 11, attr_id: 0, goods_num: 2, packet_price: 0 },
-    ],
-    words: '',
-    type: 1,
-    invite_code: '',
-  }
-  // the service prices the order itself and names its figure when another one is offered
-  const priced = await post('index/advanceOrder', { ...order, price: '0.01' })
-  const figure = /应付 ¥(\d+\.\d\d)/.exec(priced.msg)?.[1]
-  if (!figure) throw new Error(`no price in ${priced.msg}`)
-  const created = await post<number>('index/advanceOrder', { ...order, price: figure })
-  expect(created.code).toBe(20000)
-  expect((await post('extension/WeChatPay_App', { token, order_id: created.data })).code).toBe(20000)
-  expect((await post('extension/sandbox_pay_confirm', { token, ref: created.data, provider: 'wxpay' })).code).toBe(20000)
-  return created.data
-}
 
 describe('orders journey', () => {
   it('paid → shipped → seen under 待收货 with its parcel and trace → receipt confirmed → refund asked → listed → withdrawn', async () => {

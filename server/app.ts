@@ -124,7 +124,7 @@ function loggerOption(settings: Settings, stream?: NodeJS.WritableStream): Fasti
   }
 }
 
-const API_PREFIX = /^\/+(index|extension|dev|merchant|console\/api)\//
+const API_PREFIX = /^\/+(index|extension|dev|merchant|events|console\/api)\//
 
 /** Builds the shop service (not listening): schema migrated, demo data seeded, every area registered. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -20,6 +20,7 @@ import audit from './audit'
 import consoleArea from './console'
 import consoleWork from './console/work'
 import search from './search/area'
+import events from './events'
 
 /**
  * Every area of the service, in order: migrations run, seeds run and routes register in this order.
@@ -47,4 +48,5 @@ export const areas: AreaModule[] = [
   consoleArea,
   consoleWork,
   search,
+  events,
 ]

@@ -210,18 +210,3 @@ export function serveTileVariant(request: FastifyRequest, reply: FastifyReply, d
   )
   return true
 }
-
-/** Draws every size of every seed tile in the background, one at a time (the running mall warms up after it starts). */
-export async function drawAllTiles(db: Db, dir: string): Promise<void> {
-  const rows = db.prepare('SELECT name, label, color FROM pictures').all() as { name: string; label: string; color: string }[]
-  for (const r of rows) {
-    const stem = r.name.replace(/\.svg$/, '')
-    for (const width of PICTURE_WIDTHS) {
-      for (const format of PICTURE_FORMATS) {
-        const file = path.join(dir, `${stem}-${width}.${format}`)
-        if (fs.existsSync(file)) continue
-        await fs.promises.writeFile(file, await tileVariant(r.label, r.color, width, format))
-      }
-    }
-  }
-}

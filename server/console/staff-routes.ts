@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
 import { merchantVerb } from '../merchant'
 import * as S from '../schemas'
-import { currentStaff, requireStaff, signIn, signOut, type Staff } from './auth'
+import { currentStaff, requireStaff, signIn, signOut, staffActor, type Staff } from './auth'
 import { ROLE_LABELS, actionsOf } from './roles'
 import { addStaff, listStaff, staffRecord, updateStaff } from './staff'
 
@@ -44,8 +44,8 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     '/console/api/staff',
     { schema: { body: S.body({ login: S.text(64, 1), password: S.text(64, 1), role: S.text(10, 1) }, ['login', 'password', 'role']) } },
     async (request) => {
-      requireStaff(request, 'staff.manage')
-      return ok(staffRecord(await addStaff(db, request.body as { login: string; password: string; role: string })), '已添加')
+      const staff = requireStaff(request, 'staff.manage')
+      return ok(staffRecord(await addStaff(db, request.body as { login: string; password: string; role: string }, staffActor(staff, request))), '已添加')
     },
   )
 
@@ -58,9 +58,10 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      requireStaff(request, 'staff.manage')
+      const staff = requireStaff(request, 'staff.manage')
       const { id } = request.params as { id: number }
-      return ok(staffRecord(await updateStaff(db, id, request.body as { role?: string; status?: number; password?: string })), '已保存')
+      const change = request.body as { role?: string; status?: number; password?: string }
+      return ok(staffRecord(await updateStaff(db, id, change, staffActor(staff, request))), '已保存')
     },
   )
 
@@ -68,8 +69,8 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     name: 'add-staff',
     usage: '<login> --role owner|clerk   (password from standard input or a prompt)',
     summary: 'Creates a console account: an owner may do everything, a clerk edits goods and stock but not prices, staff or settings.',
-    async run(database, input) {
-      const s = await addStaff(database, { login: input.args[0], password: input.password, role: input.role })
+    async run(database, input, _app, actor) {
+      const s = await addStaff(database, { login: input.args[0], password: input.password, role: input.role }, actor)
       return `added ${s.login} (${s.role})`
     },
   })

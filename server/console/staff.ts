@@ -5,6 +5,7 @@
 import type { Db, Migration } from '../db'
 import { immediate, nowSeconds, stmt } from '../db'
 import { hashPassword } from '../auth'
+import { type Actor, recordAudit } from '../audit'
 import { ApiError, Codes, refuse } from '../envelope'
 import { type Role, ROLE_LABELS, isRole } from './roles'
 
@@ -92,14 +93,16 @@ export function listStaff(db: Db): StaffRow[] {
 }
 
 /** Creates an account; a login already taken is refused. */
-export async function addStaff(db: Db, input: { login: unknown; password: unknown; role: unknown }): Promise<StaffRow> {
+export async function addStaff(db: Db, input: { login: unknown; password: unknown; role: unknown }, actor: Actor): Promise<StaffRow> {
   const login = checkLogin(input.login)
   const role = checkRole(input.role)
   const hash = await hashPassword(checkPassword(input.password))
   return immediate(db, () => {
     if (staffByLogin(db, login)) throw refuse('该账号已存在')
     const r = stmt(db, 'INSERT INTO staff (login, password_hash, role, create_time) VALUES (?, ?, ?, ?)').run(login, hash, role, nowSeconds())
-    return staffById(db, Number(r.lastInsertRowid))!
+    const row = staffById(db, Number(r.lastInsertRowid))!
+    recordAudit(db, { actor, action: 'staff.add', target: 'staff', targetId: row.id, before: null, after: { login, role } })
+    return row
   })
 }
 
@@ -115,6 +118,7 @@ export async function updateStaff(
   db: Db,
   id: number,
   change: { role?: unknown; status?: unknown; password?: unknown },
+  actor: Actor,
 ): Promise<StaffRow> {
   const role = change.role === undefined ? undefined : checkRole(change.role)
   if (change.status !== undefined && change.status !== 1 && change.status !== 2) throw refuse('状态只能是启用或停用')
@@ -132,6 +136,16 @@ export async function updateStaff(
       id,
     )
     if (status === 2 || hash) stmt(db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(id)
-    return staffById(db, id)!
+    const after = staffById(db, id)!
+    // the audit keeps who changed what, never a password or its hash
+    recordAudit(db, {
+      actor,
+      action: 'staff.edit',
+      target: 'staff',
+      targetId: id,
+      before: { role: s.role, status: s.status },
+      after: { role: after.role, status: after.status, password_changed: !!hash },
+    })
+    return after
   })
 }

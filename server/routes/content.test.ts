@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { JSDOM } from 'jsdom'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type TestServer, startTestServer } from '../test-helpers'
 
@@ -76,6 +77,42 @@ describe('content', () => {
     const nonce = /script-src 'nonce-([^']+)'/.exec(String(res.headers['content-security-policy']))?.[1]
     expect(nonce).toBeTruthy()
     expect(res.body).toContain(`<script nonce="${nonce}">`)
+  })
+
+  it('the customer-service form sends one message for a burst of taps, and a tap after the success keeps it', async () => {
+    const html = (await s.inject({ method: 'GET', url: '/h5/service.html' })).body
+    const dom = new JSDOM(html, { runScripts: 'dangerously', url: 'http://shop.test/h5/service.html' })
+    const win = dom.window as unknown as Omit<Window, 'fetch'> & { fetch: unknown; Event: typeof Event }
+    const calls: unknown[] = []
+    let answer!: (v: unknown) => void
+    win.fetch = (_url: string, init: { body: string }) => {
+      calls.push(JSON.parse(init.body))
+      return new Promise<unknown>((resolve) => (answer = resolve))
+    }
+    const doc = win.document
+    const field = (id: string) => doc.getElementById(id) as HTMLInputElement
+    field('contact').value = '13800000001'
+    field('content').value = '发票怎么开？'
+    const tap = () => (doc.getElementById('send') as HTMLButtonElement).click()
+    const form = doc.getElementById('msg') as HTMLFormElement
+    const submit = () => form.dispatchEvent(new win.Event('submit', { cancelable: true }))
+    tap()
+    submit()
+    submit()
+    expect(calls).toHaveLength(1)
+    answer({ json: () => Promise.resolve({ code: 20000, msg: 'success' }) })
+    await new Promise((r) => setTimeout(r, 10))
+    const tip = () => doc.getElementById('tip')!.textContent
+    expect(tip()).toBe('留言已提交，客服会尽快联系您')
+    submit()
+    expect([calls.length, tip()]).toEqual([1, '留言已提交，客服会尽快联系您'])
+    // typing again opens the form for the next message
+    field('content').value = '还有一个问题'
+    field('content').dispatchEvent(new win.Event('input', { bubbles: true }))
+    field('contact').value = '13800000001'
+    submit()
+    expect(calls).toHaveLength(2)
+    dom.window.close()
   })
 
   it('escapes what the configuration holds on the customer-service page', async () => {

@@ -163,17 +163,23 @@ dt{font-weight:600;font-size:14px;margin-top:10px}dd{margin:4px 0 0;font-size:13
   if(start&&end){var on=hm>=start&&hm<end;st.textContent=on?'在线':'已下班';if(!on)st.className='state off'}else st.remove();
   var f=document.getElementById('msg'),tip=document.getElementById('tip'),btn=document.getElementById('send');
   function say(t,c){tip.textContent=t;tip.className='tip '+(c||'')}
+  // one message per tap: nothing is sent while one is on its way, and after a success the button
+  // rests until something new is typed, so a further tap cannot turn the success into an error
+  var busy=false,sent=false;
+  f.addEventListener('input',function(){if(sent){sent=false;btn.disabled=false;btn.textContent='提交留言'}});
   f.addEventListener('submit',function(e){
     e.preventDefault();
-    var body={name:f.name.value.trim(),contact:f.contact.value.trim(),content:f.content.value.trim()};
+    if(busy||sent)return;
+    function v(id){return document.getElementById(id).value.trim()}
+    var body={name:v('name'),contact:v('contact'),content:v('content')};
     if(!body.contact){say('请填写手机号或邮箱','err');return}
     if(!body.content){say('请填写留言内容','err');return}
-    btn.disabled=true;say('正在提交…');
+    busy=true;btn.disabled=true;say('正在提交…');
     fetch('service_message',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify(body)})
       .then(function(r){return r.json()})
-      .then(function(a){if(a.code===20000){f.reset();say('留言已提交，客服会尽快联系您','ok')}else say(a.msg||'提交失败，请稍后再试','err')})
+      .then(function(a){if(a.code===20000){f.reset();sent=true;btn.textContent='已提交';say('留言已提交，客服会尽快联系您','ok')}else say(a.msg||'提交失败，请稍后再试','err')})
       .catch(function(){say('网络异常，请稍后再试','err')})
-      .then(function(){btn.disabled=false});
+      .then(function(){busy=false;if(!sent)btn.disabled=false});
   });
 })();
 </script>

@@ -5,6 +5,7 @@ import { Application, CART_TAB, LOGIN_ROUTE, isTabRoute } from './catalog'
 import { createMsg, createPrePage } from './helpers'
 import type { AppContext, AppGlobals, Page, PageClass } from './page'
 import { update } from './version'
+import { LiveFeed } from './live'
 import { RequestClient } from '../service/request'
 import { configureBaseUrl } from '../service/endpoints'
 import { CATALOGUE_READS } from '../service/kept-reads'
@@ -43,20 +44,22 @@ function loadScreenModule(route: string): Promise<PageClass> {
 export function createShopApp(platform: Platform, options: ShopAppOptions): ShopApp {
   configureBaseUrl(options.baseUrl)
   const globals: AppGlobals = {}
+  const request = new RequestClient(platform, {
+    baseUrl: options.baseUrl,
+    timeout: Application.networkTimeout,
+    loginRoute: LOGIN_ROUTE,
+    cartTab: CART_TAB,
+    keptReads: CATALOGUE_READS,
+  })
   const ctx: AppContext = {
     platform,
-    request: new RequestClient(platform, {
-      baseUrl: options.baseUrl,
-      timeout: Application.networkTimeout,
-      loginRoute: LOGIN_ROUTE,
-      cartTab: CART_TAB,
-      keptReads: CATALOGUE_READS,
-    }),
+    request,
     session: new SessionStore(platform.storage, () => platform.clock.now()),
     msg: createMsg(platform),
     prePage: createPrePage(platform),
     globals,
     baseUrl: options.baseUrl,
+    live: new LiveFeed(platform, request, options.baseUrl),
   }
   const loadScreen = options.loadScreen ?? loadScreenModule
   platform.nav = new Navigator<Page>({

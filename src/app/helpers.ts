@@ -19,3 +19,22 @@ export function createPrePage(platform: Platform) {
     return stack[stack.length - depth] as T
   }
 }
+
+const RUNNING = Symbol('running actions')
+
+/**
+ * Runs one action of a screen unless that action is still under way, so a burst of taps sends one
+ * request; the action counts as under way until everything it awaits (the answer, its message, the
+ * next screen) is done.
+ */
+export async function oneAtATime(screen: object, action: string, work: () => Promise<unknown>): Promise<void> {
+  const holder = screen as { [RUNNING]?: Set<string> }
+  const running = (holder[RUNNING] ??= new Set<string>())
+  if (running.has(action)) return
+  running.add(action)
+  try {
+    await work()
+  } finally {
+    running.delete(action)
+  }
+}

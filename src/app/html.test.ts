@@ -22,6 +22,16 @@ describe('sanitizeHtml', () => {
     expect(parse(sanitizeHtml(html)).querySelector(selector)).toBeNull()
   })
 
+  it('gives a picture of the shop its widths, and leaves any other picture as it is', () => {
+    const box = parse(sanitizeHtml('<img src="http://shop.test/pictures/goods-1-2.svg"><img src="http://shop.test/uploads/1.jpg">'))
+    const [own, other] = box.querySelectorAll('img')
+    expect(own.getAttribute('srcset')).toBe(
+      'http://shop.test/pictures/goods-1-2-375.jpg 375w, http://shop.test/pictures/goods-1-2-750.jpg 750w, http://shop.test/pictures/goods-1-2-1080.jpg 1080w',
+    )
+    expect(own.getAttribute('sizes')).toBe('100vw')
+    expect(other.hasAttribute('srcset')).toBe(false)
+  })
+
   it('keeps pictures (loaded lazily), tables, links and formatting', () => {
     const html =
       '<h3>产地</h3><p style="color:red"><strong>云南</strong> <em>普洱</em></p>' +

@@ -5,6 +5,7 @@
  * it, so DOMPurify lives in that screen's chunk and not in the shell.
  */
 import createDOMPurify from 'dompurify'
+import { pictureSources } from './picture-sources'
 
 type Purifier = ReturnType<typeof createDOMPurify>
 
@@ -29,6 +30,12 @@ function getPurifier(): Purifier | null {
       // long descriptions are mostly pictures: fetch each only when it scrolls near
       el.setAttribute('loading', 'lazy')
       el.setAttribute('decoding', 'async')
+      // a picture of the shop comes at the width the phone shows it
+      const sizes = pictureSources(el.getAttribute('src') ?? '')
+      if (sizes) {
+        el.setAttribute('srcset', sizes.jpg)
+        el.setAttribute('sizes', '100vw')
+      }
     } else if (el.tagName === 'A' && el.hasAttribute('href')) {
       // a link in a description must not replace the app itself
       el.setAttribute('target', '_blank')

@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types'
 import type { RequestClient } from '../service/request'
 import type { SessionStore } from '../session/store'
 import type { Msg } from './helpers'
+import type { LiveChange, LiveFeed, LiveTopic } from './live'
 
 /** Values set once at launch and read by any screen. */
 export interface AppGlobals {
@@ -21,6 +22,8 @@ export interface AppContext {
   globals: AppGlobals
   /** The base address of the shop service, ending in "/". */
   baseUrl: string
+  /** The service's change events, one stream for the whole application. */
+  live: LiveFeed
 }
 
 /** The base of every screen's view-model: fields are the screen's state, methods its controls. */
@@ -55,6 +58,11 @@ export class Page {
   }
   get nav() {
     return this.ctx.platform.nav
+  }
+
+  /** Hear of the service's changes of these topics while this screen is on the stack. */
+  protected followLive(topics: LiveTopic[], onChange: (changes: LiveChange[]) => unknown): void {
+    this.ctx.live.follow(this, topics, onChange)
   }
 }
 

@@ -65,6 +65,19 @@ export interface KeptAnswersFacility {
   keys(): Promise<string[]>
 }
 
+/** What a stream of server-sent events tells its opener. */
+export interface EventStreamHandlers {
+  /** One event: its id and its data text. */
+  event(id: string, data: string): void
+  /** The stream is gone for good (refused, or ended by the service): open it again to go on. */
+  closed(): void
+}
+
+/** Server-sent events; a stream reconnects by itself after a lost connection, naming the last id it saw. */
+export interface EventsFacility {
+  open(url: string, handlers: EventStreamHandlers): { close(): void }
+}
+
 export interface TabBarFacility {
   setBadge(index: number, text: string): void
   removeBadge(index: number): void
@@ -287,6 +300,7 @@ export interface Platform {
   http: HttpFacility
   network: NetworkFacility
   kept: KeptAnswersFacility
+  events: EventsFacility
   nav: NavFacility
   tabBar: TabBarFacility
   ui: UiFacility

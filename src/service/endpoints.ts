@@ -113,6 +113,10 @@ export const ShopEndpoints = {
   evaluationList: 'index/evaluation_list',
   /** The shop's announcements, newest first: POST page. */
   noticeList: 'index/article_list',
+  /** Names for what is being typed: POST keyword → data.list (at most 8), data.nearest when nothing matches. */
+  searchSuggest: 'index/search_suggest',
+  /** The hot searches of the last 7 days, the merchant's first: POST → data.list. */
+  searchHot: 'index/search_hot',
 } as const
 
 /** The upload's path below the base address. */

@@ -15,6 +15,7 @@ import type { SandboxPaymentDeps } from './payment-sheet'
 
 export { WebShell } from './shell'
 import { createKeptAnswers, createWebNetwork } from './kept'
+import { createWebEvents } from './events'
 export { connectHistory, startFromAddress } from './history'
 export { ACCENT } from './ui'
 
@@ -75,6 +76,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     http,
     network: createWebNetwork(),
     kept: createKeptAnswers(),
+    events: createWebEvents(),
     // installed by the application at start-up
     nav: undefined as unknown as Navigator,
     tabBar: shell,

@@ -12,6 +12,20 @@ export const ACTION_TEXT: Record<string, string> = {
   'invoices.issue': '发票已开具',
   'messages.read': '客服留言已读',
   'messages.handle': '客服留言已处理',
+  'goods.add': '新增商品',
+  'goods.edit': '编辑商品',
+  'goods.stock': '调整库存',
+  'goods.shelf': '上架/下架',
+  'goods.flags': '推荐/热卖',
+  'pictures.upload': '上传图片',
+  'categories.add': '新增分类',
+  'categories.edit': '编辑分类',
+  'categories.delete': '删除分类',
+  'banners.add': '新增轮播',
+  'banners.edit': '编辑轮播',
+  'banners.delete': '删除轮播',
+  'staff.add': '添加员工',
+  'staff.edit': '修改员工',
 }
 
 /** What each kind of record is called. */
@@ -23,4 +37,10 @@ export const TARGET_TEXT: Record<string, string> = {
   feedback: '反馈',
   invoice: '发票',
   service_message: '客服留言',
+  goods: '商品',
+  goods_attr: '商品规格',
+  picture: '图片',
+  category: '分类',
+  banner: '首页轮播',
+  staff: '员工',
 }

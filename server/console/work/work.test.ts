@@ -68,7 +68,8 @@ describe('roles on the service', () => {
     const body = { express: '顺丰速运', express_number: 'SF9002' }
     expect((await clerk.call('POST', url, body, { 'x-csrf-token': 'stale' })).code).toBe(403)
     expect((await s.post(url.slice(1), body)).code).toBe(10011)
-    expect(s.count('audit_log')).toBe(0)
+    // the staff accounts the test made are in the log; nothing else is
+    expect(s.count('audit_log', "target <> 'staff'")).toBe(0)
   })
 })
 
@@ -127,7 +128,8 @@ describe('the queues', () => {
     await clerk.call('POST', `/console/api/orders/${toShip()}/ship`, { express: '顺丰速运', express_number: 'SF1' })
     await s.merchant('payout', { args: [first('SELECT id FROM withdrawals WHERE status = 1')] })
     const log = (await owner.call('GET', '/console/api/audit')).data
-    expect(log.rows.map((r: { actor: string; action_text: string }) => [r.actor, r.action_text])).toEqual([
+    // newest first: the two writes, then the staff accounts the test made
+    expect(log.rows.slice(0, 2).map((r: { actor: string; action_text: string }) => [r.actor, r.action_text])).toEqual([
       ['command line', '提现已打款'],
       ['xiaoli', '发货'],
     ])

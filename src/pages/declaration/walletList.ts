@@ -102,6 +102,8 @@ export default class WalletListPage extends Page {
   onLoad(query: Record<string, string>): void {
     this.type = query.type
     if (query.status !== undefined && query.status !== '') this.status = query.status
+    // a withdrawal paid out or sent back changes the records: page 1 again, quietly
+    this.followLive(['withdrawal'], () => this.getPriceList(true))
   }
 
   onShow(): Promise<void> {
@@ -126,9 +128,11 @@ export default class WalletListPage extends Page {
     return this.getPriceList()
   }
 
-  async getPriceList(): Promise<void> {
+  /** The current page, appended; `live` asks for page 1 again without the waiting dialog and puts it in place of the list. */
+  async getPriceList(live = false): Promise<void> {
     if (!this.token) return
-    this.platform.ui.showLoading({ title: '加载中', mask: true })
+    if (live) this.page = 1
+    else this.platform.ui.showLoading({ title: '加载中', mask: true })
     this.loading++
     try {
       // `type` here is the kind filter; the account is chosen by the endpoint
@@ -141,12 +145,13 @@ export default class WalletListPage extends Page {
       })
       const data = (res.data ?? {}) as PagedAnswer
       this.pageMax = pageMaxOf(data.totalPage, data.pageSize)
-      if (Array.isArray(data.list)) this.list.push(...data.list)
+      if (live) this.list = Array.isArray(data.list) ? data.list : []
+      else if (Array.isArray(data.list)) this.list.push(...data.list)
     } catch {
       // the list keeps what it had
     } finally {
       this.loading--
-      this.platform.ui.hideLoading()
+      if (!live) this.platform.ui.hideLoading()
     }
   }
 

@@ -1,4 +1,5 @@
 /** Order detail: one order for an order id and a line id, with the actions of its first line's status. */
+import type { LiveChange } from '../../app/live'
 import { Page } from '../../app/page'
 import { shortest, times } from '../../app/money'
 import type { TimerId } from '../../platform/types'
@@ -58,7 +59,15 @@ export default class OrderDetailPage extends Page implements RefundPopHost {
     const token = storedToken(this)
     if (!token) return this.nav.open('/pages/public/login')
     this.token = token
+    // the shop ships a line or decides its refund: the detail shows it at once
+    this.followLive(['order', 'refund'], (changes) => (changes.some((c) => this.concerns(c)) ? this.getOrderDetail() : undefined))
     return this.getOrderDetail()
+  }
+
+  /** A change of this order (named by its id, or by the line it was opened on). */
+  concerns(change: LiveChange): boolean {
+    if (this.order_id !== '' && String(change.order_id) === this.order_id) return true
+    return this.order_details_id !== '' && change.topic === 'order' && String(change.id) === this.order_details_id
   }
 
   async getOrderDetail(): Promise<void> {

@@ -29,6 +29,8 @@ export default class OrderItemPage extends Page {
   onLoad(query: Record<string, string>): Promise<void> | void {
     this.id = query.id ?? ''
     if (!this.readToken()) return this.nav.open(LOGIN_ROUTE)
+    // an item shipped or its refund decided shows at once
+    this.followLive(['order', 'refund'], (changes) => (changes.some((c) => String(c.order_id) === this.id) ? this.getOrderItems() : undefined))
   }
 
   /** Loaded on every show, so an application, evaluation or return parcel made meanwhile is seen on coming back. */

@@ -51,6 +51,22 @@ export abstract class TabbedListPage<Row> extends Page {
     }
   }
 
+  /**
+   * Page 1 of the selected tab again, in place of the list only once it has come: the service
+   * reported a change of these records, and the shopper keeps seeing the list meanwhile.
+   */
+  async refreshLive(): Promise<void> {
+    if (!this.token) return
+    const round = ++this.listRound
+    this.page = 1
+    try {
+      const res = await this.listCall(this.tabs[this.tabCurrentIndex]?.state ?? '')
+      if (round === this.listRound) this.orderList = this.rowsOf(res.data)
+    } catch {
+      // the list stays as it was
+    }
+  }
+
   /** Page 1 of the selected tab afresh. */
   reload(): Promise<void> {
     this.resetList()

@@ -22,6 +22,8 @@ export default class OrderListPage extends TabbedListPage<OrderRecord> implement
     // the opener gives the offset of the tab: -1 "全部", 0 "待付款" …
     const index = Number.parseInt(query.state ?? '', 10) + 1
     this.tabCurrentIndex = Number.isInteger(index) && ORDER_TABS[index] ? index : 0
+    // a line shipped or a refund decided by the shop shows without a pull-down
+    this.followLive(['order', 'refund'], () => this.refreshLive())
   }
 
   /** Every show (also on coming back from a screen it opened) starts again from page 1. */

@@ -28,6 +28,8 @@ export default class RefundListPage extends TabbedListPage<RefundRecord> {
   /** Only the first load fetches: coming back from a record's detail keeps the list as it was. */
   onLoad(): Promise<void> {
     this.token = storedToken(this)
+    // a refund the shop decides shows at once
+    this.followLive(['refund'], () => this.refreshLive())
     return this.fetchList()
   }
 

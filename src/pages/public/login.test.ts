@@ -80,17 +80,21 @@ describe('login screen', () => {
     expect(t.routes()).toEqual(['/pages/public/login'])
   })
 
-  it('every passing submission sends its own call, even while one is in flight', async () => {
+  it('a burst of taps sends one call; once it is answered, a tap sends again', async () => {
     const t = await createTestApp({ hold: ['index/login'] })
     const vm = await t.open<LoginPage>('/pages/public/login')
     vm.form.phone = '13800138000'
     vm.form.password = 'secret'
-    const first = vm.toLogin()
-    const second = vm.toLogin()
+    const taps = [vm.toLogin(), vm.toLogin(), vm.toLogin()]
+    await t.flush()
+    expect(t.http.sent('index/login')).toHaveLength(1)
+    t.http.heldFor('index/login')[0].answer({ code: 40001, msg: '账号或密码错误' })
+    await Promise.all(taps)
+    const again = vm.toLogin()
     await t.flush()
     expect(t.http.sent('index/login')).toHaveLength(2)
-    for (const held of t.http.heldFor('index/login')) held.answer({ code: 40001, msg: '账号或密码错误' })
-    await Promise.all([first, second])
+    t.http.heldFor('index/login')[1].answer({ code: 40001, msg: '账号或密码错误' })
+    await again
   })
 
   it.each(['', 'success'])('a success answer (msg %o) without a session record signs nobody in', async (msg) => {

@@ -1,4 +1,5 @@
 /** Sign-in by mobile number and password; the one screen that creates a session. */
+import { oneAtATime } from '../../app/helpers'
 import { Page } from '../../app/page'
 import { check, type CheckRule } from '../../app/checker'
 import { AuthEndpoints } from '../../service/endpoints'
@@ -30,29 +31,31 @@ export default class LoginPage extends Page {
     this.password = this.form.password
   }
 
-  async toLogin(): Promise<void> {
-    const values = { phone: this.form.phone, password: this.form.password }
-    const error = check(values, loginRules)
-    if (error) {
-      this.msg(error)
-      return
-    }
-    let res
-    try {
-      res = await this.request.post(AuthEndpoints.loginByPass, values)
-    } catch {
-      // the request layer has shown the service's message; the form stays as typed
-      return
-    }
-    const data = res.data as StoredUser | null
-    if (!data || typeof data !== 'object') {
-      // an answer without the session record signs nobody in (its msg would read "success")
-      this.msg('登录失败')
-      return
-    }
-    this.msg('恭喜您，登录成功！')
-    this.session.login(data)
-    await this.nav.relaunch('/pages/user/user')
+  toLogin(): Promise<void> {
+    return oneAtATime(this, 'login', async () => {
+      const values = { phone: this.form.phone, password: this.form.password }
+      const error = check(values, loginRules)
+      if (error) {
+        this.msg(error)
+        return
+      }
+      let res
+      try {
+        res = await this.request.post(AuthEndpoints.loginByPass, values)
+      } catch {
+        // the request layer has shown the service's message; the form stays as typed
+        return
+      }
+      const data = res.data as StoredUser | null
+      if (!data || typeof data !== 'object') {
+        // an answer without the session record signs nobody in (its msg would read "success")
+        this.msg('登录失败')
+        return
+      }
+      this.msg('恭喜您，登录成功！')
+      this.session.login(data)
+      await this.nav.relaunch('/pages/user/user')
+    })
   }
 
   back(): Promise<void> {

@@ -1,4 +1,5 @@
 /** A new password for an SMS-confirmed number: "find back" from the login screen, "change" from the settings. */
+import { oneAtATime } from '../../app/helpers'
 import { check, type CheckRule } from '../../app/checker'
 import { AuthEndpoints } from '../../service/endpoints'
 import { SmsCodePage } from './register'
@@ -47,30 +48,32 @@ export default class PasswordPage extends SmsCodePage {
     if (this.form.password_repetition !== this.password) this.msg('两次输入的密码不一致')
   }
 
-  async toUpdatePassword(): Promise<void> {
-    const values = { ...this.form }
-    if (values.password !== values.password_repetition) {
-      this.msg('两次输入的密码不一致')
-      return
-    }
-    const error = check(values, resetRules)
-    if (error) {
-      this.msg(error)
-      return
-    }
-    try {
-      // no token: the number and its SMS code are the proof, in both modes
-      await this.request.post(AuthEndpoints.updatePassword, {
-        phone: values.phone,
-        code: values.code,
-        password: values.password,
-        password_repetition: values.password_repetition,
-      })
-    } catch {
-      return
-    }
-    this.msg('密码重置成功')
-    this.storage.clear()
-    await this.nav.open('/pages/public/login')
+  toUpdatePassword(): Promise<void> {
+    return oneAtATime(this, 'resetPassword', async () => {
+      const values = { ...this.form }
+      if (values.password !== values.password_repetition) {
+        this.msg('两次输入的密码不一致')
+        return
+      }
+      const error = check(values, resetRules)
+      if (error) {
+        this.msg(error)
+        return
+      }
+      try {
+        // no token: the number and its SMS code are the proof, in both modes
+        await this.request.post(AuthEndpoints.updatePassword, {
+          phone: values.phone,
+          code: values.code,
+          password: values.password,
+          password_repetition: values.password_repetition,
+        })
+      } catch {
+        return
+      }
+      this.msg('密码重置成功')
+      this.storage.clear()
+      await this.nav.open('/pages/public/login')
+    })
   }
 }

@@ -171,24 +171,19 @@ describe('registration: the SMS code', () => {
     expect(t.clock.pending()).toBe(0)
   })
 
-  it('two taps answered one after the other leave one countdown, not two racing', async () => {
+  it('a burst of taps asks for one code and starts one countdown', async () => {
     const { t, vm } = await registerScreen('/pages/public/register', { hold: ['extension/sms_code'] })
     vm.form.phone = '13800138000'
     vm.onPhoneBlur()
-    const first = vm.getSmsCode()
-    const second = vm.getSmsCode()
+    const taps = [vm.getSmsCode(), vm.getSmsCode(), vm.getSmsCode()]
     await t.flush()
-    const [a, b] = t.http.heldFor('extension/sms_code')
-    a.answer(ok)
-    await first
-    t.clock.advance(30000)
-    b.answer(ok)
-    await second
+    expect(t.http.sent('extension/sms_code')).toHaveLength(1)
+    t.http.heldFor('extension/sms_code')[0].answer(ok)
+    await Promise.all(taps)
+    expect(t.toastTitles()).toEqual(['验证码发送成功'])
     expect(t.clock.pending()).toBe(1)
-    expect(vm.codeSeconds).toBe(60)
     t.clock.advance(59000)
-    expect(vm.codeSeconds).toBe(1)
-    expect(vm.smsCodeBtnDisabled).toBe(true)
+    expect([vm.codeSeconds, vm.smsCodeBtnDisabled]).toEqual([1, true])
     t.clock.advance(1000)
     expect(vm.smsCodeBtnDisabled).toBe(false)
   })

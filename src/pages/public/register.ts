@@ -1,4 +1,5 @@
 /** Registration with an SMS-confirmed mobile number; opening it ends any session. */
+import { oneAtATime } from '../../app/helpers'
 import { Page } from '../../app/page'
 import { check, isMobile, type CheckRule } from '../../app/checker'
 import { AuthEndpoints } from '../../service/endpoints'
@@ -20,20 +21,22 @@ export class SmsCodePage extends Page {
     return this.smsCodeBtnDisabled ? '重新发送 (' + this.codeSeconds + ')' : '获取验证码'
   }
 
-  async getSmsCode(): Promise<void> {
-    // a disabled button sends nothing, even when tapped through the view-model
-    if (this.smsCodeBtnDisabled) return
-    if (!isMobile(this.mobile)) {
-      this.msg('请输入正确的手机号')
-      return
-    }
-    try {
-      await this.request.post(AuthEndpoints.smsCode, { phone: this.mobile, type: '1' })
-    } catch {
-      return
-    }
-    this.msg('验证码发送成功')
-    this.startCountdown()
+  getSmsCode(): Promise<void> {
+    return oneAtATime(this, 'smsCode', async () => {
+      // a disabled button sends nothing, even when tapped through the view-model
+      if (this.smsCodeBtnDisabled) return
+      if (!isMobile(this.mobile)) {
+        this.msg('请输入正确的手机号')
+        return
+      }
+      try {
+        await this.request.post(AuthEndpoints.smsCode, { phone: this.mobile, type: '1' })
+      } catch {
+        return
+      }
+      this.msg('验证码发送成功')
+      this.startCountdown()
+    })
   }
 
   /** 60 on the button at once, 59 … 1 on the next ticks, enabled again at the 60th tick. */
@@ -109,37 +112,39 @@ export default class RegisterPage extends SmsCodePage {
     else if (repetition !== this.password) this.msg('两次输入的密码不一致')
   }
 
-  async toRegister(): Promise<void> {
-    const values = { ...this.form, invite_code: this.promoCode }
-    if (values.password !== values.password_repetition) {
-      this.msg('两次输入的密码不一致')
-      return
-    }
-    if (!this.checked) {
-      this.msg('请同意服务条款')
-      return
-    }
-    const error = check(values, registerRules)
-    if (error) {
-      this.msg(error)
-      return
-    }
-    try {
-      await this.request.post(AuthEndpoints.registerByPass, {
-        group: 'brimwellApp',
-        type: 1,
-        phone: values.phone,
-        code: values.code,
-        password: values.password,
-        password_repetition: values.password_repetition,
-        user_name: values.user_name,
-        invite_code: values.invite_code,
-      })
-    } catch {
-      return
-    }
-    this.msg('恭喜您注册成功')
-    await this.nav.open('/pages/public/login')
+  toRegister(): Promise<void> {
+    return oneAtATime(this, 'register', async () => {
+      const values = { ...this.form, invite_code: this.promoCode }
+      if (values.password !== values.password_repetition) {
+        this.msg('两次输入的密码不一致')
+        return
+      }
+      if (!this.checked) {
+        this.msg('请同意服务条款')
+        return
+      }
+      const error = check(values, registerRules)
+      if (error) {
+        this.msg(error)
+        return
+      }
+      try {
+        await this.request.post(AuthEndpoints.registerByPass, {
+          group: 'brimwellApp',
+          type: 1,
+          phone: values.phone,
+          code: values.code,
+          password: values.password,
+          password_repetition: values.password_repetition,
+          user_name: values.user_name,
+          invite_code: values.invite_code,
+        })
+      } catch {
+        return
+      }
+      this.msg('恭喜您注册成功')
+      await this.nav.open('/pages/public/login')
+    })
   }
 
   toServiceAgreement(): Promise<void> {

@@ -14,6 +14,8 @@ import type {
   DownloadTask,
   FilesFacility,
   HttpFacility,
+  EventsFacility,
+  EventStreamHandlers,
   KeptAnswersFacility,
   HttpRequest,
   HttpResponse,
@@ -157,6 +159,36 @@ export class MemoryKeptAnswers implements KeptAnswersFacility {
   }
   async keys(): Promise<string[]> {
     return [...this.entries.keys()]
+  }
+}
+
+export interface MemoryStream {
+  url: string
+  handlers: EventStreamHandlers
+  open: boolean
+}
+
+/** Event streams the test feeds: `emit` reaches every open one, `refuse` ends them. */
+export class MemoryEvents implements EventsFacility {
+  readonly streams: MemoryStream[] = []
+  open(url: string, handlers: EventStreamHandlers): { close(): void } {
+    const stream = { url, handlers, open: true }
+    this.streams.push(stream)
+    return { close: () => void (stream.open = false) }
+  }
+  /** The streams open now. */
+  opened(): MemoryStream[] {
+    return this.streams.filter((s) => s.open)
+  }
+  emit(id: number | string, data: unknown): void {
+    for (const s of this.opened()) s.handlers.event(String(id), JSON.stringify(data))
+  }
+  /** The service ends every open stream (as after a refused pass). */
+  refuse(): void {
+    for (const s of this.opened()) {
+      s.open = false
+      s.handlers.closed()
+    }
   }
 }
 
@@ -580,6 +612,7 @@ export interface MemoryPlatform extends Platform {
   http: MemoryHttp
   network: MemoryNetwork
   kept: MemoryKeptAnswers
+  events: MemoryEvents
   tabBar: MemoryTabBar
   ui: MemoryUi
   system: MemorySystem
@@ -597,6 +630,7 @@ export function createMemoryPlatform(options: { base: string; now?: number }): M
     http: new MemoryHttp(options.base),
     network: new MemoryNetwork(),
     kept: new MemoryKeptAnswers(),
+    events: new MemoryEvents(),
     // installed by the application at start-up
     nav: undefined as unknown as Navigator,
     tabBar: new MemoryTabBar(),

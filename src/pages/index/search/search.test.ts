@@ -128,3 +128,111 @@ describe('search screen: the view', () => {
     view.unmount()
   })
 })
+
+describe('search screen: suggestions and hot searches', () => {
+  const suggest = (list: string[], nearest: string[] = []) => ({ code: 20000, data: { list, nearest } })
+
+  async function openWith(answers: Record<string, unknown>, options: { hold?: string[]; search?: string } = {}) {
+    const t = await createTestApp({ answers: answers as never, hold: options.hold })
+    const vm = await t.open<SearchPage>('/pages/index/search/search?search=' + (options.search ?? '{}'))
+    return { t, vm }
+  }
+
+  it('asks once typing pauses, shows at most 8 names and goes back to the words when the field is emptied', async () => {
+    const ten = Array.from({ length: 10 }, (_, i) => `苹果 ${i + 1}号`)
+    const { t, vm } = await openWith({ 'index/search_hot': { code: 20000, data: { list: [] } }, 'index/search_suggest': suggest(ten) })
+    void vm.setkeyword({ keyword: 'p' })
+    await t.advance(200)
+    const settled = vm.setkeyword({ keyword: 'pg' })
+    await t.advance(299)
+    expect(t.http.sent('index/search_suggest')).toHaveLength(0)
+    await t.advance(1)
+    await settled
+    expect(t.http.sent('index/search_suggest').map((r) => r.body)).toEqual([{ keyword: 'pg' }])
+    expect([vm.panel, vm.suggestList]).toEqual(['suggest', ten.slice(0, 8)])
+
+    void vm.setkeyword({ keyword: '苹果手' })
+    await vm.setkeyword({ keyword: '' })
+    await t.advance(1000)
+    expect(t.http.sent('index/search_suggest')).toHaveLength(1)
+    expect([vm.panel, vm.suggestList]).toEqual(['words', []])
+  })
+
+  it('an answer for a text no longer in the field is dropped', async () => {
+    const { t, vm } = await openWith({ 'index/search_hot': { code: 20000, data: { list: [] } } }, { hold: ['index/search_suggest'] })
+    const first = vm.setkeyword({ keyword: '苹' })
+    await t.advance(300)
+    const second = vm.setkeyword({ keyword: '苹果' })
+    await t.advance(300)
+    const [older, newer] = t.http.heldFor('index/search_suggest')
+    newer.answer(suggest(['阿克苏冰糖心苹果']))
+    await second
+    older.answer(suggest(['苹果醋', '阿克苏冰糖心苹果']))
+    await first
+    expect([vm.suggestedFor, vm.suggestList]).toEqual(['苹果', ['阿克苏冰糖心苹果']])
+  })
+
+  it('nothing found shows "没有找到相关商品" with the nearest names, which search themselves', async () => {
+    const { t, vm } = await openWith({
+      'index/search_hot': { code: 20000, data: { list: [] } },
+      'index/search_suggest': suggest([], ['阿克苏冰糖心苹果', '磁吸手机支架']),
+    })
+    const settled = vm.setkeyword({ keyword: '苹果手机' })
+    await t.advance(300)
+    await settled
+    const view = mountScreen(SearchView, vm)
+    await t.flush()
+    expect(vm.panel).toBe('none')
+    expect(view.find('.search__nothing-title').text()).toBe('没有找到相关商品')
+    const near = view.findAll('.search__nothing .search__word')
+    expect(near.map((w) => w.text())).toEqual(['阿克苏冰糖心苹果', '磁吸手机支架'])
+    await near[1].trigger('click')
+    await t.flush()
+    expect(t.platform.nav.top()!.query).toEqual({ keyword: '磁吸手机支架' })
+    expect(vm.oldKeywordList).toEqual(['磁吸手机支架'])
+    view.unmount()
+  })
+
+  it('a suggestion marks the typed part and searches itself', async () => {
+    const { t, vm } = await openWith({
+      'index/search_hot': { code: 20000, data: { list: [] } },
+      'index/search_suggest': suggest(['阿克苏冰糖心苹果', '每日坚果 30袋']),
+    })
+    const settled = vm.setkeyword({ keyword: '冰糖' })
+    await t.advance(300)
+    await settled
+    expect(vm.suggestParts('阿克苏冰糖心苹果')).toEqual([
+      { text: '阿克苏', typed: false },
+      { text: '冰糖', typed: true },
+      { text: '心苹果', typed: false },
+    ])
+    const view = mountScreen(SearchView, vm)
+    await t.flush()
+    const rows = view.findAll('.search__suggestion')
+    expect(rows.map((r) => r.text())).toEqual(['阿克苏冰糖心苹果', '每日坚果 30袋'])
+    expect(rows[0].find('.search__typed').text()).toBe('冰糖')
+    await rows[1].trigger('click')
+    await t.flush()
+    expect(t.platform.nav.top()!.query).toEqual({ keyword: '每日坚果 30袋' })
+    view.unmount()
+  })
+
+  it.each([
+    // hand-over, service's hot searches → shown, asked the service
+    ['{}', ['坚果', '苹果'], ['坚果', '苹果'], true],
+    ['{"hot_search_list":["红茶"]}', ['坚果'], ['红茶'], false],
+  ])('hand-over %s and hot searches %j show %j', async (search, hot, shown, asked) => {
+    const { t, vm } = await openWith({ 'index/search_hot': { code: 20000, data: { list: hot } } }, { search })
+    expect(vm.hotKeywordList).toEqual(shown)
+    expect(t.http.sent('index/search_hot').length > 0).toBe(asked)
+  })
+
+  it('leaving the screen while a suggestion waits asks nothing more', async () => {
+    const { t, vm } = await openWith({ 'index/search_hot': { code: 20000, data: { list: [] } }, 'index/search_suggest': suggest(['x']) })
+    const settled = vm.setkeyword({ keyword: '苹果' })
+    vm.onUnload()
+    await settled
+    await t.advance(1000)
+    expect(t.http.sent('index/search_suggest')).toHaveLength(0)
+  })
+})

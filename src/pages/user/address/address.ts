@@ -108,6 +108,11 @@ export default class AddressPage extends Page {
     return this.nav.back()
   }
 
+  /** The editor opened from here has saved: a new address chosen at checkout is the one handed back. */
+  takeSaved(record: AddressRecord, added: boolean): Promise<void> | void {
+    if (added && this.source == 1) return this.checkAddress(record)
+  }
+
   addAddress(type: 'edit', record: AddressRecord): Promise<void> {
     return this.nav.open(EDITOR_ROUTE + '?id=' + record.id + '&type=' + type)
   }

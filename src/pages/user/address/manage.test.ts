@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../../testing/harness'
 import type AddressManagePage from './manage'
+import type OrderCreatePage from '../../order/create/order'
 import { isReceiverMobile, type AddForm } from './manage'
 
 const ok = (data: unknown) => ({ code: 20000, msg: 'success', data })
@@ -37,7 +38,7 @@ describe('address editor: add', () => {
     expect(saved(t)).toHaveLength(sends ? 1 : 0)
   })
 
-  it('sends the form as an address with an empty id, and a fresh list replaces the editor', async () => {
+  it('sends the form as an address with an empty id, and returns to the one list that opened it, refreshed', async () => {
     const { t, vm } = await openEditor('/pages/user/address/manage?type=add')
     expect(t.platform.nav.list().at(-1)!.title).toBe('新增收货地址')
     Object.assign(vm.address_Data, filled, { address_details: '' })
@@ -48,8 +49,48 @@ describe('address editor: add', () => {
     expect(saved(t)).toEqual([
       { token: 'T1', id: '', consignee: '李四', province: '浙江省', city: '杭州市', county: '西湖区', address: '', phone: '13812345678', status: '1' },
     ])
-    expect(t.routes()).toEqual(['/pages/user/address/address', '/pages/user/address/address'])
+    expect(t.routes()).toEqual(['/pages/user/address/address'])
+    // the list below asks for its first page again on being shown
+    expect(t.http.sent('index/UserAddress_list').map((r) => (r.body as { page: number }).page)).toEqual([1, 1])
     expect(t.http.sent('index/UserAddress_details')).toEqual([])
+  })
+
+  it.each([
+    // list opened by the order confirmation (source=1) or from settings; editor mode; what the confirmation then holds
+    ['a new address at checkout is handed back to the order', '?source=1', 'add', '李四'],
+    ['an edited address at checkout leaves the choice to the user', '?source=1', 'edit', '张小凡'],
+    ['a new address from settings hands nothing back', '', 'add', '张小凡'],
+  ])('%s', async (_case, listQuery, mode, consignee) => {
+    const t = await createTestApp({
+      storage: { user: { token: 'T1', is_sun: 1 } },
+      answers: {
+        'index/UserAddress_details': ok(stored),
+        'index/UserAddress_add': ok({ id: 9 }),
+        'index/UserAddress_list': ok({ data: [] }),
+        'index/UserAddress_default': ok({ consignee: '张小凡', phone: '13800000001', province: '浙江省', city: '杭州市', county: '西湖区', address: '' }),
+        'index/goods_order': ok([]),
+      },
+    })
+    const order = await t.open<OrderCreatePage>('/pages/order/create/order?arr=[]')
+    await t.open('/pages/user/address/address' + listQuery)
+    const vm = await t.open<AddressManagePage>(mode === 'add' ? '/pages/user/address/manage?type=add' : '/pages/user/address/manage?id=7&type=edit')
+    if (mode === 'add') Object.assign(vm.address_Data, filled)
+    await vm.confirm(mode as 'add' | 'edit')
+    await t.flush()
+    expect(order.addressData.consignee).toBe(consignee)
+    if (consignee === '李四') {
+      expect(order.addressData).toMatchObject({ id: 9, phone: '13812345678', province: '广东省', city: '深圳市', county: '南山区', address: '科技园1号' })
+      expect(t.routes()).toEqual(['/pages/order/create/order'])
+    } else expect(t.routes()).toEqual(['/pages/order/create/order', '/pages/user/address/address'])
+  })
+
+  it('opened with no list below, puts a list in its place', async () => {
+    const t = await createTestApp({ storage: { user: { token: 'T1' } }, answers: { 'index/UserAddress_add': ok({ id: 9 }), 'index/UserAddress_list': ok({ data: [] }) } })
+    const vm = await t.open<AddressManagePage>('/pages/user/address/manage?type=add')
+    Object.assign(vm.address_Data, filled)
+    await vm.confirm('add')
+    await t.flush()
+    expect(t.routes()).toEqual(['/pages/user/address/address'])
   })
 
   it('a failed save keeps the editor open with what was typed', async () => {
@@ -76,7 +117,7 @@ describe('address editor: edit', () => {
       { token: 'T1', id: '7', consignee: '王大明', province: '广东省', city: '深圳市', county: '南山区', address: '桃园路1号', phone: '13912345678', status: '2' },
     ])
     expect(t.toastTitles()).toEqual(['恭喜您, 收货地址修改成功！'])
-    expect(t.routes()).toEqual(['/pages/user/address/address', '/pages/user/address/address'])
+    expect(t.routes()).toEqual(['/pages/user/address/address'])
   })
 
   it.each([
@@ -105,16 +146,16 @@ describe('address editor: edit', () => {
     expect((saved(t)[0] as { status: string }).status).toBe(sent)
   })
 
-  it('tapping the region row brings back the stored values, forgets the switch, and takes the picked region', async () => {
+  it('tapping the region row and picking a region keeps every typed field and the switch', async () => {
     const { t, vm } = await openEditor('/pages/user/address/manage?id=7&type=edit', { 'index/UserAddress_details': ok({ ...stored, status: 1 }) })
-    vm.addressData.consignee = '张三'
+    Object.assign(vm.addressData, { consignee: '张三', phone: '13700000000', address: '新地址 8 号' })
     vm.switchChange(false)
-    await vm.change()
-    expect([vm.show, vm.addressData.consignee, vm.editDefaultOn]).toEqual([false, '王小明', true])
-    expect(t.http.sent('index/UserAddress_details')).toHaveLength(2)
+    vm.change()
+    expect([vm.show, vm.addressData.consignee, vm.editDefaultOn]).toEqual([false, '张三', false])
+    expect(t.http.sent('index/UserAddress_details')).toHaveLength(1)
     vm.getMsgFormSon(['北京市', '北京市', '朝阳区'])
     await vm.confirm('edit')
-    expect(saved(t)[0]).toMatchObject({ province: '北京市', city: '北京市', county: '朝阳区', status: '1' })
+    expect(saved(t)[0]).toMatchObject({ consignee: '张三', phone: '13700000000', address: '新地址 8 号', province: '北京市', city: '北京市', county: '朝阳区', status: '2' })
   })
 
   it('without a session the login screen opens and nothing is asked', async () => {

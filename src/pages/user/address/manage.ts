@@ -6,7 +6,7 @@ import { Page } from '../../../app/page'
 import { LOGIN_ROUTE } from '../../../app/catalog'
 import { MemberEndpoints } from '../../../service/endpoints'
 import { userToken } from './stored-token'
-import type { AddressRecord } from './address'
+import AddressListPage, { type AddressRecord } from './address'
 
 export const LIST_ROUTE = '/pages/user/address/address'
 
@@ -80,10 +80,9 @@ export default class AddressManagePage extends Page {
     }
   }
 
-  /** A tap on the stored region: the form returns to the stored values and the row becomes the picker. */
-  change(): Promise<void> {
+  /** A tap on the stored region: the row becomes the picker; what was typed stays. */
+  change(): void {
     this.show = false
-    return this.getAddressDetail()
   }
 
   /** The labels the region picker hands over on confirm. */
@@ -172,17 +171,27 @@ export default class AddressManagePage extends Page {
     )
   }
 
-  /** A failed save leaves the form open with what was typed. */
+  /**
+   * A failed save leaves the form open with what was typed. After a save the editor returns to the
+   * address list that opened it, which shows the list afresh; a list choosing for the order takes a
+   * newly added address as its choice. Opened with no list below, it puts one in its place.
+   */
   private async save(body: Record<string, unknown>, done: string): Promise<void> {
     this.saving = true
+    let saved: unknown
     try {
-      await this.request.post(MemberEndpoints.addressCreate, body)
+      saved = (await this.request.post(MemberEndpoints.addressCreate, body)).data
     } catch {
       return
     } finally {
       this.saving = false
     }
     this.msg(done)
-    await this.nav.replace(LIST_ROUTE)
+    const list = this.prePage<unknown>()
+    if (!(list instanceof AddressListPage)) return this.nav.replace(LIST_ROUTE)
+    const { token: _token, ...fields } = body
+    const id = (saved as { id?: unknown } | null)?.id ?? fields.id
+    await this.nav.back()
+    await list.takeSaved({ ...fields, id } as AddressRecord, body.id === '')
   }
 }

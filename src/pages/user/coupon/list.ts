@@ -1,4 +1,5 @@
 /** The coupon centre: coupons on offer, page by page; a tap collects one. */
+import { oneAtATime } from '../../../app/helpers'
 import { Page } from '../../../app/page'
 import { MemberEndpoints } from '../../../service/endpoints'
 import { stateAfterPage, type LoadMoreState } from '../../../components/qv-load-more/index'
@@ -17,6 +18,8 @@ export default class CouponListPage extends Page {
   token: string | null = null
   loading = true
   errorInfo = ''
+  /** Coupons collected on this screen. */
+  collected: Coupon['id'][] = []
   /** Whether a session is stored: the screen offers sign-in when none is. */
   signedIn = false
 
@@ -57,21 +60,26 @@ export default class CouponListPage extends Page {
   }
 
   /** Collects a coupon; a screen opened with a `type` only shows them. */
-  async getCoupon(coupon: Coupon): Promise<void> {
-    if (this.type !== null && this.type !== undefined) return
-    if (parseInt(String(coupon.is_get), 10) === 0) {
-      this.msg('该优惠券不可领取')
-      return
-    }
-    try {
-      await this.request.post(MemberEndpoints.couponReceive, { id: coupon.id })
-    } catch {
-      return
-    }
-    this.page = 1
-    this.couponList = []
-    await this.getCouponList()
-    this.msg('领取成功')
+  getCoupon(coupon: Coupon): Promise<void> {
+    return oneAtATime(this, 'claimCoupon', async () => {
+      if (this.type !== null && this.type !== undefined) return
+      // the coupon this screen has just collected: its success stands, no refusal follows it
+      if (this.collected.includes(coupon.id)) return
+      if (parseInt(String(coupon.is_get), 10) === 0) {
+        this.msg('该优惠券不可领取')
+        return
+      }
+      try {
+        await this.request.post(MemberEndpoints.couponReceive, { id: coupon.id })
+      } catch {
+        return
+      }
+      this.collected.push(coupon.id)
+      this.page = 1
+      this.couponList = []
+      await this.getCouponList()
+      this.msg('领取成功')
+    })
   }
 
   async navTo(route: string, isTab?: boolean): Promise<void> {

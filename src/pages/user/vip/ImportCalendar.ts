@@ -29,6 +29,8 @@ export default class ImportCalendarPage extends Page {
   token = ''
   /** A collection is on its way: a second tap waits for it. */
   collecting = false
+  /** Today's red packet was collected here: a further tap sends nothing. */
+  collectedToday = false
 
   constructor(...args: ConstructorParameters<typeof Page>) {
     super(...args)
@@ -86,7 +88,8 @@ export default class ImportCalendarPage extends Page {
       if (r.confirm) await this.nav.open(LOGIN_ROUTE)
       return
     }
-    if (this.collecting) return
+    // today's red packet collected on this screen: its success stands, no refusal follows it
+    if (this.collecting || this.collectedToday) return
     this.collecting = true
     try {
       await this.request.post(ShopEndpoints.redAssign, { token: this.token })
@@ -96,6 +99,7 @@ export default class ImportCalendarPage extends Page {
     } finally {
       this.collecting = false
     }
+    this.collectedToday = true
     this.platform.ui.toast({ title: '红包领取成功', duration: 2000 })
     this.signData.push(day)
     this.sumCount += 1
