@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
+import { callerWrite, ownRow } from '../caller'
 import { type SeedContext, cachedRead, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok, refuse } from '../envelope'
 import { publicOrigin } from '../pictures'
@@ -160,20 +161,21 @@ async function plugin(app: FastifyInstance): Promise<void> {
     // the quantity is checked here rather than by the schema, so a wrong one gets a message the user can read
     { schema: { body: S.body({ token: S.token, goods_num: { type: ['integer', 'string', 'number'] }, cart_id: S.id }, ['goods_num', 'cart_id']) } },
     async (request) => {
-      const user = requireUser(request)
       const b = request.body as { goods_num: unknown; cart_id: number }
-      const wanted = readQuantity(b.goods_num)
-      const line = stmt(db, 'SELECT * FROM cart WHERE id = ? AND user_id = ?').get(b.cart_id, user.id) as CartRow | undefined
-      if (!line) throw notFound('购物车中没有这件商品')
-      const { stock } = sellable(db, line.goods_id, line.attr_id)
-      // fewer is always allowed, so a line above a stock that has shrunk can be brought down step by step
-      if (wanted > line.goods_num && wanted > stock) {
-        throw refuse(stock > 0 ? `商品库存不足，最多可购买${stock}件` : '商品已售罄')
-      }
-      if (wanted !== line.goods_num) {
-        stmt(db, 'UPDATE cart SET goods_num = ?, update_time = ? WHERE id = ?').run(wanted, nowSeconds(), line.id)
-      }
-      return ok({ cart_id: line.id, goods_num: wanted }, '修改成功')
+      // the check and the change in one transaction, as another worker may change the line in between
+      return callerWrite(request, (user) => {
+        const wanted = readQuantity(b.goods_num)
+        const line = ownRow<CartRow>(db, 'cart', user.id, b.cart_id, '购物车中没有这件商品')
+        const { stock } = sellable(db, line.goods_id, line.attr_id)
+        // fewer is always allowed, so a line above a stock that has shrunk can be brought down step by step
+        if (wanted > line.goods_num && wanted > stock) {
+          throw refuse(stock > 0 ? `商品库存不足，最多可购买${stock}件` : '商品已售罄')
+        }
+        if (wanted !== line.goods_num) {
+          stmt(db, 'UPDATE cart SET goods_num = ?, update_time = ? WHERE id = ?').run(wanted, nowSeconds(), line.id)
+        }
+        return ok({ cart_id: line.id, goods_num: wanted }, '修改成功')
+      })
     },
   )
 

@@ -1,0 +1,1 @@
+import { runScaleBench } from './scale'; await runScaleBench()
