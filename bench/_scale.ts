@@ -1,1 +1,0 @@
-import { runScaleBench } from './scale'; await runScaleBench()
