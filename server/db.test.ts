@@ -70,13 +70,18 @@ it('keeps a list that shows no stock across stock updates, which readers of the 
   expect(stock()).toBe(3)
 })
 
-it('sees at once a commit made by another connection to the same file', () => {
+/** The next turn of the event loop, where the next request is served. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+
+it('sees from the next turn on a commit made by another connection to the same file', async () => {
   const r = goodsReader()
   r.read()
   other.prepare("UPDATE goods SET name = '荔枝' WHERE id = 1").run()
+  await nextTurn()
   expect(r.read()).toBe('荔枝')
   // another connection's write elsewhere leaves it cached
   other.prepare('INSERT INTO cart (goods_id) VALUES (1)').run()
+  await nextTurn()
   r.read()
   expect(r.reads()).toBe(2)
 })
@@ -105,11 +110,12 @@ it('keeps nothing a rolled-back transaction read', () => {
   expect(r.read()).toBe('椰子')
 })
 
-it('watches a table a later migration adds, and a reader naming no tables follows every write', () => {
+it('watches a table a later migration adds, and a reader naming no tables follows every write', async () => {
   migrate(db, [{ id: 't-002', sql: 'CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)' }])
   const notes = () => cachedRead(db, 'notes', ['notes'], () => (db.prepare('SELECT COUNT(*) AS n FROM notes').get() as { n: number }).n)
   expect(notes()).toBe(0)
   other.prepare("INSERT INTO notes (text) VALUES ('a')").run()
+  await nextTurn()
   expect(notes()).toBe(1)
 
   // a column added later to a table with separately counted columns moves the table's version

@@ -221,11 +221,11 @@ export function watchTables(db: Db): void {
 }
 
 interface Versions {
-  /** total_changes() and data_version when `byTable` was read: while both stay, no table has moved. */
-  mark: string
-  byTable: Map<string, number>
-  /** The sum of every version, for readers that depend on every table. */
-  all: number
+  /** total_changes() and data_version when these were read: while both stay, no table has moved. */
+  changes: number
+  dataVersion: number
+  /** Versions looked up since, by name (only the names readers asked for are read). */
+  byName: Map<string, number>
 }
 
 interface CacheEntry {
@@ -236,36 +236,53 @@ interface CacheEntry {
 interface ReadCache {
   versions: Versions
   entries: Map<string, CacheEntry>
+  /** Whether data_version was read in this turn of the event loop. */
+  lookedThisTurn: boolean
 }
 
 const readCaches = new WeakMap<Db, ReadCache>()
 const MAX_CACHED = 2000
+/** The key of the sum of every version, for readers that name no tables. */
+const EVERY = '*'
 
-/** The table versions as this connection sees them now; read again only after a commit here or elsewhere. */
+/**
+ * The version lookups as this connection sees the data now; begun afresh after a commit here or elsewhere.
+ * Another connection's commits are looked for once per turn of the event loop (a read in the same turn is
+ * concurrent with them anyway); this connection's own writes at every call.
+ */
 function currentVersions(db: Db, cache: ReadCache): Versions {
-  const m = stmt(db, 'SELECT total_changes() AS c, data_version AS d FROM pragma_data_version').get() as { c: number; d: number }
-  const mark = `${m.c}:${m.d}`
-  if (cache.versions.mark === mark) return cache.versions
-  const byTable = new Map<string, number>()
-  let all = 0
-  for (const r of stmt(db, `SELECT name, version FROM ${VERSIONS_TABLE}`).all() as { name: string; version: number }[]) {
-    byTable.set(r.name, r.version)
-    all += r.version
+  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number
+  let dataVersion = cache.versions.dataVersion
+  if (!cache.lookedThisTurn) {
+    dataVersion = stmt(db, 'PRAGMA data_version').pluck().get() as number
+    cache.lookedThisTurn = true
+    queueMicrotask(() => (cache.lookedThisTurn = false))
   }
-  cache.versions = { mark, byTable, all }
+  const v = cache.versions
+  if (v.changes === changes && v.dataVersion === dataVersion) return v
+  cache.versions = { changes, dataVersion, byName: new Map() }
   return cache.versions
 }
 
-function versionsOf(v: Versions, tables: readonly string[] | null): number[] {
-  // a name without a version (a virtual table) moves with every write
-  return tables ? tables.map((t) => v.byTable.get(t) ?? v.all) : [v.all]
+function versionOf(db: Db, v: Versions, name: string): number {
+  let n = v.byName.get(name)
+  if (n === undefined) {
+    const row =
+      name === EVERY
+        ? undefined
+        : (stmt(db, `SELECT version FROM ${VERSIONS_TABLE} WHERE name = ?`).pluck().get(name) as number | undefined)
+    // a name without a version (a virtual table) moves with every write
+    n = row ?? (name === EVERY ? (stmt(db, `SELECT COALESCE(SUM(version), 0) FROM ${VERSIONS_TABLE}`).pluck().get() as number) : versionOf(db, v, EVERY))
+    v.byName.set(name, n)
+  }
+  return n
 }
 
 /**
  * The result of `compute`, kept until a write touches one of `tables` (the tables `compute` reads: the one
  * place where a reader names what it depends on). Without `tables` it is kept until any write. The check is
- * made on every call against SQLite's `data_version` and `total_changes()`, so a commit by another
- * connection, worker or process is seen at once: a cached read is never older than the data. Inside a
+ * made against SQLite's `data_version` and `total_changes()`, so a commit by another connection, worker or
+ * process is seen by the next request: a cached read is never older than a commit it could see. Inside a
  * transaction nothing is cached. Callers must not mutate what it answers.
  */
 export function cachedRead<T>(db: Db, key: string, compute: () => T): T
@@ -277,10 +294,11 @@ export function cachedRead<T>(db: Db, key: string, a: readonly string[] | (() =>
   if (db.inTransaction) return compute()
   let cache = readCaches.get(db)
   if (!cache) {
-    cache = { versions: { mark: '', byTable: new Map(), all: 0 }, entries: new Map() }
+    cache = { versions: { changes: -1, dataVersion: -1, byName: new Map() }, entries: new Map(), lookedThisTurn: false }
     readCaches.set(db, cache)
   }
-  const seen = versionsOf(currentVersions(db, cache), tables)
+  const v = currentVersions(db, cache)
+  const seen = (tables ?? [EVERY]).map((t) => versionOf(db, v, t))
   const hit = cache.entries.get(key)
   if (hit && hit.seen.length === seen.length && hit.seen.every((n, i) => n === seen[i])) return hit.value as T
   const value = compute()
