@@ -1,6 +1,5 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import Database from 'better-sqlite3'
+import { preparePrivateFiles } from './storage'
 
 export type Db = Database.Database
 export type Statement = Database.Statement
@@ -12,15 +11,38 @@ export interface Migration {
   up?: (db: Db) => void
 }
 
-/** Opens the database file (creating its folder) with WAL, foreign keys and a 5 s busy wait. */
+/**
+ * Opens the database file (creating it and its folder owner-only) with WAL, foreign keys and a 5 s busy
+ * wait. A file that cannot be written fails here, at start, rather than at the first write.
+ */
 export function openDb(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  preparePrivateFiles(file)
   const db = new Database(file)
+  if (file !== ':memory:') assertWritable(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
   return db
+}
+
+/**
+ * Writes a page and rolls it back (SQLite opens a file it may not write read-only, silently): a
+ * read-only file, folder or disk throws its SQLite error now.
+ */
+function assertWritable(db: Db): void {
+  try {
+    const version = db.pragma('user_version', { simple: true }) as number
+    db.exec('BEGIN IMMEDIATE')
+    try {
+      db.pragma(`user_version = ${Number(version)}`)
+    } finally {
+      db.exec('ROLLBACK')
+    }
+  } catch (err) {
+    db.close()
+    throw err
+  }
 }
 
 /** Applies, in list order, every migration not yet recorded in `schema_migrations`; each in its own transaction. */
