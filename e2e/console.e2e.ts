@@ -47,8 +47,8 @@ describe('console journey', () => {
       await page.getByLabel('账号').fill('owner')
       await page.getByLabel('密码').fill('shop-keeper-1')
       await page.getByRole('button', { name: '登录' }).click()
+      // the console opens on its dashboard; the goods are one menu item away
       await page.getByRole('menuitem', { name: '商品' }).click()
-
       await page.getByRole('button', { name: '新增商品' }).click()
       const form = page.locator('.goods-form')
       await form.getByLabel('商品名称').fill(NAME)

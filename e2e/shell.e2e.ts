@@ -238,6 +238,40 @@ describe('the shell', () => {
     await context.close()
   })
 
+  it('a reload keeps the stack: back then reaches the screen below, and forward follows the stack again', async () => {
+    const { context, page, problems } = await openPhone(env.browser, { storage: session })
+    await page.goto(`${env.mall.url}#/pages/user/user`)
+    await waitForTop(page, 'pages/user/user')
+    await page.evaluate(() => (window as any).__velnora.open('/pages/order/order?state=1'))
+    await waitForTop(page, 'pages/order/order')
+    await page.evaluate(() => (window as any).__velnora.open('/pages/set/set'))
+    await waitForTop(page, 'pages/set/set')
+
+    await page.reload()
+    await waitForTop(page, 'pages/set/set')
+    expect(await depthOf(page)).toBe(3)
+    await page.goBack()
+    await waitForTop(page, 'pages/order/order')
+    // the screen below comes back with the query it was opened with
+    expect((await stackOf(page)).at(-1)!.query).toEqual({ state: '1' })
+    await page.goBack()
+    await waitForTop(page, 'pages/user/user')
+    expect(await depthOf(page)).toBe(1)
+
+    await page.goForward()
+    await waitForTop(page, 'pages/order/order')
+    await page.goForward()
+    await waitForTop(page, 'pages/set/set')
+    expect((await stackOf(page)).map((e) => e.route)).toEqual(['pages/user/user', 'pages/order/order', 'pages/set/set'])
+    // the title bar's back moves history too: forward then opens the closed screen again
+    await page.locator('section[data-route="pages/set/set"]').getByRole('button', { name: '返回' }).click()
+    await waitForTop(page, 'pages/order/order')
+    await page.goForward()
+    await waitForTop(page, 'pages/set/set')
+    expect(realProblems(problems)).toEqual([])
+    await context.close()
+  })
+
   it('opens the screens of the user route\'s title-bar buttons', async () => {
     const { context, page, problems } = await openPhone(env.browser, { storage: session })
     await page.goto(`${env.mall.url}#/pages/user/user`)

@@ -17,6 +17,7 @@ import { readIndexMigrations } from './read-indexes'
 import { forgetOldLimits, sharedStateMigrations } from './shared-state'
 import { repeat } from './timers'
 import { installSecurityHeaders } from './headers'
+import { securePrivateFiles } from './storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -145,6 +146,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   const db = openDb(dbPath)
+  for (const line of securePrivateFiles(dbPath, settings.dataDir)) app.log.warn(line)
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('runsTimers', options.timers ?? true)

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { storageFault } from './storage'
 
 /**
  * Answer codes as the client classifies them. Every answer given on purpose is HTTP 200 with an envelope.
@@ -13,6 +14,7 @@ export const Codes = {
   TOO_LARGE: 413,
   TOO_MANY: 429,
   INTERNAL: 500,
+  UNAVAILABLE: 503,
   TOKEN_EXPIRED: 10010,
   LOGIN_REQUIRED: 10011,
   PACKET_TAKEN: 30011,
@@ -115,6 +117,9 @@ function send(reply: FastifyReply, status: number, body: Envelope): FastifyReply
   return reply.code(status).type('application/json; charset=utf-8').send(body)
 }
 
+/** What a write refused by a full (or read-only) disk answers. */
+export const STORAGE_REFUSED_TEXT = '服务器存储空间不足，暂时无法保存，请稍后再试'
+
 /** Installs the central error handler and the 404 answer. */
 export function installErrorHandling(
   app: FastifyInstance,
@@ -149,6 +154,12 @@ export function installErrorHandling(
     }
     if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
       return send(reply, 200, fail(Codes.BAD_REQUEST, '请求不正确'))
+    }
+    const fault = storageFault(error)
+    if (fault === 'full' || fault === 'read-only') {
+      // the write's transaction was rolled back: nothing of it was kept
+      request.log.error({ err: error }, fault === 'full' ? 'disk is full: a write was refused' : 'database is read-only: a write was refused')
+      return send(reply.header('Retry-After', '60'), 503, fail(Codes.UNAVAILABLE, STORAGE_REFUSED_TEXT))
     }
     request.log.error({ err: error }, 'internal fault')
     // HTTP 200 so that the client reaches its answer step and shows its own message for 500

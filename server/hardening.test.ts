@@ -1,18 +1,25 @@
 // @vitest-environment node
 // Attacks replayed against a fresh service: what each answered, and that nothing changed that should not.
+import { spawnSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import { Writable } from 'node:stream'
 import path from 'node:path'
 import type { InjectOptions } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from './app'
 import { DEMO_MEMBER_PHONE, DEMO_USER_PHONE, multipartFile, startTestServer, type TestServer } from './test-helpers'
 import { MAX_UPLOAD_BYTES, UPLOAD_BUDGET } from './routes/upload'
 import { MESSAGES_PER_TEN_MINUTES } from './routes/content'
 import { placeOrder } from './routes/orders.test-helpers'
 import { inlineScriptHashes } from './headers'
+import type { UserRow } from './auth'
+import { type Envelope, STORAGE_REFUSED_TEXT } from './envelope'
+import { yuan } from './money'
+import { priceOrder } from './routes/checkout'
+import { startupFaultLine } from './storage'
 import { confirmPayment } from './routes/payment'
 
 let s: TestServer
@@ -465,5 +472,249 @@ describe('headers a web app sends', () => {
       await app.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('a disk that fills while the service runs', () => {
+  /** Every row of every table, to compare before and after. */
+  function everything(except: string[] = []): string {
+    const tables = (s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[])
+      .map((r) => r.name)
+      // the read cache's write counters move with a write that was undone too: they hold no data
+      .filter((t) => !except.includes(t) && t !== 'table_versions')
+    // some tables have no rowid: rows are compared in a sorted order of their own
+    return JSON.stringify(tables.map((t) => [t, s.db.prepare(`SELECT * FROM "${t}"`).all().map((r) => JSON.stringify(r)).sort()]))
+  }
+  /** The tables whose rows differ between two `everything()` texts. */
+  function changedTables(before: string, after: string): string[] {
+    const a = new Map(JSON.parse(after) as [string, string[]][])
+    return (JSON.parse(before) as [string, string[]][]).filter(([t, rows]) => JSON.stringify(a.get(t)) !== JSON.stringify(rows)).map(([t]) => t)
+  }
+
+  /**
+   * From the `after`-th write on, every write fails as SQLite fails it on a full disk: a change, or the
+   * commit that would write it. Starting a transaction and rolling one back need no room.
+   */
+  function fillDiskAfter(after: number) {
+    const Statement = Object.getPrototypeOf(s.db.prepare('SELECT 1')) as { run: (...args: unknown[]) => unknown }
+    const run = Statement.run
+    let writes = 0
+    return vi.spyOn(Statement, 'run').mockImplementation(function (this: { reader: boolean; source: string }, ...args: unknown[]) {
+      const needsRoom = !this.reader && !/^\s*(BEGIN|ROLLBACK|SAVEPOINT|RELEASE)\b/i.test(this.source)
+      if (needsRoom && writes++ >= after) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL')
+      return run.apply(this, args)
+    })
+  }
+
+  const smsCode = async (phone: string) => {
+    await s.inject({ method: 'POST', url: '/extension/sms_code', remoteAddress: `198.51.100.${Math.floor(Math.random() * 200)}`, payload: { phone, type: 1 } })
+    return (await s.get('dev/sms_code', { phone })).data.code as string
+  }
+  let signIns = 0
+  /** Each write, and the bookkeeping it may keep when refused. */
+  const writes: [name: string, request: () => Promise<{ url: string; payload: Record<string, unknown>; remoteAddress?: string }>, keeps?: string[]][] = [
+    ['registration', async () => ({ url: '/index/sign_in', payload: { phone: '13955550001', code: await smsCode('13955550001'), password: 'secret-77', password_repetition: 'secret-77', user_name: '新用户' } })],
+    ['password reset', async () => ({ url: '/index/forget_pwd', payload: { phone: DEMO_USER_PHONE, code: await smsCode(DEMO_USER_PHONE), password: 'secret-77', password_repetition: 'secret-77' } })],
+    ['order', async () => {
+      const token = await s.login()
+      const user = s.db.prepare('SELECT * FROM users WHERE id = 1').get() as UserRow
+      const goods = [{ goods_id: 2, attr_id: 0, goods_num: 1 }]
+      const address = { consignee: '张小凡', phone: '13800000001', province: '广东省', city: '深圳市', county: '南山区', address: '科技园' }
+      return { url: '/index/advanceOrder', payload: { token, ...address, goods, price: yuan(priceOrder(s.db, user, goods, 1).priceCents), type: 1 } }
+    }],
+    ['cart', async () => ({ url: '/index/add_goods_cart', payload: { token: await s.login(), goods_id: 2, goods_num: 1 } })],
+    ['address', async () => ({ url: '/index/UserAddress_add', payload: { token: await s.login(), id: '', consignee: '王小明', phone: '13912345678', province: '广东省', city: '深圳市', county: '南山区', address: '桃园路1号', status: '1' } })],
+    ['service message', async () => ({ url: '/h5/service_message', payload: { contact: '13800000009', content: '你好' } })],
+    // a sign-in counts as a failed attempt until it is known right, so a refused one stays counted
+    ['sign-in', async () => ({ url: '/index/login', remoteAddress: `198.51.100.${++signIns}`, payload: { phone: DEMO_MEMBER_PHONE, password: s.settings.demoPassword } }), ['sign_in_failures']],
+  ]
+
+  it.each(writes)('%s: refused with 503 and nothing half-written, whichever of its writes meets the full disk', async (_name, request, keeps = []) => {
+    let fitted = false
+    for (let after = 0; after < 30 && !fitted; after++) {
+      const { url, payload, remoteAddress } = await request()
+      const before = everything(keeps)
+      const full = fillDiskAfter(after)
+      let answer: { statusCode: number; body: Envelope }
+      try {
+        const res = await s.inject({ method: 'POST', url, payload, remoteAddress })
+        answer = { statusCode: res.statusCode, body: res.json() }
+      } finally {
+        full.mockRestore()
+      }
+      fitted = answer.body.code === 20000 // every write it makes fitted in
+      if (fitted) break
+      expect(answer, `the write after ${after}`).toEqual({ statusCode: 503, body: expect.objectContaining({ code: 503, msg: STORAGE_REFUSED_TEXT }) })
+      expect(changedTables(before, everything(keeps)), `the write after ${after}`).toEqual([])
+    }
+    // every write of the route met the full disk once, up to the one that let it through
+    expect(fitted).toBe(true)
+  })
+
+  it('says in the log that the disk is full', async () => {
+    const lines: string[] = []
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-full-'))
+    const app = await buildServer({
+      dbPath: path.join(dir, 'shop.db'),
+      logStream: new Writable({ write: (chunk, _e, done) => (lines.push(String(chunk)), done()) }),
+    })
+    const Statement = Object.getPrototypeOf(app.db.prepare('SELECT 1'))
+    const full = vi.spyOn(Statement, 'run').mockImplementation(() => {
+      throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL')
+    })
+    try {
+      const res = await app.inject({ method: 'POST', url: '/h5/service_message', payload: { contact: '13800000009', content: '你好' } })
+      expect(res.statusCode).toBe(503)
+      expect(lines.some((l) => JSON.parse(l).msg === 'disk is full: a write was refused')).toBe(true)
+    } finally {
+      full.mockRestore()
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('an upload the disk cannot hold leaves neither a file nor its reservation', async () => {
+    const dir = path.join(s.settings.dataDir, 'uploads')
+    // the upload route's request count is kept: it counts tries, not what was stored
+    const before = { rows: everything(['rate_limits']), files: fs.readdirSync(dir) }
+    const write = vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (file) => {
+      // half the picture lands, then the disk is full
+      await fs.promises.appendFile(file as string, 'half a picture')
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+    })
+    try {
+      const res = await s.inject({ method: 'POST', url: '/extension/ali/oss_image_one', ...multipartFile('face.png', Buffer.concat([PNG_HEAD, Buffer.alloc(64, 1)])) })
+      expect(res.statusCode).toBe(503)
+      expect(res.json()).toMatchObject({ code: 503, msg: STORAGE_REFUSED_TEXT })
+    } finally {
+      write.mockRestore()
+    }
+    expect(changedTables(before.rows, everything(['rate_limits']))).toEqual([])
+    expect(fs.readdirSync(dir)).toEqual(before.files)
+  })
+})
+
+describe('private files', () => {
+  const modeOf = (file: string) => fs.statSync(file).mode & 0o777
+  const start = async (dbPath: string) => {
+    const lines: string[] = []
+    const app = await buildServer({ dbPath, logStream: new Writable({ write: (chunk, _e, done) => (lines.push(String(chunk)), done()) }) })
+    await app.inject({ method: 'POST', url: '/index/login', payload: { phone: DEMO_USER_PHONE, password: 'not-it-99' } })
+    return { app, warnings: lines.map((l) => JSON.parse(l)).filter((l) => l.level === 40).map((l) => l.msg as string) }
+  }
+  let root = ''
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-files-'))
+  })
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }))
+
+  it('creates the folder, the database, its WAL and SHM and the key owner-only', async () => {
+    const dbPath = path.join(root, 'new', 'data', 'shop.db')
+    const { app, warnings } = await start(dbPath)
+    try {
+      expect(modeOf(path.dirname(dbPath))).toBe(0o700)
+      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, path.join(path.dirname(dbPath), 'merchant.key')]) expect([file, modeOf(file)]).toEqual([file, 0o600])
+      expect(warnings).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('makes files others could read owner-only at start', async () => {
+    const dir = path.join(root, 'data')
+    const dbPath = path.join(dir, 'shop.db')
+    await (await start(dbPath)).app.close()
+    for (const file of [dbPath, path.join(dir, 'merchant.key')]) fs.chmodSync(file, 0o644)
+    fs.chmodSync(dir, 0o755)
+    const { app, warnings } = await start(dbPath)
+    try {
+      expect([modeOf(dir), modeOf(dbPath), modeOf(`${dbPath}-wal`), modeOf(path.join(dir, 'merchant.key'))]).toEqual([0o700, 0o600, 0o600, 0o600])
+      expect(warnings).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('names a shared folder in a one-line warning with the fix, and leaves it as it is', async () => {
+    const dir = path.join(root, 'shared')
+    fs.mkdirSync(dir)
+    fs.chmodSync(dir, 0o1777)
+    const { app, warnings } = await start(path.join(dir, 'shop.db'))
+    try {
+      expect(modeOf(dir)).toBe(0o777)
+      expect(modeOf(path.join(dir, 'shop.db'))).toBe(0o600)
+      expect(warnings).toEqual([`warning: ${dir} can be read by other users; put SHOP_DB in a folder of its own, or run: chmod 700 ${dir}`])
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('start-up faults said plainly', () => {
+  // run as an ordinary user: the superuser is not stopped by file modes
+  const uid = process.getuid?.() === 0 ? 65534 : undefined
+  let root = ''
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-start-'))
+    if (uid !== undefined) fs.chownSync(root, uid, -1)
+  })
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }))
+
+  /** A database made by a normal start, owned by the user the service will run as. */
+  const healthy = async (dir: string) => {
+    fs.mkdirSync(dir, { recursive: true })
+    const dbPath = path.join(dir, 'shop.db')
+    const app = await buildServer({ dbPath, logger: false })
+    await app.close()
+    for (const f of fs.readdirSync(dir)) if (uid !== undefined) fs.chownSync(path.join(dir, f), uid, -1)
+    if (uid !== undefined) fs.chownSync(dir, uid, -1)
+    return dbPath
+  }
+
+  const cases: [name: string, arrange: () => Promise<string>, line: (dbPath: string) => string][] = [
+    ['a read-only database', async () => {
+      const dbPath = await healthy(path.join(root, 'ro'))
+      fs.chmodSync(dbPath, 0o400)
+      return dbPath
+    }, (db) => `shop service cannot start: ${db}: it is read-only (the file, its folder or the disk); the service must be able to write it (SQLITE_READONLY)`],
+    ['a folder it may not write', async () => {
+      const dbPath = await healthy(path.join(root, 'locked'))
+      fs.chmodSync(path.dirname(dbPath), 0o500)
+      return dbPath
+    }, (db) => `shop service cannot start: ${path.dirname(db)}: it is read-only (the file, its folder or the disk); the service must be able to write it (SQLITE_READONLY_DIRECTORY)`],
+    ['a database of another user', async () => {
+      const dbPath = await healthy(path.join(root, 'other'))
+      fs.chownSync(dbPath, 0, 0)
+      fs.chmodSync(dbPath, uid === undefined ? 0o000 : 0o600)
+      return dbPath
+    }, (db) => `shop service cannot start: ${db}: permission denied; the user running the service must be able to read and write it (SQLITE_CANTOPEN)`],
+    ['a corrupt file', async () => {
+      const dir = path.join(root, 'corrupt')
+      fs.mkdirSync(dir, { mode: 0o700 })
+      fs.writeFileSync(path.join(dir, 'shop.db'), crypto.randomBytes(8192), { mode: 0o600 })
+      if (uid !== undefined) for (const f of [dir, path.join(dir, 'shop.db')]) fs.chownSync(f, uid, -1)
+      return path.join(dir, 'shop.db')
+    }, (db) => `shop service cannot start: ${db}: it is not a database or it is corrupt; restore it from a backup or move it away to start afresh (SQLITE_NOTADB)`],
+  ]
+
+  it.each(cases)('%s: one line naming the file and the cause, and a non-zero exit', async (_name, arrange, line) => {
+    const dbPath = await arrange()
+    const tsx = path.resolve('node_modules/tsx/dist/cli.mjs')
+    const result = spawnSync(process.execPath, [tsx, 'server/main.ts'], {
+      env: { ...process.env, SHOP_DB: dbPath, MERCHANT_KEY: 'k', HOST: '127.0.0.1', PORT: String(20000 + Math.floor(Math.random() * 20000)), NODE_ENV: 'production' },
+      uid,
+      gid: uid === undefined ? undefined : 65534,
+      encoding: 'utf8',
+      timeout: 30000,
+    })
+    expect(result.status).not.toBe(0)
+    expect(result.stderr.trim().split('\n')).toEqual([line(dbPath)])
+    expect(result.stdout).not.toContain('listening')
+  })
+
+  it('says a full disk as plainly', () => {
+    const full = new Database.SqliteError('database or disk is full', 'SQLITE_FULL')
+    expect(startupFaultLine(full, '/srv/shop/shop.db')).toBe('shop service cannot start: /srv/shop/shop.db: the disk is full (SQLITE_FULL)')
+    expect(startupFaultLine(new Error('something else'), '/srv/shop/shop.db')).toBeNull()
   })
 })

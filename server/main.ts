@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildServer } from './app'
 import { loadSettings } from './settings'
+import { startupFaultLine } from './storage'
 
 /** Set for the one worker that runs the shop's timers. */
 const TIMERS_ENV = 'SHOP_WORKER_TIMERS'
@@ -108,6 +109,7 @@ function announce(address: string, workers: number): void {
 }
 
 main().catch((err) => {
-  console.error(err)
+  // a fault of the database's files is said in one line that names the file and the cause
+  console.error(startupFaultLine(err, loadSettings().dbPath) ?? err)
   process.exit(1)
 })

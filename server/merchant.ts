@@ -53,7 +53,7 @@ export function merchantKey(settingKey: string, dataDir: string): string {
     // not written yet
   }
   const key = crypto.randomBytes(24).toString('base64url')
-  fs.mkdirSync(dataDir, { recursive: true })
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   fs.writeFileSync(file, key + '\n', { mode: 0o600 })
   return key
 }

@@ -4,6 +4,7 @@ import QvImage from './components/qv-image/index.vue'
 import './web/global.css'
 import Shell from './web/Shell.vue'
 import { connectHistory, createWebPlatform, startFromAddress } from './web'
+import { STACK_KEY, keptStack } from './web/history'
 import { baseUrlOf } from './web/config'
 import { createShopApp } from './app/app'
 import { loadScreenClass } from './web/views'
@@ -34,8 +35,17 @@ window.setTimeout(hideSplash, 10000)
 // the offline copy and its updates start once the first screen has loaded, never before it
 window.addEventListener('load', () => window.setTimeout(() => void import('./web/updates').then((m) => m.startUpdates(platform.ui)), 1000), { once: true })
 
+/** The stack this tab had before a reload, when the address still names its top screen. */
+function stackBeforeReload() {
+  try {
+    return keptStack(sessionStorage.getItem(STACK_KEY), location.hash)
+  } catch {
+    return null
+  }
+}
+const kept = stackBeforeReload()
 connectHistory(platform.shell, () => platform.nav)
-void startFromAddress(app, location.hash)
+void startFromAddress(app, location.hash, kept)
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void app.onShow()

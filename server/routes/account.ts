@@ -110,20 +110,25 @@ function codeHash(phone: string, code: string): string {
   return sha256(`${phone}:${code}`)
 }
 
-/** Checks an SMS code for `phone` and consumes it; a wrong code counts one try, the fifth kills it. */
-function consumeCode(db: Db, phone: string, code: string): void {
+/**
+ * Checks an SMS code for `phone` and consumes it (call inside the transaction of what the code allows);
+ * answers null when it was right, else the refusal to give once that transaction has committed: a wrong
+ * code counts one try, the fifth kills it.
+ */
+function consumeCode(db: Db, phone: string, code: string): string | null {
   const row = stmt(db, 'SELECT * FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1').get(phone) as
     | { id: number; code_hash: string; attempts: number; expires_at: number }
     | undefined
-  if (!row) throw refuse('请先获取验证码')
-  if (row.expires_at <= nowSeconds()) throw refuse('验证码已过期，请重新获取')
+  if (!row) return '请先获取验证码'
+  if (row.expires_at <= nowSeconds()) return '验证码已过期，请重新获取'
   const given = Buffer.from(codeHash(phone, code))
   if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
     const attempts = row.attempts + 1
     stmt(db, 'UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, attempts >= SMS_MAX_TRIES ? 1 : 0, row.id)
-    throw refuse(attempts >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    return attempts >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误'
   }
   stmt(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  return null
 }
 
 function userByPhone(db: Db, phone: string): UserRow | undefined {
@@ -230,15 +235,21 @@ async function plugin(app: FastifyInstance): Promise<void> {
         if (!inviter) throw refuse('邀请码不存在')
         invitedBy = inviter.id
       }
-      consumeCode(db, b.phone, b.code)
       const hash = await hashPassword(b.password)
-      // a second registration of the same number may have raced us while hashing
-      if (userByPhone(db, b.phone)) throw refuse('该手机号已注册')
-      stmt(
-        db,
-        `INSERT INTO users (phone, password_hash, user_name, nick, invite_code, invited_by, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(b.phone, hash, name, name, newInviteCode(db), invitedBy, nowSeconds())
+      // the code is used and the account made in one transaction: neither is kept without the other
+      const refusal = immediate(db, () => {
+        // a second registration of the same number may have raced us while hashing
+        if (userByPhone(db, b.phone)) return '该手机号已注册'
+        const wrong = consumeCode(db, b.phone, b.code)
+        if (wrong) return wrong
+        stmt(
+          db,
+          `INSERT INTO users (phone, password_hash, user_name, nick, invite_code, invited_by, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(b.phone, hash, name, name, newInviteCode(db), invitedBy, nowSeconds())
+        return null
+      })
+      if (refusal) throw refuse(refusal)
       return ok(null, '注册成功')
     },
   )
@@ -262,13 +273,15 @@ async function plugin(app: FastifyInstance): Promise<void> {
       // an unknown number costs the same hashing time as a wrong password
       const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
       if (!user || !valid) throw refuse('手机号或密码错误')
-      immediate(db, () => {
+      // the attempt is taken back and the login started together: a write that fails keeps it a failure
+      const tokens = immediate(db, () => {
         takeBackFailure(db, keys.address)
         takeBackFailure(db, keys.day)
-        if (user.status === 1) clearFailures(db, keys.pair)
+        if (user.status !== 1) return null
+        clearFailures(db, keys.pair)
+        return issueTokens(db, user.id, settings.tokenTtlSeconds)
       })
-      if (user.status !== 1) throw refuse('该账号已停用')
-      const tokens = issueTokens(db, user.id, settings.tokenTtlSeconds)
+      if (!tokens) throw refuse('该账号已停用')
       const member = memberRecord(request, user)
       return ok(
         {
@@ -306,18 +319,19 @@ async function plugin(app: FastifyInstance): Promise<void> {
       if (b.password !== b.password_repetition) throw refuse('两次输入的密码不一致')
       const user = userByPhone(db, b.phone)
       if (!user) throw refuse('该手机号未注册')
-      consumeCode(db, b.phone, b.code)
       const hash = await hashPassword(b.password)
-      db.transaction(() => {
+      const keys = signInKeys(b.phone, request.ip, Date.now())
+      const refusal = immediate(db, () => {
+        const wrong = consumeCode(db, b.phone, b.code)
+        if (wrong) return wrong
         stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
         revokeTokens(db, user.id)
-      })()
-      // the owner is back in through the code: the number opens again to passwords, from this address too
-      const keys = signInKeys(b.phone, request.ip, Date.now())
-      immediate(db, () => {
+        // the owner is back in through the code: the number opens again to passwords, from this address too
         clearFailures(db, keys.day)
         clearFailures(db, keys.pair)
+        return null
       })
+      if (refusal) throw refuse(refusal)
       return ok(null, '密码重置成功')
     },
   )

@@ -20,9 +20,9 @@ export interface ShopApp {
   onHide(): void
   /**
    * Launch, show and open the entry screen (or the given route). With `below`, the route lies over
-   * that screen, which is built only when back first reveals it.
+   * those screens (one address, or several bottom first), each built only when back first reveals it.
    */
-  start(route?: string, options?: { below?: string }): Promise<void>
+  start(route?: string, options?: { below?: string | readonly string[] }): Promise<void>
 }
 
 export interface ShopAppOptions {

@@ -108,6 +108,26 @@ describe('a link straight to a screen', () => {
   })
 })
 
+describe('a stack built again after a reload', () => {
+  const below = ['/pages/user/user', '/pages/order/order?state=1']
+
+  it.each([
+    // [screens back closes at once, the stack then, the screens still not built below it]
+    [1, ['/pages/order/order'], ['pages/user/user']],
+    [2, ['/pages/user/user'], []],
+  ])('back by %i builds only the screen it reveals, with its own query', async (n, after, unbuilt) => {
+    const t = await createTestApp({ storage: { user: { token: 'T' } } })
+    await t.platform.nav.relaunch('/pages/order/detail?order_id=7', { below })
+    expect(t.routes()).toEqual(['/pages/order/detail'])
+    expect(t.platform.nav.depth()).toBe(3)
+    await t.platform.nav.back(n)
+    expect(t.routes()).toEqual(after)
+    expect(t.platform.nav.below().map((s) => s.route)).toEqual(unbuilt)
+    expect(t.platform.nav.depth()).toBe(unbuilt.length + 1)
+    if (n === 1) expect(t.platform.nav.list()[0].query).toEqual({ state: '1' })
+  })
+})
+
 describe('route addresses', () => {
   it.each([
     ['/pages/product/list?params={"is_sell":1}', { params: '{"is_sell":1}' }],

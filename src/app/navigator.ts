@@ -3,9 +3,10 @@
  * with the screens' hooks run in order. The bottom of the stack is a tab screen (or the screen
  * the application was restarted on); back never goes below it.
  *
- * A restart may lay the opened screen over a bottom screen that is not built yet (a link straight
- * to a product over the home tab): that screen counts on the stack, but it is only built, loaded
- * and shown when back first reveals it, so the opened screen's code and calls go first.
+ * A restart may lay the opened screen over screens that are not built yet (a link straight to a
+ * product over the home tab, or the stack as it was before a reload): they count on the stack, but
+ * each is only built, loaded and shown when back first reveals it, so the opened screen's code and
+ * calls go first.
  */
 import type { NavFacility, NavKind, StackEntry } from '../platform/types'
 import { parseRoute } from './query'
@@ -22,8 +23,8 @@ export interface ScreenHooks {
 
 export type { NavKind, StackEntry } from '../platform/types'
 
-/** A bottom screen that counts on the stack but is built only when back first reveals it. */
-interface DeferredBottom {
+/** A screen below the built ones that counts on the stack but is built only when back first reveals it. */
+export interface DeferredScreen {
   route: string
   query: Record<string, string>
 }
@@ -71,8 +72,8 @@ function call(hook: () => unknown): Promise<void> {
 
 export class Navigator<V extends object = object> implements NavFacility<V> {
   private entries: StackEntry<V>[] = []
-  /** The screen below the bottom entry, not built yet; null when the bottom entry is the real bottom. */
-  private deferred: DeferredBottom | null = null
+  /** The screens below the bottom entry, not built yet (bottom first); empty when the bottom entry is the real bottom. */
+  private deferred: DeferredScreen[] = []
   /** Live tab screens, kept while the application runs (until a restart). */
   private tabs = new Map<string, StackEntry<V>>()
   private nextId = 1
@@ -93,12 +94,17 @@ export class Navigator<V extends object = object> implements NavFacility<V> {
 
   /** Screens on the stack, counting a bottom screen that is not built yet. */
   depth(): number {
-    return this.entries.length + (this.deferred ? 1 : 0)
+    return this.entries.length + this.deferred.length
   }
 
-  /** The route of the bottom screen still to be built when back reveals it, or null. */
+  /** The route of the screen back would build next (the one right below the built ones), or null. */
   deferredRoute(): string | null {
-    return this.deferred?.route ?? null
+    return this.deferred[this.deferred.length - 1]?.route ?? null
+  }
+
+  /** The screens below the built ones, not built yet, bottom first. */
+  below(): readonly DeferredScreen[] {
+    return this.deferred
   }
 
   /** Tab screens kept alive while another tab is shown (they are not on the stack). */
@@ -154,10 +160,11 @@ export class Navigator<V extends object = object> implements NavFacility<V> {
   }
 
   /**
-   * Close every screen and open `url`. With `below`, the opened screen lies over that screen,
-   * which is built when back first reveals it (a tab `url` ignores it: tabs are the bottom).
+   * Close every screen and open `url`. With `below` (one address, or several bottom first), the
+   * opened screen lies over those screens, each built when back first reveals it (a tab `url`
+   * ignores them: tabs are the bottom).
    */
-  relaunch(url: string, options: { below?: string } = {}): Promise<void> {
+  relaunch(url: string, options: { below?: string | readonly string[] } = {}): Promise<void> {
     return this.enqueue(async () => {
       const { route, query } = parseRoute(url)
       const entry = await this.create(route, query)
@@ -165,8 +172,8 @@ export class Navigator<V extends object = object> implements NavFacility<V> {
       for (const tab of this.tabs.values()) if (!closing.includes(tab)) closing.push(tab)
       this.entries = []
       this.tabs.clear()
-      const below = options.below && !this.options.isTab(route) ? parseRoute(options.below) : null
-      this.deferred = below ? { route: below.route, query: below.query } : null
+      const below = options.below === undefined || this.options.isTab(route) ? [] : typeof options.below === 'string' ? [options.below] : options.below
+      this.deferred = below.map((u) => parseRoute(u)).map(({ route, query }) => ({ route, query }))
       const closed = closing.map((e) => this.unload(e))
       if (this.options.isTab(route)) this.tabs.set(route, entry)
       this.entries.push(entry)
@@ -187,8 +194,8 @@ export class Navigator<V extends object = object> implements NavFacility<V> {
         return
       }
       const count = Math.min(Math.max(1, n), this.depth() - 1)
-      // reaching a bottom screen not built yet: it is built before the screens above close
-      const revealed = count >= this.entries.length ? await this.reveal() : null
+      // reaching a screen not built yet: it is built before the screens above close
+      const revealed = count >= this.entries.length ? await this.reveal(count - this.entries.length) : null
       const closing = this.entries.splice(this.entries.length - Math.min(count, this.entries.length), count).reverse()
       if (revealed) this.entries.unshift(revealed)
       this.options.onChange?.('back', this.entries)
@@ -199,12 +206,15 @@ export class Navigator<V extends object = object> implements NavFacility<V> {
     })
   }
 
-  /** Build the deferred bottom screen (a tab is kept alive from now on as every tab is). */
-  private async reveal(): Promise<StackEntry<V> | null> {
-    const below = this.deferred
+  /**
+   * Build the screen back reveals, `skip` screens further down than the one right below the
+   * built ones; those skipped are dropped unbuilt (a tab is kept alive from now on as every tab is).
+   */
+  private async reveal(skip: number): Promise<StackEntry<V> | null> {
+    const below = this.deferred[this.deferred.length - 1 - skip]
     if (!below) return null
     const entry = await this.create(below.route, below.query)
-    this.deferred = null
+    this.deferred = this.deferred.slice(0, this.deferred.length - 1 - skip)
     if (this.options.isTab(below.route)) this.tabs.set(below.route, entry)
     return entry
   }
@@ -240,8 +250,8 @@ export class Navigator<V extends object = object> implements NavFacility<V> {
   }
 
   private async doSwitchTab(route: string): Promise<Started> {
-    // switching tabs closes every screen above the tabs: a bottom screen never revealed is dropped
-    this.deferred = null
+    // switching tabs closes every screen above the tabs: screens never revealed are dropped
+    this.deferred = []
     const bottom = this.entries[0]
     const above = this.entries.slice(1).reverse()
     const live = this.tabs.get(route)

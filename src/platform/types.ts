@@ -260,8 +260,10 @@ export interface NavFacility<V extends object = object> {
   list(): readonly StackEntry<V>[]
   /** Screens on the stack, a bottom screen not built yet included. */
   depth(): number
-  /** The route of a bottom screen not built yet, or null. */
+  /** The route of the screen not built yet that back would reveal next, or null. */
   deferredRoute(): string | null
+  /** The screens below the built ones, not built yet, bottom first. */
+  below(): readonly { route: string; query: Record<string, string> }[]
   /** Tab screens kept alive while another tab is shown. */
   hiddenTabs(): StackEntry<V>[]
   top(): StackEntry<V> | undefined
@@ -270,8 +272,8 @@ export interface NavFacility<V extends object = object> {
   setTitle(title: string): void
   open(url: string): Promise<void>
   replace(url: string): Promise<void>
-  /** Restart on `url`; `below` lays it over that tab, built only when back first reveals it. */
-  relaunch(url: string, options?: { below?: string }): Promise<void>
+  /** Restart on `url`; `below` lays it over those screens (bottom first), each built only when back first reveals it. */
+  relaunch(url: string, options?: { below?: string | readonly string[] }): Promise<void>
   switchTab(url: string): Promise<void>
   back(n?: number): Promise<void>
   /** The system back gesture. */

@@ -37,6 +37,11 @@ export class RequestFailure extends Error {
   }
 }
 
+/** The service answered that what was asked for does not exist (code 404). */
+export function isNotFound(e: unknown): boolean {
+  return e instanceof RequestFailure && Number(e.envelope?.code) === 404
+}
+
 export interface RequestClientOptions {
   /** Absolute base address ending in "/". */
   baseUrl: string

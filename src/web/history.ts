@@ -1,8 +1,10 @@
 /**
- * Browser history as a back button for the stack. The history holds a guard entry below the
- * app's own entry: the browser's back lands on the guard, the app's entry is put back at once and
- * the top screen is closed (`backPress`), so back never leaves the bottom tab screen. The app's
- * entry always carries the top route in its hash.
+ * Browser history as the app's stack. Each screen on the stack has its own history entry (the
+ * bottom one at position 1), laid over a guard entry at position 0: the browser's back closes the
+ * top screen, its forward opens again the screen back closed, and back on the bottom screen lands
+ * on the guard and is put back at once, so it never leaves the app. The stack is also written to
+ * the tab's session storage, so a reload builds the same stack again (the screens below the top
+ * one only when back reveals them).
  */
 import type { NavFacility } from '../platform/types'
 import { Application, isTabRoute, routeRecord } from '../app/catalog'
@@ -10,33 +12,110 @@ import { hashOf, navigationUrl, routeOfHash } from './address'
 import type { WebShell } from './shell'
 
 interface ShopHistoryState {
-  /** 0: the guard entry; 1 and up: the app's entries. */
+  /** 0: the guard entry; 1 and up: the stack's screens, bottom first. */
   shop: number
 }
+
+/** One screen of the stack as it is kept for a reload. */
+export interface KeptScreen {
+  route: string
+  query: Record<string, string>
+}
+
+/** Where the tab keeps its stack across a reload. */
+export const STACK_KEY = 'velnora:stack'
 
 function positionOf(state: unknown): number | null {
   const n = (state as ShopHistoryState | null)?.shop
   return typeof n === 'number' ? n : null
 }
 
+/** Every screen on the stack, those not built yet included, bottom first. */
+export function stackScreens(nav: NavFacility): KeptScreen[] {
+  return [...nav.below(), ...nav.list()].map((e) => ({ route: e.route, query: { ...e.query } }))
+}
+
+/** The stack kept before a reload, when it ends on the screen the address names; else null. */
+export function keptStack(text: string | null, hash: string): KeptScreen[] | null {
+  const parsed = routeOfHash(hash)
+  if (!parsed || !text) return null
+  try {
+    const list = JSON.parse(text) as KeptScreen[]
+    if (!Array.isArray(list) || !list.length) return null
+    const valid = list.every((s) => s && typeof s.route === 'string' && routeRecord(s.route) && s.query && typeof s.query === 'object')
+    const top = list[list.length - 1]
+    return valid && hashOf(top.route, top.query) === hashOf(parsed.route, parsed.query) ? list : null
+  } catch {
+    return null
+  }
+}
+
 export function connectHistory(shell: WebShell, nav: () => NavFacility, win: Window = window): void {
   const { history } = win
-  let topHash = win.location.hash
   let position = positionOf(history.state) ?? 0
   if (position === 0) {
     // a first visit (or a reload of the guard itself): lay the guard below the app's entry
-    history.replaceState({ shop: 0 } satisfies ShopHistoryState, '', topHash || '#/')
-    history.pushState({ shop: 1 } satisfies ShopHistoryState, '', topHash || '#/')
+    const hash = win.location.hash || '#/'
+    history.replaceState({ shop: 0 } satisfies ShopHistoryState, '', hash)
+    history.pushState({ shop: 1 } satisfies ShopHistoryState, '', hash)
     position = 1
   }
+  /** Screens back closed, most recent last: the browser's forward opens them again. */
+  let closed: KeptScreen[] = []
+  /** A move through history this code asked for, and what to do once the browser has made it. */
+  let moving: { to: number; done(): void } | null = null
+  let work: Promise<void> = Promise.resolve()
+  let last: KeptScreen[] = []
 
-  shell.onStackChange((top) => {
-    topHash = hashOf(top.route, top.query)
-    history.replaceState({ shop: position } satisfies ShopHistoryState, '', topHash)
+  /** Go `delta` entries through history and wait until the browser is there (at most a second). */
+  const go = (delta: number) =>
+    new Promise<void>((resolve) => {
+      const timer = win.setTimeout(() => finish(), 1000)
+      const finish = () => {
+        win.clearTimeout(timer)
+        moving = null
+        position += delta
+        resolve()
+      }
+      moving = { to: position + delta, done: finish }
+      history.go(delta)
+    })
+
+  /** Make history hold one entry per screen of the stack, the browser standing on the top one. */
+  const sync = async () => {
+    const screens = stackScreens(nav())
+    const depth = screens.length
+    if (!depth) return
+    if (depth < position) await go(depth - position)
+    const at = (n: number) => hashOf(screens[n - 1].route, screens[n - 1].query)
+    history.replaceState({ shop: position } satisfies ShopHistoryState, '', at(position))
+    while (position < depth) {
+      position += 1
+      history.pushState({ shop: position } satisfies ShopHistoryState, '', at(position))
+    }
+    try {
+      win.sessionStorage.setItem(STACK_KEY, JSON.stringify(screens))
+    } catch {
+      // a browser without session storage starts a reload on the top screen alone
+    }
+  }
+  const queue = (step: () => Promise<void> | void) => {
+    work = work.then(step).catch((e) => console.error('history could not follow the stack', e))
+    return work
+  }
+
+  shell.onStackChange((_top, kind) => {
+    const screens = stackScreens(nav())
+    // what back closed can come again with forward; any other change starts a new way forward
+    if (kind === 'back' && screens.length < last.length) closed.push(...last.slice(screens.length).reverse())
+    else if (kind !== 'back') closed = []
+    last = screens
+    void queue(sync)
   })
 
   win.addEventListener('popstate', (event) => {
     const reached = positionOf(event.state)
+    if (moving && reached === moving.to) return moving.done()
     if (reached === null) {
       // an address typed into the bar: open that screen on top
       position += 1
@@ -47,26 +126,57 @@ export function connectHistory(shell: WebShell, nav: () => NavFacility, win: Win
       else void nav().open(navigationUrl(parsed.route, parsed.query))
       return
     }
-    const wentBack = reached < position
-    position = reached
-    if (position === 0) {
-      history.pushState({ shop: 1 } satisfies ShopHistoryState, '', topHash)
-      position = 1
-    } else {
-      history.replaceState({ shop: position } satisfies ShopHistoryState, '', topHash)
+    if (reached === 0) {
+      // back on the bottom screen: stand on it again; the screen decides (a tab leaves the app)
+      void queue(async () => {
+        position = 0
+        await go(1)
+        await nav().backPress()
+      })
+      return
     }
-    if (wentBack) void nav().backPress()
+    if (reached < position) {
+      const steps = position - reached
+      position = reached
+      void queue(async () => {
+        if (steps === 1) await nav().backPress()
+        else await nav().back(steps)
+        // a screen that kept itself (or a stack that moved meanwhile): history follows the stack again
+        await sync()
+      })
+      return
+    }
+    if (reached > position) {
+      const steps = reached - position
+      position = reached
+      void queue(async () => {
+        const reopen = closed.splice(Math.max(0, closed.length - steps)).reverse()
+        const keep = closed
+        for (const s of reopen) await nav().open(navigationUrl(s.route, s.query))
+        closed = keep
+        await sync()
+      })
+    }
   })
 }
 
 /**
  * Start on the address's route: a tab starts there; another screen opens over the home tab, which
- * is built only when back first reveals it, so the opened screen's code and calls go first.
+ * is built only when back first reveals it, so the opened screen's code and calls go first. After
+ * a reload, the stack kept for the tab comes back in the same way, its top screen first.
  */
-export function startFromAddress(app: { start(route?: string, options?: { below?: string }): Promise<void> }, hash: string): Promise<void> {
+export function startFromAddress(
+  app: { start(route?: string, options?: { below?: string | readonly string[] }): Promise<void> },
+  hash: string,
+  kept: KeptScreen[] | null = null,
+): Promise<void> {
   const parsed = routeOfHash(hash)
   // an address of no known screen just shows the home tab
   if (!parsed || !routeRecord(parsed.route)) return app.start()
+  if (kept && kept.length > 1 && !isTabRoute(parsed.route)) {
+    const below = kept.slice(0, -1).map((s) => navigationUrl(s.route, s.query))
+    return app.start(navigationUrl(parsed.route, parsed.query), { below })
+  }
   if (isTabRoute(parsed.route)) return app.start('/' + parsed.route)
   return app.start(navigationUrl(parsed.route, parsed.query), { below: '/' + Application.entry })
 }

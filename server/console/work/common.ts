@@ -3,12 +3,11 @@ import type { FastifyRequest } from 'fastify'
 import type { Actor } from '../../audit'
 import { badRequest } from '../../envelope'
 import { type Action } from '../roles'
-import { type Staff, requireStaff } from '../auth'
+import { requireStaff, staffActor } from '../auth'
 
 /** The staff member allowed to do `action`, as the audit log records them. */
-export function staffActor(request: FastifyRequest, action: Action): Actor & { staff: Staff } {
-  const staff = requireStaff(request, action)
-  return { staffId: staff.id, login: staff.login, role: staff.role, address: request.ip, staff }
+export function actingStaff(request: FastifyRequest, action: Action): Actor {
+  return staffActor(requireStaff(request, action), request)
 }
 
 /** Rows per page of a console list. */

@@ -6,7 +6,7 @@ import { type Db, stmt } from '../../db'
 import { ok } from '../../envelope'
 import { yuan } from '../../money'
 import { absoluteUrl, publicOrigin } from '../../pictures'
-import { CONSOLE_PAGE, type Paged, Where, idParams, listQuery, staffActor } from './common'
+import { CONSOLE_PAGE, type Paged, Where, idParams, listQuery, actingStaff } from './common'
 
 function page<T>(db: Db, select: string, from: string, w: Where, order: string, pageNo: number, map: (row: any) => T): Paged<T> {
   const total = (stmt(db, `SELECT COUNT(*) AS n ${from} ${w.sql}`).get(...w.args) as { n: number }).n
@@ -35,7 +35,7 @@ export async function deskQueues(app: FastifyInstance): Promise<void> {
   const idOf = (params: unknown) => (params as { id: number }).id
 
   app.get('/console/api/evaluations', { schema: { querystring: replyQuery } }, async (request) => {
-    staffActor(request, 'evaluations.list')
+    actingStaff(request, 'evaluations.list')
     const q = request.query as { status?: string; page?: number }
     const w = new Where()
     if (q.status !== 'all') w.add("e.reply = ''")
@@ -58,11 +58,11 @@ export async function deskQueues(app: FastifyInstance): Promise<void> {
     )
   })
   app.post('/console/api/evaluations/:id/reply', { schema: { params: idParams, body: replyBody } }, async (request) =>
-    ok(replyToEvaluation(db, staffActor(request, 'evaluations.reply'), idOf(request.params), (request.body as { text: string }).text), '已回复'),
+    ok(replyToEvaluation(db, actingStaff(request, 'evaluations.reply'), idOf(request.params), (request.body as { text: string }).text), '已回复'),
   )
 
   app.get('/console/api/feedback', { schema: { querystring: replyQuery } }, async (request) => {
-    staffActor(request, 'feedback.list')
+    actingStaff(request, 'feedback.list')
     const q = request.query as { status?: string; page?: number }
     const w = new Where()
     if (q.status !== 'all') w.add("f.reply = ''")
@@ -82,11 +82,11 @@ export async function deskQueues(app: FastifyInstance): Promise<void> {
     )
   })
   app.post('/console/api/feedback/:id/reply', { schema: { params: idParams, body: replyBody } }, async (request) =>
-    ok(replyToFeedback(db, staffActor(request, 'feedback.reply'), idOf(request.params), (request.body as { text: string }).text), '已回复'),
+    ok(replyToFeedback(db, actingStaff(request, 'feedback.reply'), idOf(request.params), (request.body as { text: string }).text), '已回复'),
   )
 
   app.get('/console/api/invoices', { schema: { querystring: listQuery({ status: { type: 'string', enum: ['', '1', '2', 'all'] } }) } }, async (request) => {
-    staffActor(request, 'invoices.list')
+    actingStaff(request, 'invoices.list')
     const q = request.query as { status?: string; page?: number }
     const w = new Where()
     if (q.status !== 'all') w.add('i.status = ?', q.status ? Number(q.status) : InvoiceStatus.PENDING)
@@ -107,13 +107,13 @@ export async function deskQueues(app: FastifyInstance): Promise<void> {
     )
   })
   app.post('/console/api/invoices/:id/issue', { schema: { params: idParams } }, async (request) => {
-    const actor = staffActor(request, 'invoices.issue')
+    const actor = actingStaff(request, 'invoices.issue')
     const row = stmt(db, 'SELECT order_id FROM invoice_requests WHERE id = ?').get(idOf(request.params)) as { order_id: number } | undefined
     return ok(issueInvoice(db, actor, row ? row.order_id : 0), '已标记开票')
   })
 
   app.get('/console/api/messages', { schema: { querystring: listQuery({ status: { type: 'string', enum: ['', 'open', 'all', '0', '1', '2'] } }) } }, async (request) => {
-    staffActor(request, 'messages.list')
+    actingStaff(request, 'messages.list')
     const q = request.query as { status?: string; page?: number }
     const w = new Where()
     if (!q.status || q.status === 'open') w.add('m.status <> ?', MessageStatus.HANDLED)
@@ -126,9 +126,9 @@ export async function deskQueues(app: FastifyInstance): Promise<void> {
     )
   })
   app.post('/console/api/messages/:id/read', { schema: { params: idParams } }, async (request) =>
-    ok(markMessageRead(db, staffActor(request, 'messages.read'), idOf(request.params)), '已标记已读'),
+    ok(markMessageRead(db, actingStaff(request, 'messages.read'), idOf(request.params)), '已标记已读'),
   )
   app.post('/console/api/messages/:id/handle', { schema: { params: idParams } }, async (request) =>
-    ok(markMessageHandled(db, staffActor(request, 'messages.handle'), idOf(request.params)), '已标记处理'),
+    ok(markMessageHandled(db, actingStaff(request, 'messages.handle'), idOf(request.params)), '已标记处理'),
   )
 }

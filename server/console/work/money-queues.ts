@@ -8,7 +8,7 @@ import { yuan } from '../../money'
 import { RefundStatus } from '../../order-state'
 import { maskCard } from '../../routes/wallet'
 import { allowed } from '../roles'
-import { CONSOLE_PAGE, LINE_STATUS_TEXT, type Paged, Where, idParams, listQuery, staffActor } from './common'
+import { CONSOLE_PAGE, LINE_STATUS_TEXT, type Paged, Where, idParams, listQuery, actingStaff } from './common'
 
 interface RefundListed {
   id: number
@@ -38,7 +38,7 @@ function refundState(r: RefundListed): { text: string; can_accept: boolean; can_
   const open = r.status === RefundStatus.REQUESTED || r.status === RefundStatus.PROCESSING
   let text: string
   if (r.status === RefundStatus.REQUESTED) text = r.refund_type === 2 ? '待审核退货' : '待审核退款'
-  else if (r.status === RefundStatus.PROCESSING) text = r.return_number ? '买家已寄回，待确认收货' : '已同意退货，待买家寄回'
+  else if (r.status === RefundStatus.PROCESSING) text = r.return_number ? '买家已寄回，待收货' : '待买家寄回'
   else if (r.status === RefundStatus.REFUNDED) text = '已退款'
   else text = r.refused ? '已拒绝' : '买家已撤销'
   return {
@@ -149,31 +149,31 @@ export async function moneyQueues(app: FastifyInstance): Promise<void> {
   const idOf = (params: unknown) => (params as { id: number }).id
 
   app.get('/console/api/refunds', { schema: { querystring: statusQuery } }, async (request) => {
-    staffActor(request, 'refunds.list')
+    actingStaff(request, 'refunds.list')
     return ok(listRefunds(db, request.query as { status?: string; page?: number }))
   })
   app.post('/console/api/refunds/:id/accept', { schema: { params: idParams } }, async (request) =>
-    ok(acceptRefund(db, staffActor(request, 'refunds.accept'), idOf(request.params)), '已同意'),
+    ok(acceptRefund(db, actingStaff(request, 'refunds.accept'), idOf(request.params)), '已同意'),
   )
   app.post('/console/api/refunds/:id/refuse', { schema: { params: idParams, body: { ...reasonBody, required: ['reason'] } } }, async (request) => {
-    const actor = staffActor(request, 'refunds.refuse')
+    const actor = actingStaff(request, 'refunds.refuse')
     const reason = (request.body as { reason: string }).reason
     if (!reason.trim()) throw refuse('请填写拒绝原因')
     return ok(refuseRefund(db, actor, idOf(request.params), reason), '已拒绝')
   })
   app.post('/console/api/refunds/:id/receive', { schema: { params: idParams } }, async (request) =>
-    ok(receiveReturn(db, staffActor(request, 'refunds.receive'), idOf(request.params)), '已确认收货并退款'),
+    ok(receiveReturn(db, actingStaff(request, 'refunds.receive'), idOf(request.params)), '已确认收货并退款'),
   )
 
   app.get('/console/api/withdrawals', { schema: { querystring: statusQuery } }, async (request) => {
-    const actor = staffActor(request, 'withdrawals.list')
+    const actor = actingStaff(request, 'withdrawals.list')
     return ok(listWithdrawals(db, request.query as { status?: string; page?: number }, allowed(actor.role, 'withdrawals.cards')))
   })
   app.post('/console/api/withdrawals/:id/payout', { schema: { params: idParams } }, async (request) =>
-    ok(payOutWithdrawal(db, staffActor(request, 'withdrawals.payout'), idOf(request.params)), '已标记打款'),
+    ok(payOutWithdrawal(db, actingStaff(request, 'withdrawals.payout'), idOf(request.params)), '已标记打款'),
   )
   app.post('/console/api/withdrawals/:id/return', { schema: { params: idParams, body: { ...reasonBody, required: ['reason'] } } }, async (request) => {
-    const actor = staffActor(request, 'withdrawals.return')
+    const actor = actingStaff(request, 'withdrawals.return')
     const reason = (request.body as { reason: string }).reason
     if (!reason.trim()) throw refuse('请填写退回原因')
     return ok(returnWithdrawal(db, actor, idOf(request.params), reason), '已退回')

@@ -4,14 +4,14 @@ import { listAudit } from '../../audit'
 import { stmt } from '../../db'
 import { ok } from '../../envelope'
 import { dashboard } from '../dashboard'
-import { CONSOLE_PAGE, dayBound, listQuery, staffActor } from './common'
+import { CONSOLE_PAGE, dayBound, listQuery, actingStaff } from './common'
 import { ACTION_TEXT, TARGET_TEXT } from './labels'
 
 export async function numbers(app: FastifyInstance): Promise<void> {
   const { db } = app
 
   app.get('/console/api/dashboard', async (request) => {
-    staffActor(request, 'dashboard.view')
+    actingStaff(request, 'dashboard.view')
     return ok(dashboard(db))
   })
 
@@ -28,7 +28,7 @@ export async function numbers(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      staffActor(request, 'audit.list')
+      actingStaff(request, 'audit.list')
       const q = request.query as { actor?: string; action?: string; target?: string; target_id?: number; from?: string; to?: string; page?: number }
       const page = q.page ?? 1
       const { rows, total } = listAudit(db, {

@@ -8,7 +8,7 @@ import { type LineRow, type OrderRow, type RefundRow, LineStatus, PayStatus, lin
 import { absoluteUrl, publicOrigin } from '../../pictures'
 import { ORDER_STATUS_GROUPS } from '../dashboard'
 import { ACTION_TEXT } from './labels'
-import { CONSOLE_PAGE, LINE_STATUS_TEXT, type Paged, Where, dayBound, idParams, listQuery, staffActor } from './common'
+import { CONSOLE_PAGE, LINE_STATUS_TEXT, type Paged, Where, dayBound, idParams, listQuery, actingStaff } from './common'
 
 export interface OrderFilter {
   status?: string
@@ -197,12 +197,12 @@ export async function orderQueue(app: FastifyInstance): Promise<void> {
   const { db } = app
 
   app.get('/console/api/orders', { schema: { querystring: filterQuery } }, async (request) => {
-    staffActor(request, 'orders.list')
+    actingStaff(request, 'orders.list')
     return ok({ ...listOrders(db, request.query as OrderFilter), statuses: ORDER_STATUS_GROUPS.map((g) => ({ value: g.key, label: g.label })) })
   })
 
   app.get('/console/api/orders/export', { schema: { querystring: filterQuery } }, async (request, reply) => {
-    staffActor(request, 'orders.list')
+    actingStaff(request, 'orders.list')
     const d = new Date()
     const stamp = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
     void reply
@@ -213,19 +213,19 @@ export async function orderQueue(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/console/api/orders/:id', { schema: { params: idParams } }, async (request) => {
-    staffActor(request, 'orders.list')
+    actingStaff(request, 'orders.list')
     return ok(orderDetail(request, db, (request.params as { id: number }).id))
   })
 
   app.post('/console/api/orders/:id/ship', { schema: { params: idParams, body: shipBody } }, async (request) => {
-    const actor = staffActor(request, 'orders.ship')
+    const actor = actingStaff(request, 'orders.ship')
     const b = request.body as { line_id?: number; express: string; express_number: string }
     const done = shipOrder(db, actor, { orderId: (request.params as { id: number }).id, lineId: b.line_id ?? 0, express: b.express, number: b.express_number })
     return ok(done, '已发货')
   })
 
   app.post('/console/api/orders/:id/pickup', { schema: { params: idParams, body: { type: 'object', properties: { line_id: { type: 'integer', minimum: 0 } } } } }, async (request) => {
-    const actor = staffActor(request, 'orders.pickup')
+    const actor = actingStaff(request, 'orders.pickup')
     const b = (request.body ?? {}) as { line_id?: number }
     return ok(readyForPickup(db, actor, (request.params as { id: number }).id, b.line_id ?? 0), '已备货，等待买家到店核销')
   })

@@ -118,7 +118,7 @@ describe('the queues', () => {
     const refunds = (await clerk.call('GET', '/console/api/refunds')).data.rows as { status: number; text: string; can_accept: boolean; can_receive: boolean }[]
     expect(refunds.length).toBe(s.count('refunds', 'status IN (1, 2)'))
     expect(refunds.filter((r) => r.status === 1).every((r) => r.can_accept && r.text.startsWith('待审核'))).toBe(true)
-    expect(refunds.filter((r) => r.status === 2).every((r) => !r.can_accept && !r.can_receive && r.text === '已同意退货，待买家寄回')).toBe(true)
+    expect(refunds.filter((r) => r.status === 2).every((r) => !r.can_accept && !r.can_receive && r.text === '待买家寄回')).toBe(true)
     expect((await clerk.call('GET', '/console/api/evaluations')).data.total).toBe(s.count('evaluations', "reply = ''"))
     expect((await clerk.call('GET', '/console/api/invoices')).data.total).toBe(s.count('invoice_requests', 'status = 1'))
     expect((await clerk.call('GET', '/console/api/messages')).data.total).toBe(s.count('service_messages', 'status <> 2'))
@@ -137,5 +137,23 @@ describe('the queues', () => {
     expect((await owner.call('GET', '/console/api/audit?actor=xiaoli')).data.total).toBe(1)
     expect((await owner.call('GET', '/console/api/audit?action=withdrawals.payout')).data.total).toBe(1)
     for (const method of ['POST', 'DELETE', 'PUT'] as const) expect((await owner.call(method as 'POST', '/console/api/audit', {})).code).toBe(404)
+  })
+})
+
+describe('staff management', () => {
+  it('is in the audit log too, with the password never recorded', async () => {
+    const added = await owner.call('POST', '/console/api/staff', { login: 'newbie', password: 'a-long-password-1', role: 'clerk' })
+    expect(added.code).toBe(20000)
+    await owner.call('POST', `/console/api/staff/${added.data.id}`, { password: 'another-password-2' })
+    const rows = s.db.prepare("SELECT actor, action, after FROM audit_log WHERE target = 'staff' ORDER BY id").all() as { actor: string; action: string; after: string }[]
+    // the two accounts of the fixture came from the command line
+    expect(rows.map((r) => [r.actor, r.action])).toEqual([
+      ['command line', 'staff.add'],
+      ['command line', 'staff.add'],
+      ['boss', 'staff.add'],
+      ['boss', 'staff.edit'],
+    ])
+    expect(JSON.parse(rows[3].after)).toMatchObject({ password_changed: true })
+    expect(rows.map((r) => r.after).join()).not.toMatch(/a-long-password|another-password|scrypt/)
   })
 })

@@ -55,9 +55,18 @@ describe('order detail: loading', () => {
     expect(t.routes()).toEqual(['/pages/order/detail', '/pages/public/login'])
   })
 
-  it('a failed load leaves the screen empty, without the waiting indicator', async () => {
-    const { vm } = await openDetail({ code: 40001, msg: '订单不存在' })
-    expect([vm.loaded, vm.loading]).toEqual([false, false])
+  it.each([
+    // answer, says the order is not there
+    [{ code: 40001, msg: '暂时无法查看' }, false],
+    [{ code: 404, msg: '订单不存在' }, true],
+    [ok(null), true],
+  ])('a failed load (%j) leaves the screen without the waiting indicator', async (answer, missing) => {
+    const { t, vm } = await openDetail(answer)
+    expect([vm.loaded, vm.loading, vm.missing]).toEqual([false, false, missing])
+    if (!missing) return
+    // a refund record whose line is gone opens the same screen: the way out is home
+    await vm.goHome()
+    expect(t.routes()).toEqual(['/pages/index/index'])
   })
 })
 

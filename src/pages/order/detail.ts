@@ -4,6 +4,7 @@ import { Page } from '../../app/page'
 import { shortest, times } from '../../app/money'
 import type { TimerId } from '../../platform/types'
 import { MemberEndpoints } from '../../service/endpoints'
+import { isNotFound } from '../../service/request'
 import { confirmLineAction, storedToken, submitRefund, type RefundPopHost } from './order.actions'
 import { OrderLineStatus, detailLineActions, isCancelledLine, lineRefundText, type LineAction } from './status'
 
@@ -41,6 +42,8 @@ export interface OrderDetailRecord {
 export const LONG_PRESS_MS = 350
 
 export default class OrderDetailPage extends Page implements RefundPopHost {
+  /** The order (or its line) does not exist: the screen says so. */
+  missing = false
   order_id = ''
   order_details_id = ''
   token = ''
@@ -79,8 +82,10 @@ export default class OrderDetailPage extends Page implements RefundPopHost {
         order_details_id: this.order_details_id,
       })
       if (res.data && typeof res.data === 'object') this.orderDetail = res.data as OrderDetailRecord
-    } catch {
-      // the request layer has shown the message; the screen stays as it was
+      else this.missing = true
+    } catch (e) {
+      // the request layer has shown the message; the screen stays as it was, or says the order is not there
+      if (isNotFound(e)) this.missing = true
     } finally {
       this.loading = false
     }
@@ -88,6 +93,11 @@ export default class OrderDetailPage extends Page implements RefundPopHost {
 
   reload(): Promise<void> {
     return this.getOrderDetail()
+  }
+
+  /** The way out of an order that is not there. */
+  goHome(): Promise<void> {
+    return this.nav.switchTab('/pages/index/index')
   }
 
   /** Nothing shows until the order has arrived. */

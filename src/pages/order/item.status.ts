@@ -94,13 +94,20 @@ export function hasOpenApplication(item: Pick<OrderItem, 'refund_status'>): bool
   return code !== 0 && code !== -3
 }
 
+/** The item's money went back: its own status reads "退款完成" (-3) or its refund "同意退款" (5). */
+export function isRefunded(item: Pick<OrderItem, 'order_status' | 'refund_status'>): boolean {
+  return String(item.order_status) === '-3' || String(item.refund_status) === '5'
+}
+
 /** An item's actions in the order shown, compared as texts ("0" and 0 match, "00" does not). */
 export function itemActions(orderStatus: unknown, item: OrderItem): ItemAction[] {
   const own = <T>(table: Readonly<Record<string, T>>, code: unknown): T | undefined =>
     Object.hasOwn(table, String(code)) ? table[String(code)] : undefined
   const row = own(ACTIONS, orderStatus)
   if (!row) return []
-  return [own(row.evaluate, item.is_evaluate), own(row.refund, item.refund_status)].filter((a): a is ItemAction => a !== undefined)
+  // goods that were refunded were not kept: there is nothing to evaluate
+  const evaluate = isRefunded(item) ? undefined : own(row.evaluate, item.is_evaluate)
+  return [evaluate, own(row.refund, item.refund_status)].filter((a): a is ItemAction => a !== undefined)
 }
 
 /** The item handed over in a route's `data` parameter; an unreadable one gives an item without id. */

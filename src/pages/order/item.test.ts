@@ -36,7 +36,9 @@ describe('item actions by the order status, is_evaluate and refund_status, compa
     [4, 2, 0, ['退款/退货']],
     [4, 1, 1, ['追加评价', '取消']],
     [4, 2, 2, ['填写退货信息']],
-    [4, 0, 5, ['评价']],
+    // a refunded item was not kept: no evaluation is offered
+    [4, 0, 5, []],
+    [4, 1, 5, []],
     [3, 0, 0, []],
     [0, 0, 0, []],
     [-3, 0, 0, []],
@@ -46,6 +48,10 @@ describe('item actions by the order status, is_evaluate and refund_status, compa
     [null, 0, 0, []],
   ])('order %s, evaluate %s, refund %s', (orderStatus, isEvaluate, refundStatus, actions) => {
     expect(itemActions(orderStatus, item({ is_evaluate: isEvaluate as number, refund_status: refundStatus as number }))).toEqual(actions)
+  })
+
+  it('an item whose own status reads 退款完成 offers no evaluation in a completed order', () => {
+    expect(itemActions(4, item({ order_status: -3, is_evaluate: 0, refund_status: 0 }))).not.toContain('评价')
   })
 })
 
@@ -82,6 +88,14 @@ async function openItems(items: OrderItem[], orderStatus: number | string, answe
 }
 
 describe('order item screen', () => {
+  it.each([
+    [{ code: 404, msg: '订单不存在' }, true],
+    [{ code: 500, msg: '服务器开小差' }, false],
+  ])('a failed load (%j): the order is shown as not there only when the service says so', async (answer, missing) => {
+    const { vm } = await openItems([], 1, { 'index/GoodsOrder_details': answer })
+    expect([vm.loading, vm.missing]).toEqual([false, missing])
+  })
+
   it('loads the order by id with a GET and keeps its items and status', async () => {
     const { t, vm } = await openItems([item(), item({ id: 32 })], 4)
     const [sent] = t.http.sent('index/GoodsOrder_details')

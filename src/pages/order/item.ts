@@ -5,6 +5,7 @@
 import { LOGIN_ROUTE } from '../../app/catalog'
 import { Page } from '../../app/page'
 import { MemberEndpoints } from '../../service/endpoints'
+import { isNotFound } from '../../service/request'
 import { StorageKeys as K } from '../../session/keys'
 import { type ItemAction, type OrderItem, hasOpenApplication, itemActions, itemStateText } from './item.status'
 
@@ -24,6 +25,8 @@ export default class OrderItemPage extends Page {
   loading = true
   /** The order has been answered (an order without items shows the empty state, a failed load does not). */
   loaded = false
+  /** The order does not exist: the screen says so. */
+  missing = false
 
   /** Without a session the login screen opens on top, once. */
   onLoad(query: Record<string, string>): Promise<void> | void {
@@ -57,10 +60,16 @@ export default class OrderItemPage extends Page {
         this.orderItemList = Array.isArray(data.product) ? (data.product as OrderItem[]) : []
         this.orderStatus = data.order_status ?? null
       },
-      () => {
+      (e) => {
         this.loading = false
+        if (isNotFound(e)) this.missing = true
       },
     )
+  }
+
+  /** The way out of an order that is not there. */
+  goHome(): Promise<void> {
+    return this.nav.switchTab('/pages/index/index')
   }
 
   stateText(item: OrderItem): string {

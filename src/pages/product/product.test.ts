@@ -543,3 +543,48 @@ describe('favourite control', () => {
     expect(t.http.sent('index/collect_check').concat(t.http.sent('index/collect_add'))).toEqual([])
   })
 })
+
+describe('a product that is not there', () => {
+  it.each([
+    ['unknown or off the shelf', { code: 404, msg: '商品不存在或已下架' }],
+    ['an answer without a product record', ok(null)],
+  ])('%s: the screen says so, offers the way home and no buy, cart or favourite control', async (_case, answer) => {
+    const { mountScreen } = await import('../../testing/mount')
+    const view = (await import('./product.vue')).default
+    const { t, vm } = await openProduct({ answers: { 'index/Good_details': answer } })
+    expect([vm.missing, vm.loaded]).toEqual([true, false])
+    const w = mountScreen(view, vm)
+    await t.flush()
+    const texts = w.findAll('button').map((b) => b.text())
+    expect(texts).toEqual(['返回首页'])
+    expect(w.text()).toContain('商品不存在或已下架')
+    vm.addCart('buy', false)
+    await vm.toggleCollect()
+    expect([vm.panelOpen, t.http.sent('index/collect_add')]).toEqual([false, []])
+    await w.find('button').trigger('click')
+    await t.flush()
+    expect(t.routes()).toEqual(['/pages/index/index'])
+    w.unmount()
+  })
+})
+
+describe('the evaluations row', () => {
+  const labels = [{ name: '全部', number: 3, type: 0 }, { name: '好评', number: 2, type: 1 }]
+  const newest = { id: 9, member_nickname: '张**', created_at: 1766419200, scores: 5, content: '茶香浓郁，回甘明显', covers: [] }
+
+  it('shows how many evaluations there are and the newest, and leads to the full list', async () => {
+    const { t, vm } = await openProduct({ answers: { 'index/evaluation_list': ok({ labels, list: [newest, { ...newest, id: 8 }] }) } })
+    await t.flush()
+    expect(t.http.sent('index/evaluation_list')[0]).toMatchObject({ method: 'GET', query: { goods_id: 7, type: 0, page: 1 } })
+    expect([vm.evaluationCount, vm.newestEvaluation?.content]).toEqual([3, '茶香浓郁，回甘明显'])
+    await vm.toEvaluations()
+    await t.flush()
+    expect(t.routes().at(-1)).toBe('/pages/order/evaluation/list')
+  })
+
+  it('a product without evaluations reads 0 and none', async () => {
+    const { t, vm } = await openProduct({ answers: { 'index/evaluation_list': ok({ labels: [{ ...labels[0], number: 0 }], list: [] }) } })
+    await t.flush()
+    expect([vm.evaluationCount, vm.newestEvaluation]).toEqual([0, null])
+  })
+})

@@ -11,6 +11,9 @@ import { isPresent } from '../../session/store'
 import type { TimerId } from '../../platform/types'
 import { parsePictures, readsAsZero, type ProductRecord, type ProductSpec } from './product.records'
 import { loadFavourite, toggleFavourite } from './product.favourite'
+import { loadReviews } from './product.reviews'
+import { isNotFound } from '../../service/request'
+import type { EvaluationRecord } from '../order/evaluation/list'
 import { BUY_CHECKS, WHOLESALE_CHECKS, checkoutItem, packetPrice, purchaseFailure } from './product.purchase'
 import type { CheckoutItem } from './product.records'
 
@@ -71,6 +74,11 @@ export default class ProductPage extends Page {
   isCollect = false
   /** A favourite change is on its way: the heart waits for it. */
   collectBusy = false
+  /** The product does not exist or is off the shelf: the screen says so and offers nothing to buy. */
+  missing = false
+  /** How many evaluations the product has, and the newest one, for the "商品评价" row. */
+  evaluationCount = 0
+  newestEvaluation: EvaluationRecord | null = null
 
   /** Stock present and reading as 0: nothing can be bought. */
   get buyBtnDisabled(): boolean {
@@ -174,14 +182,21 @@ export default class ProductPage extends Page {
     try {
       const answer = await this.request.post(ShopEndpoints.productDetail, { goods_id: this.product_id, token: this.token })
       data = answer.data as ProductRecord
-    } catch {
+    } catch (e) {
+      // the service knows no such product on sale (the request layer has said so)
+      if (isNotFound(e)) this.missing = true
       return
     } finally {
       this.detailLoading = false
     }
-    // an answer without a product record leaves the screen as a failed call would
-    if (!data || typeof data !== 'object') return
+    // an answer without a product record is no product to show
+    if (!data || typeof data !== 'object' || !isPresent((data as ProductRecord).id)) {
+      this.missing = true
+      return
+    }
+    this.missing = false
     this.productDetail = data
+    void loadReviews(this, data.id)
     this.specList = Array.isArray(data.goods_attr_details) ? data.goods_attr_details : []
     this.newName = data.goods_name ?? ''
     this.newgoods_num = data.goods_num ?? ''

@@ -26,14 +26,18 @@ describe('article screen', () => {
     expect(vm.publishedAt).toBe('1970-01-01 08:00')
   })
 
-  it('an answer without an article shows "暂无信息" (noData)', async () => {
+  it('an answer without an article says it is not there (noData)', async () => {
     const { vm } = await article(ok(null))
     expect([vm.loading, vm.noData]).toEqual([false, true])
   })
 
-  it('a failed call removes the loading block and keeps the title "文章详情"', async () => {
-    const { t, vm } = await article({ code: 404, msg: '文章不存在' })
-    expect([vm.loading, vm.noData]).toEqual([false, false])
+  it.each([
+    // answer, shown as not there
+    [{ code: 404, msg: '文章不存在' }, true],
+    [{ code: 500, msg: '服务器开小差' }, false],
+  ])('a failed call (%j) removes the loading block and keeps the title "文章详情"', async (answer, missing) => {
+    const { t, vm } = await article(answer)
+    expect([vm.loading, vm.noData]).toEqual([false, missing])
     expect(t.platform.shell.titles.at(-1)).toBe('文章详情')
   })
 })

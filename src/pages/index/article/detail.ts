@@ -3,6 +3,7 @@ import { Page } from '../../../app/page'
 import { formatTime } from '../../../app/date'
 import { sanitizeHtml } from '../../../app/html'
 import { ShopEndpoints } from '../../../service/endpoints'
+import { isNotFound } from '../../../service/request'
 import { setOwnTitle } from '../../set/support'
 
 export interface Article {
@@ -25,9 +26,15 @@ export default class ArticlePage extends Page {
       const data = answer.data
       this.announceDetail = data && typeof data === 'object' ? (data as Article) : null
       if (this.announceDetail?.title) setOwnTitle(this, String(this.announceDetail.title))
-    } catch {
+    } catch (e) {
       this.loading = false
+      if (isNotFound(e)) this.announceDetail = null
     }
+  }
+
+  /** The way out of an article that is not there. */
+  goHome(): Promise<void> {
+    return this.nav.switchTab('/pages/index/index')
   }
 
   get noData(): boolean {

@@ -103,3 +103,20 @@ describe('profile editor', () => {
     expect(t.toastTitles()).toEqual(['图片上传失败，请重试'])
   })
 })
+
+describe('the nickname limit', () => {
+  it.each([
+    // nickname, counter, sent
+    ['小凡', '2/20', true],
+    ['一二三四五六七八九十一二三四五六七八九十', '20/20', true],
+    ['一二三四五六七八九十一二三四五六七八九十多', '21/20', false],
+    ['😀😀', '2/20', true],
+  ])('%s reads %s beside the field; saved: %s', async (nick, counter, sent) => {
+    const { t, vm } = await openProfile()
+    vm.form.nick = nick
+    expect(vm.nickCount).toBe(counter)
+    await vm.toUpdateInfo()
+    expect(t.http.sent('index/update_userInfo')).toHaveLength(sent ? 1 : 0)
+    if (!sent) expect(t.toastTitles()).toEqual(['昵称最多20个字'])
+  })
+})

@@ -8,6 +8,9 @@ import type { ChosenImages, TimerId, UploadResponse } from '../../../platform/ty
 import { MemberEndpoints } from '../../../service/endpoints'
 import { userToken } from '../address/stored-token'
 
+
+/** The longest nickname the shop keeps, in characters. */
+export const NICK_MAX = 20
 export const USER_TAB = '/pages/user/user'
 /** The progress bar moves every 50 ms while the save is on its way. */
 export const PROGRESS_STEP_MS = 50
@@ -128,7 +131,14 @@ export default class UserInfoPage extends Page {
     ui.toast({ title: String(why || '图片上传失败'), duration: 2000, icon: 'none' })
   }
 
+  /** How much of the nickname's limit is used, shown beside the field while typing: "8/20". */
+  get nickCount(): string {
+    return `${[...String(this.form.nick ?? '')].length}/${NICK_MAX}`
+  }
+
   toUpdateInfo(form: { nick: string; sex: unknown } = this.form): Promise<void> | void {
+    // said before anything is sent, rather than after the service refuses it
+    if ([...String(form.nick ?? '')].length > NICK_MAX) return this.msg(`昵称最多${NICK_MAX}个字`)
     return this.handleUpdateInfo(form)
   }
 
