@@ -279,7 +279,8 @@ class Doc implements DocFields {
 
 interface Lookup {
   gen: number
-  docs: Map<number, Doc>
+  /** By goods id: an array, so that the matcher's lookups are plain indexing. */
+  docs: (Doc | undefined)[]
   /** The lookup keys of each product, to take it out again. */
   keys: Map<number, string[]>
   postings: Map<string, Set<number>>
@@ -339,7 +340,7 @@ function unindex(l: Lookup, id: number): void {
     set.delete(id)
     if (set.size === 0) l.postings.delete(k)
   }
-  l.docs.delete(id)
+  l.docs[id] = undefined
   l.keys.delete(id)
 }
 
@@ -353,7 +354,7 @@ export function syncIndex(db: Db): Lookup {
     gen = stmt(db, 'SELECT gen FROM search_meta WHERE id = 1').pluck().get() as number
   }
   if (!l) {
-    l = { gen: -1, docs: new Map(), keys: new Map(), postings: new Map() }
+    l = { gen: -1, docs: [], keys: new Map(), postings: new Map() }
     lookups.set(db, l)
   }
   if (l.gen === gen) return l
@@ -363,7 +364,7 @@ export function syncIndex(db: Db): Lookup {
     if (!r.live) continue
     const d = new Doc(r)
     const keys = keysOf(d)
-    l.docs.set(d.id, d)
+    l.docs[d.id] = d
     l.keys.set(d.id, keys)
     for (const k of keys) {
       let set = l.postings.get(k)
@@ -505,7 +506,7 @@ function match(l: Lookup, q: ParsedQuery, keep: (d: Doc) => boolean): Hit[] {
   }
   const hits: Hit[] = []
   eachCandidate(driver!, (id) => {
-    const d = l.docs.get(id)
+    const d = l.docs[id]
     if (!d || !keep(d)) return
     let score: number = Infinity
     for (const t of q.terms) {
@@ -597,7 +598,7 @@ export function nearestNames(db: Db, query: string, limit: number): string[] {
   const sets = units.flatMap((u) => candidates(l, u))
   const hits: Hit[] = []
   eachCandidate(sets, (id) => {
-    const d = l.docs.get(id)
+    const d = l.docs[id]
     if (!d) return
     let met = 0
     let score = 0

@@ -19,7 +19,10 @@ export function useQueue<T, F extends Record<string, string | number | undefined
   const state = reactive({ total: 0, page: 1, pageSize: 20, loading: false })
   const rows = shallowRef<T[]>([])
   const extra = shallowRef<E | null>(null)
-  const filter = reactive({ ...filters }) as F
+  // a link may open the queue already filtered: "#orders?status=to_ship"
+  const linked = new URLSearchParams(location.hash.split('?')[1] ?? '')
+  const start = Object.fromEntries(Object.keys(filters).filter((k) => linked.has(k)).map((k) => [k, linked.get(k)]))
+  const filter = reactive({ ...filters, ...start }) as F
   let asked = 0
 
   async function load(page = state.page): Promise<void> {

@@ -4,6 +4,7 @@
  * again from page 1; an answer of an earlier reset arrives too late for the list shown and is dropped.
  */
 import { Page } from '../../app/page'
+import { LOGIN_ROUTE } from '../../app/catalog'
 import type { ServiceEnvelope } from '../../service/envelope'
 import type { StatusTab } from './status'
 
@@ -99,6 +100,15 @@ export abstract class TabbedListPage<Row> extends Page {
 
   /** Nothing to show: the empty state. */
   get showEmpty(): boolean {
-    return !this.loading && this.orderList.length === 0
+    return !this.loading && !this.signedOut && this.orderList.length === 0
+  }
+
+  /** Nobody is signed in: the list offers the way to sign in instead of an empty list. */
+  get signedOut(): boolean {
+    return !this.loading && !this.token
+  }
+
+  signIn(): Promise<void> {
+    return this.nav.open(LOGIN_ROUTE)
   }
 }

@@ -139,11 +139,11 @@ describe('order list: loading and paging', () => {
     expect(vm.loading).toBe(false)
   })
 
-  it('without a stored user nothing is fetched and the empty state shows', async () => {
+  it('without a stored user nothing is fetched and the sign-in prompt shows in place of the empty state', async () => {
     const t = await createTestApp({ answers: { [LIST]: page(order(1)) } })
     const vm = await t.open<OrderListPage>('/pages/order/order?state=-1')
     expect(t.http.sent(LIST)).toEqual([])
-    expect(vm.showEmpty).toBe(true)
+    expect([vm.showEmpty, vm.signedOut]).toEqual([false, true])
   })
 })
 

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/harness'
 import type RefundListPage from './refund'
@@ -91,5 +92,25 @@ describe('refund list', () => {
     expect(t.toastTitles()).toEqual(['该退款已处理，无法取消'])
     expect(bodies(t)).toHaveLength(1)
     expect(vm.orderList).toHaveLength(2)
+  })
+})
+
+describe('signed out', () => {
+  it.each(['/pages/order/order?state=-1', '/pages/order/refund'])('%s asks nothing and shows the shared sign-in prompt', async (route) => {
+    const { mountScreen } = await import('../../testing/mount')
+    const t = await createTestApp({ storage: {} })
+    const vm = await t.open<RefundListPage>(route)
+    expect(t.http.sent()).toEqual([])
+    expect([vm.signedOut, vm.showEmpty]).toEqual([true, false])
+    const view = route.includes('refund') ? (await import('./refund.vue')).default : (await import('./order.vue')).default
+    const w = mountScreen(view, vm as never)
+    await t.flush()
+    expect(w.text()).toContain('请先登录')
+    const buttons = w.findAll('button').filter((b) => b.text() === '去登录')
+    expect(buttons).toHaveLength(1)
+    await buttons[0].trigger('click')
+    await t.platform.nav.idle()
+    expect(t.routes().at(-1)).toBe('/pages/public/login')
+    w.unmount()
   })
 })

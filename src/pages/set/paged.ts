@@ -2,6 +2,7 @@
 import { Page } from '../../app/page'
 import { stateAfterPage, type LoadMoreState } from '../../components/qv-load-more/index'
 import { tokenOrLogin } from './support'
+import { LOGIN_ROUTE } from '../../app/catalog'
 
 export abstract class PagedListPage<T> extends Page {
   list: T[] = []
@@ -87,6 +88,11 @@ export abstract class OwnPagedListPage<T> extends PagedListPage<T> {
   onLoad(): void {
     this.token = tokenOrLogin(this)
     if (!this.token) this.loading = false
+  }
+
+  /** Signed out: the shared prompt's way to the login screen. */
+  signIn(): Promise<void> {
+    return this.nav.open(LOGIN_ROUTE)
   }
 
   /** Again on every show, so what was just changed on a screen above is listed. */

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../../testing/harness'
 import type InvoiceManagePage from './manage'
@@ -130,5 +131,32 @@ describe('invoice history', () => {
     const opened = t.recordOpens()
     await vm.apply(vm.list[0])
     expect(opened).toEqual(['/pages/set/invoice/invoice?order_id=12&order_no=VN0012'])
+  })
+})
+
+describe('signed out', () => {
+  it.each([
+    ['/pages/set/invoice/invoice', './invoice.vue'],
+    ['/pages/set/invoice/list', './list.vue'],
+    ['/pages/set/feedback/list', '../feedback/list.vue'],
+  ])('%s shows the shared sign-in prompt, which leads to the login screen', async (route, file) => {
+    const { mountScreen } = await import('../../../testing/mount')
+    const views: Record<string, () => Promise<{ default: unknown }>> = {
+      './invoice.vue': () => import('./invoice.vue'),
+      './list.vue': () => import('./list.vue'),
+      '../feedback/list.vue': () => import('../feedback/list.vue'),
+    }
+    const t = await createTestApp({ storage: {} })
+    const vm = await t.open(route)
+    await t.platform.nav.idle()
+    expect(t.http.sent()).toEqual([])
+    const opened = t.recordOpens(() => false)
+    const w = mountScreen((await views[file]()).default as never, vm)
+    await t.flush()
+    expect(w.text()).toContain('请先登录')
+    await w.findAll('button').find((b) => b.text() === '去登录')!.trigger('click')
+    await t.flush()
+    expect(opened).toEqual(['/pages/public/login'])
+    w.unmount()
   })
 })

@@ -5,6 +5,7 @@
 import { Page } from '../../../app/page'
 import { MemberEndpoints } from '../../../service/endpoints'
 import { tokenOrLogin } from '../support'
+import { LOGIN_ROUTE } from '../../../app/catalog'
 import { titleLine, type InvoiceTitle } from './titles'
 
 export const EDITOR = '/pages/set/invoice/manage'
@@ -17,6 +18,11 @@ export default class InvoicePage extends Page {
   orderId = ''
   orderNo = ''
   applying = false
+
+  /** Signed out: the shared prompt's way to the login screen. */
+  signIn(): Promise<void> {
+    return this.nav.open(LOGIN_ROUTE)
+  }
 
   onLoad(query: Record<string, string>): void {
     this.orderId = query.order_id ?? ''
