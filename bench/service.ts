@@ -9,6 +9,7 @@ import autocannon from 'autocannon'
 import { buildServer } from '../server/app'
 import { yuan } from '../server/money'
 import { benchSearch } from './search'
+import { runScaleBench } from './scale'
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const CONNECTIONS = 50
@@ -107,6 +108,8 @@ async function main(): Promise<void> {
     await app.close()
     fs.rmSync(dir, { recursive: true, force: true })
   }
+  // the service at scale, in processes of its own once the one above has stopped
+  if (process.argv.includes('--big') && !(await runScaleBench())) process.exitCode = 1
 }
 
 /**
