@@ -43,6 +43,9 @@ async function run(url: string, c: Case): Promise<autocannon.Result> {
   })
 }
 
+/** The WAL may not grow past this while the bench writes. */
+const WAL_BUDGET_BYTES = 64 * 1024 * 1024
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-bench-'))
   const app = await buildServer({
@@ -88,6 +91,12 @@ async function main(): Promise<void> {
 
     const rows: string[] = []
     let allOk = true
+    // the WAL beside the database, sampled while the cases run: it must stay small under writes
+    const wal = path.join(dir, 'shop.db-wal')
+    let walPeak = 0
+    const sampler = setInterval(() => {
+      if (fs.existsSync(wal)) walPeak = Math.max(walPeak, fs.statSync(wal).size)
+    }, 100)
     for (const c of cases) {
       c.start?.()
       const r = await run(url, c)
@@ -100,6 +109,10 @@ async function main(): Promise<void> {
           `${r.non2xx || r.errors ? `errors ${r.errors}, non-2xx ${r.non2xx}` : ''}${wrong ? wrong + ' ' : ''}${fine ? 'ok' : `ABOVE TARGET (${TARGET_P99_MS} ms)`}`,
       )
     }
+    clearInterval(sampler)
+    const walOk = walPeak < WAL_BUDGET_BYTES
+    allOk &&= walOk
+    rows.push(`${'WAL at its largest'.padEnd(32)} ${(walPeak / 1024 / 1024).toFixed(1).padStart(8)} MiB   ${walOk ? 'ok' : `ABOVE TARGET (${WAL_BUDGET_BYTES / 1024 / 1024} MiB)`}`)
     console.log(`service bench: ${CONNECTIONS} connections, ${DURATION_SECONDS} s per case, loopback`)
     for (const r of rows) console.log(r)
     allOk = (await benchSearch(app, { big: process.argv.includes('--big') })) && allOk
