@@ -136,29 +136,52 @@ const CATALOGUE_VIEW = `CREATE OR REPLACE VIEW sqlite_master AS
     WHERE NOT g.tgisinternal AND c.relnamespace = current_schema()::regnamespace`
 
 /**
- * Every table's write count (see watchTables in db.ts), kept by a statement trigger per table that moves
- * the table's row of `table_versions` within the writing transaction.
+ * Every table's write count (see watchTables in db.ts), kept by statement triggers that move the table's row
+ * of `table_versions` within the writing transaction; an update of one of `ownColumns` moves the row
+ * "<table>.<column>" instead, as on SQLite.
  */
-export function watchPgTables(pg: PgDatabase): void {
+export function watchPgTables(pg: PgDatabase, ownColumns: Record<string, readonly string[]> = {}): void {
   pg.transaction(() => {
     pg.execRaw(CATALOGUE_VIEW)
     pg.execRaw('CREATE TABLE IF NOT EXISTS table_versions (name TEXT PRIMARY KEY, version BIGINT NOT NULL DEFAULT 0)')
-    const tables = (
-      pg
-        .prepare("SELECT c.relname AS name FROM pg_class c WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind = 'r' AND c.relname <> 'table_versions'")
-        .all() as { name: string }[]
-    ).map((r) => r.name)
+    const columns = new Map<string, string[]>()
+    for (const r of pg
+      .prepare(
+        `SELECT c.table_name AS t, c.column_name AS c FROM information_schema.columns c
+         JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name AND t.table_type = 'BASE TABLE'
+         WHERE c.table_schema = current_schema() AND c.table_name <> 'table_versions' ORDER BY c.table_name, c.ordinal_position`,
+      )
+      .all() as { t: string; c: string }[]) {
+      if (!columns.has(r.t)) columns.set(r.t, [])
+      columns.get(r.t)!.push(r.c)
+    }
+    const wanted = new Map<string, string>()
+    const versions: string[] = []
+    for (const [t, cols] of columns) {
+      const on = quote(t)
+      const own = (ownColumns[t] ?? []).filter((c) => cols.includes(c))
+      versions.push(t)
+      if (own.length === 0) {
+        wanted.set(`tv_${t}`, `AFTER INSERT OR UPDATE OR DELETE ON ${on} FOR EACH STATEMENT EXECUTE FUNCTION tv_bump('${t}')`)
+        continue
+      }
+      const rest = cols.filter((c) => !own.includes(c))
+      wanted.set(`tv_${t}`, `AFTER INSERT OR DELETE OR UPDATE OF ${rest.map(quote).join(', ')} ON ${on} FOR EACH STATEMENT EXECUTE FUNCTION tv_bump('${t}')`)
+      for (const c of own) {
+        versions.push(`${t}.${c}`)
+        wanted.set(`tv_${t}_u_${c}`, `AFTER UPDATE OF ${quote(c)} ON ${on} FOR EACH STATEMENT EXECUTE FUNCTION tv_bump('${t}.${c}')`)
+      }
+    }
     const have = new Set(
       (pg.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'tv\\_%' ESCAPE '\\'").all() as { name: string }[]).map((r) => r.name),
     )
-    const missing = tables.filter((t) => !have.has(`tv_${t}`))
+    const missing = [...wanted].filter(([name]) => !have.has(name))
     if (missing.length === 0) return
     pg.execRaw(`CREATE OR REPLACE FUNCTION tv_bump() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN UPDATE table_versions SET version = version + 1 WHERE name = TG_TABLE_NAME; RETURN NULL; END $$`)
+      BEGIN UPDATE table_versions SET version = version + 1 WHERE name = TG_ARGV[0]; RETURN NULL; END $$`)
     const addRow = pg.prepare('INSERT INTO table_versions (name) VALUES (?) ON CONFLICT DO NOTHING')
-    for (const t of missing) {
-      addRow.run(t)
-      pg.execRaw(`CREATE TRIGGER ${quote(`tv_${t}`)} AFTER INSERT OR UPDATE OR DELETE ON ${quote(t)} FOR EACH STATEMENT EXECUTE FUNCTION tv_bump()`)
-    }
+    for (const v of versions) addRow.run(v)
+    // a table added since gets its triggers
+    for (const [name, body] of missing) pg.execRaw(`CREATE OR REPLACE TRIGGER ${quote(name)} ${body}`)
   }).immediate()
 }
