@@ -6,7 +6,8 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import { PgDatabase, isPostgresUrl } from './pg/connection'
-import { copySqlite, isEmptyStore, watchPgTables } from './pg/schema'
+import { copySqlite, isEmptyStore } from './pg/schema'
+import { type Db, watchTables } from './db'
 import { loadSettings } from './settings'
 
 export interface TableComparison {
@@ -77,7 +78,7 @@ function main(): number {
     sqlite.exec('BEGIN')
     console.log(`Copying ${file} into ${pg.name}…`)
     const copied = copySqlite(sqlite, pg, (table, rows) => console.log(`  ${table}: ${rows} rows`))
-    watchPgTables(pg)
+    watchTables(pg as unknown as Db)
     const same = printComparison(compareStores(sqlite, pg, [...copied.keys()]))
     sqlite.exec('COMMIT')
     return same ? 0 : 1

@@ -117,7 +117,7 @@ function migratePg(pg: PgDatabase, migrations: Migration[]): string[] {
       model.pragma('foreign_keys = ON')
       const applied = migrate(model, migrations)
       copySqlite(model, pg)
-      watchPgTables(pg)
+      watchTables(db)
       return applied
     } finally {
       model.close()
@@ -137,7 +137,7 @@ function migratePg(pg: PgDatabase, migrations: Migration[]): string[] {
       applied.push(m.id)
     })
   }
-  watchPgTables(pg)
+  watchTables(db)
   return applied
 }
 
