@@ -9,6 +9,7 @@ import autocannon from 'autocannon'
 import { buildServer } from '../server/app'
 import { yuan } from '../server/money'
 import { benchSearch } from './search'
+import { runScaleBench } from './scale'
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const CONNECTIONS = 50
@@ -41,6 +42,9 @@ async function run(url: string, c: Case): Promise<autocannon.Result> {
     workers: 1,
   })
 }
+
+/** The WAL may not grow past this while the bench writes. */
+const WAL_BUDGET_BYTES = 64 * 1024 * 1024
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-bench-'))
@@ -87,6 +91,12 @@ async function main(): Promise<void> {
 
     const rows: string[] = []
     let allOk = true
+    // the WAL beside the database, sampled while the cases run: it must stay small under writes
+    const wal = path.join(dir, 'shop.db-wal')
+    let walPeak = 0
+    const sampler = setInterval(() => {
+      if (fs.existsSync(wal)) walPeak = Math.max(walPeak, fs.statSync(wal).size)
+    }, 100)
     for (const c of cases) {
       c.start?.()
       const r = await run(url, c)
@@ -99,6 +109,10 @@ async function main(): Promise<void> {
           `${r.non2xx || r.errors ? `errors ${r.errors}, non-2xx ${r.non2xx}` : ''}${wrong ? wrong + ' ' : ''}${fine ? 'ok' : `ABOVE TARGET (${TARGET_P99_MS} ms)`}`,
       )
     }
+    clearInterval(sampler)
+    const walOk = walPeak < WAL_BUDGET_BYTES
+    allOk &&= walOk
+    rows.push(`${'WAL at its largest'.padEnd(32)} ${(walPeak / 1024 / 1024).toFixed(1).padStart(8)} MiB   ${walOk ? 'ok' : `ABOVE TARGET (${WAL_BUDGET_BYTES / 1024 / 1024} MiB)`}`)
     console.log(`service bench: ${CONNECTIONS} connections, ${DURATION_SECONDS} s per case, loopback`)
     for (const r of rows) console.log(r)
     allOk = (await benchSearch(app, { big: process.argv.includes('--big') })) && allOk
@@ -107,6 +121,8 @@ async function main(): Promise<void> {
     await app.close()
     fs.rmSync(dir, { recursive: true, force: true })
   }
+  // the service at scale, in processes of its own once the one above has stopped
+  if (process.argv.includes('--big') && !(await runScaleBench())) process.exitCode = 1
 }
 
 /**

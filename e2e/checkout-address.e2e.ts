@@ -11,6 +11,11 @@ import { demoSession, serviceCall, useMall } from './support/mall'
 
 const env = useMall()
 
+/** Pictures of the screens on the way, for a person to look at, when CHECKOUT_SHOTS names a folder. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.CHECKOUT_SHOTS) await page.screenshot({ path: `${process.env.CHECKOUT_SHOTS}/${name}.png` })
+}
+
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
 const ORDER = '#/pages/order/create/order?arr=' + encodeURIComponent('[{"goods_id":2,"attr_id":0,"goods_num":1,"packet_price":0}]') + '&type=1&is_goods_sun=2'
@@ -44,6 +49,7 @@ describe('a new address at checkout', () => {
       await editor.locator('.van-switch').click()
       expect(await editor.getByPlaceholder('收货人姓名').inputValue()).toBe('周小满')
       await expectAccessible(page)
+      await shot(page, 'address-at-checkout')
       await editor.getByRole('button', { name: '提交' }).click()
 
       // straight back to the order, holding the new address

@@ -11,6 +11,11 @@ import { demoSession, serviceCall, useMall } from './support/mall'
 
 const env = useMall()
 
+/** Pictures of the screens on the way, for a person to look at, when CHECKOUT_SHOTS names a folder. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.CHECKOUT_SHOTS) await page.screenshot({ path: `${process.env.CHECKOUT_SHOTS}/${name}.png` })
+}
+
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
 async function orderCount(token: string): Promise<number> {
@@ -48,6 +53,7 @@ describe('no second order from a stale confirmation', () => {
       await order.locator('.order__placed', { hasText: '订单已支付' }).waitFor()
       expect(await order.getByRole('button', { name: '提交订单' }).count()).toBe(0)
       await expectAccessible(page)
+      await shot(page, 'order-placed')
 
       await page.reload()
       const reloaded = screen(page, 'pages/order/create/order')

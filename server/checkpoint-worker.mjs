@@ -1,17 +1,54 @@
 // Moves the WAL's pages into the database file off the service's thread. It opens its own connection
 // only to checkpoint: it never reads or writes a row, so the service's connection stays the only writer.
+//
+// Once the writes stop (a round with nothing new and everything copied) the log is emptied with a
+// TRUNCATE checkpoint, so a burst leaves no large file behind. (A log that grows past its limit while
+// writes go on is emptied by the service's own connection: see checkpoint.ts.)
+import fs from 'node:fs'
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 
-const db = new Database(workerData.file)
-db.pragma('busy_timeout = 1000')
-const timer = setInterval(() => {
+const { file, everyMs, hold } = workerData
+const wal = `${file}-wal`
+const db = new Database(file)
+const WAIT_MS = 1000
+db.pragma(`busy_timeout = ${WAIT_MS}`)
+
+const walBytes = () => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)')
+    return fs.statSync(wal).size
+  } catch {
+    return 0
+  }
+}
+
+function truncate() {
+  // a short wait: the service's writers queue behind this checkpoint while it runs
+  db.pragma('busy_timeout = 100')
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)')
+  } finally {
+    db.pragma(`busy_timeout = ${WAIT_MS}`)
+  }
+}
+
+let lastLog = -1
+const timer = setInterval(() => {
+  // the service's connection is emptying a log grown past its limit
+  if (Atomics.load(hold, 0) === 1) return
+  try {
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)')
+    const size = walBytes()
+    const quiet = r.log === lastLog && r.checkpointed === r.log
+    lastLog = r.log
+    if (quiet && size > 0) {
+      truncate()
+      lastLog = -1
+    }
   } catch {
     // busy or closing: the next round catches up
   }
-}, workerData.everyMs)
+}, everyMs)
 parentPort.on('message', (m) => {
   if (m !== 'stop') return
   clearInterval(timer)

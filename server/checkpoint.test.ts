@@ -2,8 +2,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { buildServer } from './app'
+import { startCheckpointer } from './checkpoint'
+import { openDb } from './db'
 
 it('moves the log into the database off the request path, and the data survives a restart', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-wal-'))
@@ -30,4 +32,56 @@ it('moves the log into the database off the request path, and the data survives 
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
+})
+
+describe('the size of the log', () => {
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+  const open = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-wal-'))
+    const file = path.join(dir, 'shop.db')
+    const db = openDb(file)
+    db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)')
+    const add = db.prepare('INSERT INTO notes (body) VALUES (?)')
+    const body = 'x'.repeat(2000)
+    return { dir, file, db, wal: () => fs.statSync(file + '-wal').size, write: (n: number) => db.transaction(() => { for (let i = 0; i < n; i++) add.run(body) })() }
+  }
+
+  it('is emptied once a burst of writes is over', async () => {
+    const t = open()
+    const checkpoints = startCheckpointer(t.db, t.file, 50)
+    try {
+      for (let i = 0; i < 20; i++) t.write(100)
+      expect(t.wal()).toBeGreaterThan(1024 * 1024)
+      await vi.waitFor(() => expect(t.wal()).toBe(0), { timeout: 3000, interval: 50 })
+      expect((t.db.prepare('SELECT COUNT(*) AS n FROM notes').get() as { n: number }).n).toBe(2000)
+    } finally {
+      await checkpoints.stop()
+      t.db.close()
+      fs.rmSync(t.dir, { recursive: true, force: true })
+    }
+  })
+
+  it('stays near its limit under writes that never stop', async () => {
+    const t = open()
+    const limit = 1024 * 1024
+    const checkpoints = startCheckpointer(t.db, t.file, 50, limit)
+    let largest = 0
+    try {
+      const until = Date.now() + 2500
+      let written = 0
+      while (Date.now() < until) {
+        t.write(20) // about 40 KB, then a breath: some 20 MB a second, more than a busy shop writes
+        written += 20
+        largest = Math.max(largest, t.wal())
+        await pause(2)
+      }
+      // unchecked, the log would hold everything written: far more than the limit
+      expect(written * 2000).toBeGreaterThan(20 * limit)
+      expect(largest).toBeLessThan(5 * limit)
+    } finally {
+      await checkpoints.stop()
+      t.db.close()
+      fs.rmSync(t.dir, { recursive: true, force: true })
+    }
+  })
 })

@@ -15,7 +15,7 @@ beforeEach(() => {
   migrate(db, [
     {
       id: 't-001',
-      sql: `CREATE TABLE goods (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+      sql: `CREATE TABLE goods (id INTEGER PRIMARY KEY, name TEXT NOT NULL, goods_num INTEGER NOT NULL DEFAULT 5);
             CREATE TABLE cart (id INTEGER PRIMARY KEY, goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE);
             INSERT INTO goods (id, name) VALUES (1, '芒果');`,
     },
@@ -54,13 +54,34 @@ it('keeps a read across writes to other tables and reads again after a write to 
   expect(r.reads()).toBe(2)
 })
 
-it('sees at once a commit made by another connection to the same file', () => {
+it('keeps a list that shows no stock across stock updates, which readers of the stock see', () => {
+  const list = goodsReader(['goods'])
+  const stock = () =>
+    cachedRead(db, 'stock:1', ['goods', 'goods.goods_num'], () => (db.prepare('SELECT goods_num FROM goods WHERE id = 1').get() as { goods_num: number }).goods_num)
+  list.read()
+  expect(stock()).toBe(5)
+  db.prepare('UPDATE goods SET goods_num = goods_num - 1 WHERE id = 1').run()
+  expect(stock()).toBe(4)
+  list.read()
+  expect(list.reads()).toBe(1)
+  // any other column moves the table's version
+  db.prepare("UPDATE goods SET name = '蓝莓', goods_num = 3 WHERE id = 1").run()
+  expect(list.read()).toBe('蓝莓')
+  expect(stock()).toBe(3)
+})
+
+/** The next turn of the event loop, where the next request is served. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+
+it('sees from the next turn on a commit made by another connection to the same file', async () => {
   const r = goodsReader()
   r.read()
   other.prepare("UPDATE goods SET name = '荔枝' WHERE id = 1").run()
+  await nextTurn()
   expect(r.read()).toBe('荔枝')
   // another connection's write elsewhere leaves it cached
   other.prepare('INSERT INTO cart (goods_id) VALUES (1)').run()
+  await nextTurn()
   r.read()
   expect(r.reads()).toBe(2)
 })
@@ -89,12 +110,21 @@ it('keeps nothing a rolled-back transaction read', () => {
   expect(r.read()).toBe('椰子')
 })
 
-it('watches a table a later migration adds, and a reader naming no tables follows every write', () => {
+it('watches a table a later migration adds, and a reader naming no tables follows every write', async () => {
   migrate(db, [{ id: 't-002', sql: 'CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)' }])
   const notes = () => cachedRead(db, 'notes', ['notes'], () => (db.prepare('SELECT COUNT(*) AS n FROM notes').get() as { n: number }).n)
   expect(notes()).toBe(0)
   other.prepare("INSERT INTO notes (text) VALUES ('a')").run()
+  await nextTurn()
   expect(notes()).toBe(1)
+
+  // a column added later to a table with separately counted columns moves the table's version
+  migrate(db, [{ id: 't-003', sql: 'ALTER TABLE goods ADD COLUMN note TEXT' }])
+  const list = goodsReader(['goods'])
+  list.read()
+  db.prepare("UPDATE goods SET note = 'x' WHERE id = 1").run()
+  list.read()
+  expect(list.reads()).toBe(2)
 
   const any = goodsReader(null)
   any.read()

@@ -174,10 +174,20 @@ export function nowSeconds(): number {
 const VERSIONS_TABLE = 'table_versions'
 const TRIGGER_PREFIX = 'tv_'
 
+/**
+ * Columns whose updates move a version of their own, "<table>.<column>", instead of the table's: stock
+ * moves with every order, and the lists that do not show it stay cached. Readers that show or check it
+ * name both ("goods", "goods.goods_num"); inserts and deletes move the table's version only.
+ */
+const OWN_VERSION_COLUMNS: Record<string, readonly string[]> = {
+  goods: ['goods_num'],
+  goods_attr: ['goods_num'],
+}
+
 const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`
 const quoteText = (text: string) => `'${text.replace(/'/g, "''")}'`
 
-/** Gives every ordinary table its version row and triggers; run after the migrations, at every start. */
+/** Gives every ordinary table its version rows and triggers; run after the migrations, at every start. */
 export function watchTables(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS ${VERSIONS_TABLE} (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0)`)
   const objects = db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'trigger')").all() as {
@@ -196,33 +206,48 @@ export function watchTables(db: Db): void {
       !virtual.includes(o.name) &&
       !virtual.some((v) => o.name.startsWith(`${v}_`)),
   )
-  const triggers = new Map(objects.filter((o) => o.type === 'trigger' && o.name.startsWith(TRIGGER_PREFIX)).map((o) => [o.name, o.tbl_name]))
+  const existing = new Map(objects.filter((o) => o.type === 'trigger' && o.name.startsWith(TRIGGER_PREFIX)).map((o) => [o.name, o.sql ?? '']))
+  const wanted = new Map<string, string>()
+  const bump = (version: string) => `UPDATE ${VERSIONS_TABLE} SET version = version + 1 WHERE name = ${quoteText(version)};`
+  const versions: string[] = []
+  for (const { name } of tables) {
+    const on = quoteName(name)
+    versions.push(name)
+    wanted.set(`${TRIGGER_PREFIX}${name}_i`, `AFTER INSERT ON ${on} BEGIN ${bump(name)} END`)
+    wanted.set(`${TRIGGER_PREFIX}${name}_d`, `AFTER DELETE ON ${on} BEGIN ${bump(name)} END`)
+    const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').all(name) as { name: string }[]).map((c) => c.name)
+    const own = (OWN_VERSION_COLUMNS[name] ?? []).filter((c) => columns.includes(c))
+    if (own.length === 0) {
+      wanted.set(`${TRIGGER_PREFIX}${name}_u`, `AFTER UPDATE ON ${on} BEGIN ${bump(name)} END`)
+      continue
+    }
+    // an UPDATE OF trigger fires when its columns are SET, whether or not their values change
+    const rest = columns.filter((c) => !own.includes(c))
+    wanted.set(`${TRIGGER_PREFIX}${name}_u`, `AFTER UPDATE OF ${rest.map(quoteName).join(', ')} ON ${on} BEGIN ${bump(name)} END`)
+    for (const c of own) {
+      versions.push(`${name}.${c}`)
+      wanted.set(`${TRIGGER_PREFIX}${name}_u_${c}`, `AFTER UPDATE OF ${quoteName(c)} ON ${on} BEGIN ${bump(`${name}.${c}`)} END`)
+    }
+  }
   db.transaction(() => {
-    // a renamed table keeps its old triggers, which would move the old name's version
-    for (const [name, table] of triggers) {
-      if (!name.startsWith(`${TRIGGER_PREFIX}${table}_`)) db.exec(`DROP TRIGGER ${quoteName(name)}`)
+    // a trigger whose text no longer fits (a renamed table, a column added since) is made again
+    for (const [name, sql] of existing) {
+      const want = wanted.get(name)
+      if (!want || sql !== `CREATE TRIGGER ${quoteName(name)} ${want}`) db.exec(`DROP TRIGGER ${quoteName(name)}`)
+      else wanted.delete(name)
     }
+    for (const [name, body] of wanted) db.exec(`CREATE TRIGGER ${quoteName(name)} ${body}`)
     const addRow = db.prepare(`INSERT OR IGNORE INTO ${VERSIONS_TABLE} (name) VALUES (?)`)
-    for (const { name } of tables) {
-      addRow.run(name)
-      for (const [suffix, event] of [['i', 'INSERT'], ['u', 'UPDATE'], ['d', 'DELETE']]) {
-        const trigger = `${TRIGGER_PREFIX}${name}_${suffix}`
-        if (triggers.get(trigger) === name) continue
-        db.exec(
-          `CREATE TRIGGER IF NOT EXISTS ${quoteName(trigger)} AFTER ${event} ON ${quoteName(name)} BEGIN ` +
-            `UPDATE ${VERSIONS_TABLE} SET version = version + 1 WHERE name = ${quoteText(name)}; END`,
-        )
-      }
-    }
+    for (const v of versions) addRow.run(v)
   }).immediate()
 }
 
 interface Versions {
-  /** total_changes() and data_version when `byTable` was read: while both stay, no table has moved. */
-  mark: string
-  byTable: Map<string, number>
-  /** The sum of every version, for readers that depend on every table. */
-  all: number
+  /** total_changes() and data_version when these were read: while both stay, no table has moved. */
+  changes: number
+  dataVersion: number
+  /** Versions looked up since, by name (only the names readers asked for are read). */
+  byName: Map<string, number>
 }
 
 interface CacheEntry {
@@ -233,36 +258,53 @@ interface CacheEntry {
 interface ReadCache {
   versions: Versions
   entries: Map<string, CacheEntry>
+  /** Whether data_version was read in this turn of the event loop. */
+  lookedThisTurn: boolean
 }
 
 const readCaches = new WeakMap<Db, ReadCache>()
 const MAX_CACHED = 2000
+/** The key of the sum of every version, for readers that name no tables. */
+const EVERY = '*'
 
-/** The table versions as this connection sees them now; read again only after a commit here or elsewhere. */
+/**
+ * The version lookups as this connection sees the data now; begun afresh after a commit here or elsewhere.
+ * Another connection's commits are looked for once per turn of the event loop (a read in the same turn is
+ * concurrent with them anyway); this connection's own writes at every call.
+ */
 function currentVersions(db: Db, cache: ReadCache): Versions {
-  const m = stmt(db, 'SELECT total_changes() AS c, data_version AS d FROM pragma_data_version').get() as { c: number; d: number }
-  const mark = `${m.c}:${m.d}`
-  if (cache.versions.mark === mark) return cache.versions
-  const byTable = new Map<string, number>()
-  let all = 0
-  for (const r of stmt(db, `SELECT name, version FROM ${VERSIONS_TABLE}`).all() as { name: string; version: number }[]) {
-    byTable.set(r.name, r.version)
-    all += r.version
+  const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number
+  let dataVersion = cache.versions.dataVersion
+  if (!cache.lookedThisTurn) {
+    dataVersion = stmt(db, 'PRAGMA data_version').pluck().get() as number
+    cache.lookedThisTurn = true
+    queueMicrotask(() => (cache.lookedThisTurn = false))
   }
-  cache.versions = { mark, byTable, all }
+  const v = cache.versions
+  if (v.changes === changes && v.dataVersion === dataVersion) return v
+  cache.versions = { changes, dataVersion, byName: new Map() }
   return cache.versions
 }
 
-function versionsOf(v: Versions, tables: readonly string[] | null): number[] {
-  // a table without triggers (a virtual table) moves with every write
-  return tables ? tables.map((t) => v.byTable.get(t) ?? v.all) : [v.all]
+function versionOf(db: Db, v: Versions, name: string): number {
+  let n = v.byName.get(name)
+  if (n === undefined) {
+    const row =
+      name === EVERY
+        ? undefined
+        : (stmt(db, `SELECT version FROM ${VERSIONS_TABLE} WHERE name = ?`).pluck().get(name) as number | undefined)
+    // a name without a version (a virtual table) moves with every write
+    n = row ?? (name === EVERY ? (stmt(db, `SELECT COALESCE(SUM(version), 0) FROM ${VERSIONS_TABLE}`).pluck().get() as number) : versionOf(db, v, EVERY))
+    v.byName.set(name, n)
+  }
+  return n
 }
 
 /**
  * The result of `compute`, kept until a write touches one of `tables` (the tables `compute` reads: the one
  * place where a reader names what it depends on). Without `tables` it is kept until any write. The check is
- * made on every call against SQLite's `data_version` and `total_changes()`, so a commit by another
- * connection, worker or process is seen at once: a cached read is never older than the data. Inside a
+ * made against SQLite's `data_version` and `total_changes()`, so a commit by another connection, worker or
+ * process is seen by the next request: a cached read is never older than a commit it could see. Inside a
  * transaction nothing is cached. Callers must not mutate what it answers.
  */
 export function cachedRead<T>(db: Db, key: string, compute: () => T): T
@@ -274,10 +316,11 @@ export function cachedRead<T>(db: Db, key: string, a: readonly string[] | (() =>
   if (db.inTransaction) return compute()
   let cache = readCaches.get(db)
   if (!cache) {
-    cache = { versions: { mark: '', byTable: new Map(), all: 0 }, entries: new Map() }
+    cache = { versions: { changes: -1, dataVersion: -1, byName: new Map() }, entries: new Map(), lookedThisTurn: false }
     readCaches.set(db, cache)
   }
-  const seen = versionsOf(currentVersions(db, cache), tables)
+  const v = currentVersions(db, cache)
+  const seen = (tables ?? [EVERY]).map((t) => versionOf(db, v, t))
   const hit = cache.entries.get(key)
   if (hit && hit.seen.length === seen.length && hit.seen.every((n, i) => n === seen[i])) return hit.value as T
   const value = compute()

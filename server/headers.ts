@@ -46,6 +46,11 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes
 }
 
+/** Which app a page path belongs to: each kind has its own policy. */
+export function pageKind(pathname: string): 'console' | 'mall' {
+  return pathname === '/console' || pathname.startsWith('/console/') ? 'console' : 'mall'
+}
+
 /**
  * The content security policy of the page at `pathname`. The phone client: its own script files and the
  * inline scripts of its start pages by their hashes (`pageScripts`), nothing else (no eval); styles from its files plus inline ones (the start page's splash, the styles
@@ -73,7 +78,7 @@ export function contentSecurityPolicy(pathname: string, settings: Settings, page
     'form-action': ["'self'"],
     'frame-ancestors': ["'self'"],
   }
-  if (pathname === '/console' || pathname.startsWith('/console/')) {
+  if (pageKind(pathname) === 'console') {
     // the shop console (Element Plus, which sets inline styles: 'unsafe-inline' allows them) is framed by
     // nobody, not even the mall's own pages, so no page can trick staff into a click
     return { ...mall, 'frame-ancestors': ["'none'"] }
@@ -126,7 +131,18 @@ export async function installSecurityHeaders(app: FastifyInstance, clientDir?: s
   })
   const settings = app.settings
   const pageScripts = startPageScripts(clientDir)
+  // the header text of each kind of page, made once per set of start-page scripts
+  const made = new Map<string, string>()
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Content-Security-Policy', policyHeader(contentSecurityPolicy(policyPath(request.url), settings, pageScripts())))
+    const p = policyPath(request.url)
+    const scripts = pageScripts()
+    const key = `${pageKind(p)} ${scripts.join(' ')}`
+    let text = made.get(key)
+    if (text === undefined) {
+      if (made.size > 16) made.clear()
+      text = policyHeader(contentSecurityPolicy(p, settings, scripts))
+      made.set(key, text)
+    }
+    reply.header('Content-Security-Policy', text)
   })
 }

@@ -7,6 +7,7 @@
 import { type Db, nowSeconds, stmt } from './db'
 import { notFound } from './envelope'
 import { scaleCents } from './money'
+import { ownRow } from './caller'
 
 /** Order payment status. */
 export const PayStatus = { PAID: 1, UNPAID: 2 } as const
@@ -110,15 +111,13 @@ export function orderById(db: Db, id: number): OrderRow {
 
 /** The caller's order, or a 404 that reads the same for a missing and a stranger's order. */
 export function ownOrder(db: Db, userId: number, id: number): OrderRow {
-  const o = stmt(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined
-  if (!o) throw notFound('订单不存在')
-  return o
+  return ownRow<OrderRow>(db, 'orders', userId, id, '订单不存在')
 }
 
 /** The caller's order line (of `orderId` when given), or a 404 as for a missing one. */
 export function ownLine(db: Db, userId: number, lineId: number, orderId = 0): LineRow {
-  const l = stmt(db, 'SELECT * FROM order_lines WHERE id = ? AND user_id = ?').get(lineId, userId) as LineRow | undefined
-  if (!l || (orderId && l.order_id !== orderId)) throw notFound('订单商品不存在')
+  const l = ownRow<LineRow>(db, 'order_lines', userId, lineId, '订单商品不存在')
+  if (orderId && l.order_id !== orderId) throw notFound('订单商品不存在')
   return l
 }
 

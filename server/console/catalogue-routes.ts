@@ -305,25 +305,27 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   const bannerBody = S.body(
     { title: S.text(40, 1), pic_url: S.text(300, 1), goods_id: S.id, sort: S.int(0, 9999), start_time: S.int(0), end_time: S.int(0) },
-    ['title', 'pic_url', 'goods_id'],
+    ['title', 'pic_url'],
   )
   const readBanner = (request: FastifyRequest) => {
-    const b = request.body as { title: string; pic_url: string; goods_id: number; sort?: number; start_time?: number; end_time?: number }
+    const b = request.body as { title: string; pic_url: string; goods_id?: number; sort?: number; start_time?: number; end_time?: number }
     const title = b.title.trim()
     if (!title) throw refuse('请填写轮播标题')
     const origin = publicOrigin(request)
     const pic = b.pic_url.startsWith(origin + '/') ? b.pic_url.slice(origin.length) : b.pic_url
     if (!isOwnPicture(db, pic)) throw refuse('轮播图片须通过后台上传')
-    if (!stmt(db, 'SELECT 1 FROM goods WHERE id = ?').get(b.goods_id)) throw refuse('链接的商品不存在')
+    // no product given: the banner keeps the link it has (a seeded one may link an article)
+    if (b.goods_id !== undefined && !stmt(db, 'SELECT 1 FROM goods WHERE id = ?').get(b.goods_id)) throw refuse('链接的商品不存在')
     const start = b.start_time ?? 0
     const end = b.end_time ?? 0
     if (start && end && end <= start) throw refuse('结束时间应晚于开始时间')
-    return { title, pic, goods: String(b.goods_id), sort: b.sort ?? 0, start, end }
+    return { title, pic, goods: b.goods_id === undefined ? null : String(b.goods_id), sort: b.sort ?? 0, start, end }
   }
 
   app.post('/console/api/banners', { schema: { body: bannerBody } }, async (request) => {
     const staff = requireStaff(request, 'banners.edit')
     const b = readBanner(request)
+    if (b.goods === null) throw refuse('请选择链接的商品')
     const id = immediate(db, () => {
       const newId = Number(
         stmt(db, 'INSERT INTO banners (title, pic_url, type, url, sort, start_time, end_time) VALUES (?, ?, 2, ?, ?, ?, ?)').run(b.title, b.pic, b.goods, b.sort, b.start, b.end).lastInsertRowid,
@@ -341,7 +343,17 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     immediate(db, () => {
       const before = stmt(db, 'SELECT * FROM banners WHERE id = ?').get(id)
       if (!before) throw new ApiError(Codes.NOT_FOUND, '轮播不存在')
-      stmt(db, 'UPDATE banners SET title = ?, pic_url = ?, type = 2, url = ?, sort = ?, start_time = ?, end_time = ? WHERE id = ?').run(b.title, b.pic, b.goods, b.sort, b.start, b.end, id)
+      const link = b.goods === null ? (before as { type: number; url: string }) : { type: 2, url: b.goods }
+      stmt(db, 'UPDATE banners SET title = ?, pic_url = ?, type = ?, url = ?, sort = ?, start_time = ?, end_time = ? WHERE id = ?').run(
+        b.title,
+        b.pic,
+        link.type,
+        link.url,
+        b.sort,
+        b.start,
+        b.end,
+        id,
+      )
       recordAudit(db, { actor: staffActor(staff, request), action: 'banners.edit', target: 'banner', targetId: id, before, after: b })
     })
     return ok(null, '已保存')

@@ -184,4 +184,14 @@ describe('categories and banners', () => {
     expect(titles).not.toContain('已经结束')
     expect((await add('倒着的', now + 10, now)).msg).toBe('结束时间应晚于开始时间')
   })
+
+  it("keeps a banner's article link when no product is chosen, and takes a product link when one is", async () => {
+    const article = s.db.prepare('SELECT id, url FROM banners WHERE type = 1 LIMIT 1').get() as { id: number; url: string }
+    const edit = (body: Record<string, unknown>) => owner.call('POST', `/console/api/banners/${article.id}`, { title: '改过的', pic_url: picture, sort: 9, ...body })
+    expect((await edit({})).code).toBe(20000)
+    expect(s.db.prepare('SELECT type, url, title FROM banners WHERE id = ?').get(article.id)).toEqual({ type: 1, url: article.url, title: '改过的' })
+    await edit({ goods_id: 2 })
+    expect(s.db.prepare('SELECT type, url FROM banners WHERE id = ?').get(article.id)).toEqual({ type: 2, url: '2' })
+    expect((await owner.call('POST', '/console/api/banners', { title: '无链接', pic_url: picture })).msg).toBe('请选择链接的商品')
+  })
 })

@@ -279,8 +279,3 @@ export function setGoodsSwitches(db: Db, goodsId: number, change: Partial<Record
     })
   })
 }
-
-/** Stock of a product for the list: its own, or the sum of its options'. */
-export function stockText(g: GoodsRecord & { option_stock: number | null }): number {
-  return g.is_attr === 1 ? (g.option_stock ?? 0) : g.goods_num
-}

@@ -5,6 +5,7 @@ import { type Db, type SeedContext, immediate, nowSeconds, stmt, PAGE_SIZE, page
 import { badRequest, notFound, ok } from '../envelope'
 import * as S from '../schemas'
 import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
+import { callerWrite, ownRow } from '../caller'
 
 const migrations = [
   {
@@ -61,9 +62,7 @@ export function addressRecord(a: AddressRow): Record<string, unknown> {
 
 /** The caller's address `id`, or a 404 that reads the same for a missing and a stranger's address. */
 function ownAddress(db: Db, userId: number, id: number): AddressRow {
-  const row = stmt(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
-  if (!row) throw notFound('收货地址不存在')
-  return row
+  return ownRow<AddressRow>(db, 'addresses', userId, id, '收货地址不存在')
 }
 
 const region = S.text(30, 1)
@@ -167,9 +166,8 @@ async function plugin(app: FastifyInstance): Promise<void> {
     '/index/UserAddress_del',
     { schema: { body: S.body({ token: S.token, id: S.id }, ['id']) } },
     async (request) => {
-      const user = requireUser(request)
       const { id } = request.body as { id: number }
-      immediate(db, () => {
+      callerWrite(request, (user) => {
         ownAddress(db, user.id, id)
         stmt(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, user.id)
       })

@@ -7,6 +7,7 @@ import { notFound, ok, refuse } from '../envelope'
 import { yuan } from '../money'
 import * as S from '../schemas'
 import { DEMO_MEMBER } from '../seed/catalogue-data'
+import { ownRow } from '../caller'
 
 /**
  * The account balance: top-ups paid through the payment sandbox raise `users.balance_cents` once per payment.
@@ -126,9 +127,7 @@ function sandboxOrderInfo(r: RechargeRow, via: 'wxpay' | 'alipay'): Record<strin
 }
 
 function ownRecharge(db: Db, id: number, userId: number): RechargeRow {
-  const row = stmt(db, 'SELECT * FROM recharges WHERE id = ? AND user_id = ?').get(id, userId) as RechargeRow | undefined
-  if (!row) throw notFound('充值订单不存在')
-  return row
+  return ownRow<RechargeRow>(db, 'recharges', userId, id, '充值订单不存在')
 }
 
 async function plugin(app: FastifyInstance): Promise<void> {

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
+import { callerWrite, ownRow } from '../caller'
 import { type SeedContext, cachedRead, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok, refuse } from '../envelope'
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { CART_LINES } from '../seed/catalogue-data'
-import { type AttrRecord, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
+import { ATTRS_WITH_STOCK, type AttrRecord, GOODS_WITH_STOCK, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
 
 const MAX_QUANTITY = 9999
 
@@ -79,7 +80,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const origin = publicOrigin(request)
     // the answer text is kept until the cart or the goods change, as the cart screen asks again on every show
     // an empty cart is an answer, not a failure: length 0 tells the screen to take the badge away
-    const text = cachedRead(db, `cart:${user.id}:${page}:${origin}`, ['cart', 'goods', 'goods_attr'], () => {
+    const text = cachedRead(db, `cart:${user.id}:${page}:${origin}`, ['cart', ...GOODS_WITH_STOCK, ...ATTRS_WITH_STOCK], () => {
       const total = (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n
       const rows = stmt(db, `SELECT * FROM cart WHERE user_id = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`).all(
         user.id,
@@ -94,7 +95,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const list = []
     for (const r of rows) {
       // a withdrawn product still shows in the cart, so it is read regardless of its status
-      const g = cachedRead(db, `goods-any:${r.goods_id}`, ['goods'], () => stmt(db, 'SELECT * FROM goods WHERE id = ?').get(r.goods_id)) as GoodsRecord
+      const g = cachedRead(db, `goods-any:${r.goods_id}`, GOODS_WITH_STOCK, () => stmt(db, 'SELECT * FROM goods WHERE id = ?').get(r.goods_id)) as GoodsRecord
       const a = r.attr_id ? findAttr(db, r.goods_id, r.attr_id) : undefined
       list.push({
         id: r.id,
@@ -160,20 +161,21 @@ async function plugin(app: FastifyInstance): Promise<void> {
     // the quantity is checked here rather than by the schema, so a wrong one gets a message the user can read
     { schema: { body: S.body({ token: S.token, goods_num: { type: ['integer', 'string', 'number'] }, cart_id: S.id }, ['goods_num', 'cart_id']) } },
     async (request) => {
-      const user = requireUser(request)
       const b = request.body as { goods_num: unknown; cart_id: number }
-      const wanted = readQuantity(b.goods_num)
-      const line = stmt(db, 'SELECT * FROM cart WHERE id = ? AND user_id = ?').get(b.cart_id, user.id) as CartRow | undefined
-      if (!line) throw notFound('购物车中没有这件商品')
-      const { stock } = sellable(db, line.goods_id, line.attr_id)
-      // fewer is always allowed, so a line above a stock that has shrunk can be brought down step by step
-      if (wanted > line.goods_num && wanted > stock) {
-        throw refuse(stock > 0 ? `商品库存不足，最多可购买${stock}件` : '商品已售罄')
-      }
-      if (wanted !== line.goods_num) {
-        stmt(db, 'UPDATE cart SET goods_num = ?, update_time = ? WHERE id = ?').run(wanted, nowSeconds(), line.id)
-      }
-      return ok({ cart_id: line.id, goods_num: wanted }, '修改成功')
+      // the check and the change in one transaction, as another worker may change the line in between
+      return callerWrite(request, (user) => {
+        const wanted = readQuantity(b.goods_num)
+        const line = ownRow<CartRow>(db, 'cart', user.id, b.cart_id, '购物车中没有这件商品')
+        const { stock } = sellable(db, line.goods_id, line.attr_id)
+        // fewer is always allowed, so a line above a stock that has shrunk can be brought down step by step
+        if (wanted > line.goods_num && wanted > stock) {
+          throw refuse(stock > 0 ? `商品库存不足，最多可购买${stock}件` : '商品已售罄')
+        }
+        if (wanted !== line.goods_num) {
+          stmt(db, 'UPDATE cart SET goods_num = ?, update_time = ? WHERE id = ?').run(wanted, nowSeconds(), line.id)
+        }
+        return ok({ cart_id: line.id, goods_num: wanted }, '修改成功')
+      })
     },
   )
 

@@ -171,9 +171,13 @@ export interface AttrRecord {
   cover_pic: string
 }
 
+/** What a read of goods or options that shows or checks their stock depends on (the lists show no stock). */
+export const GOODS_WITH_STOCK = ['goods', 'goods.goods_num'] as const
+export const ATTRS_WITH_STOCK = ['goods_attr', 'goods_attr.goods_num'] as const
+
 /** The goods on sale with this id, or undefined. */
 export function findGoods(db: Db, id: number): GoodsRecord | undefined {
-  return cachedRead(db, `goods:${id}`, ['goods'], () => stmt(db, 'SELECT * FROM goods WHERE id = ? AND status = 1').get(id) as GoodsRecord | undefined)
+  return cachedRead(db, `goods:${id}`, GOODS_WITH_STOCK, () => stmt(db, 'SELECT * FROM goods WHERE id = ? AND status = 1').get(id) as GoodsRecord | undefined)
 }
 
 /** The option `attrId` of goods `goodsId`, or undefined. */
@@ -181,14 +185,14 @@ export function findAttr(db: Db, goodsId: number, attrId: number): AttrRecord | 
   return cachedRead(
     db,
     `attr:${goodsId}:${attrId}`,
-    ['goods_attr'],
+    ATTRS_WITH_STOCK,
     () => stmt(db, 'SELECT * FROM goods_attr WHERE id = ? AND goods_id = ?').get(attrId, goodsId) as AttrRecord | undefined,
   )
 }
 
 /** The options of goods, in id order. */
 export function attrsOf(db: Db, goodsId: number): AttrRecord[] {
-  return cachedRead(db, `attrs:${goodsId}`, ['goods_attr'], () => stmt(db, 'SELECT * FROM goods_attr WHERE goods_id = ? ORDER BY id').all(goodsId) as AttrRecord[])
+  return cachedRead(db, `attrs:${goodsId}`, ATTRS_WITH_STOCK, () => stmt(db, 'SELECT * FROM goods_attr WHERE goods_id = ? ORDER BY id').all(goodsId) as AttrRecord[])
 }
 
 /** Stock of goods: its own for goods without options, else the sum of its options. */
@@ -416,7 +420,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const countSql = `SELECT COUNT(*) AS n FROM goods WHERE ${whereSql}`
       const listSql = `SELECT * FROM goods WHERE ${whereSql} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET @offset`
       const key = `${listSql}|${JSON.stringify(params)}|${page}|${origin}`
-      // the home screen asks for page 1 on every show: the answer text is kept until the goods or categories change
+      // the home screen asks for page 1 on every show: the answer text is kept until the goods (stock aside) or categories change
       const text = cachedRead(db, key, ['goods', 'categories'], () => {
         const total = (stmt(db, countSql).get(params) as { n: number }).n
         const rows = stmt(db, listSql).all({ ...params, offset: pageOffset(page) }) as GoodsRecord[]
@@ -466,7 +470,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
       pendingViews.set(g.id, viewed)
       const origin = publicOrigin(request)
       // the record's text is kept until the product or its options change; only the view count, which moves with every look, is added
-      const rest = cachedRead(db, `detail:${g.id}:${origin}`, ['goods', 'goods_attr'], () => {
+      const rest = cachedRead(db, `detail:${g.id}:${origin}`, [...GOODS_WITH_STOCK, ...ATTRS_WITH_STOCK], () => {
         const attrs = g.is_attr === 1 ? attrsOf(db, g.id) : []
         const stock = g.is_attr === 1 ? attrs.reduce((n, a) => n + a.goods_num, 0) : g.goods_num
         const pics = (JSON.parse(g.goods_pic) as string[]).map((p) => absoluteUrl(request, p, origin))

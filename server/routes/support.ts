@@ -17,6 +17,7 @@ import { absoluteUrl, publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { ownUpload, uploadDirOf } from './upload'
 import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
+import { ownRow } from '../caller'
 
 /** At most this many pictures on one feedback entry. */
 export const MAX_FEEDBACK_PICTURES = 9
@@ -131,12 +132,7 @@ function titleRecord(row: TitleRow) {
 }
 
 function ownTitle(db: Db, userId: number, id: number): TitleRow {
-  const row = stmt(db, 'SELECT id, type, title, duty_paragraph, is_default, create_time FROM invoice_titles WHERE id = ? AND user_id = ?').get(
-    id,
-    userId,
-  ) as TitleRow | undefined
-  if (!row) throw notFound('发票抬头不存在')
-  return row
+  return ownRow<TitleRow>(db, 'invoice_titles', userId, id, '发票抬头不存在')
 }
 
 /** The title fields as stored: trimmed, the tax number in capitals and only for a company title. */

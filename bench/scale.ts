@@ -1,0 +1,255 @@
+/**
+ * The service at scale (`npm run bench:service -- --big`): a copy of the seeded database grown to a busy
+ * mall's size (see big-shop.ts), served as `npm start` serves it (default logging, to /dev/null) with 1 and
+ * with 4 workers, each case for BENCH_SECONDS under autocannon. Prints rps, p50, p99, errors and the
+ * service's CPU for each case beside its budget.
+ */
+import { type ChildProcess, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import { buildServer } from '../server/app'
+import { openDb } from '../server/db'
+import { yuan } from '../server/money'
+import { benchTokens, growShop, sizesOf } from './big-shop'
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 5)
+const WORKER_COUNTS = [1, 4]
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+/** Signed-in shoppers the cases take turns with. */
+const SHOPPERS = 5000
+
+interface Figures {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  /** Service CPU over the run, in % of one core. */
+  cpu: number
+}
+
+/** One request of a round; `perShopper` bodies differ by shopper (their tokens). */
+type Step = { path: string; body: (user: number) => Record<string, unknown>; perShopper?: boolean }
+
+interface Case {
+  name: string
+  connections: number
+  /** Requests each connection sends in turn; a new round takes the next shopper. */
+  steps: Step[]
+  /** A write made by another process while the case runs (every millisecond or so). */
+  sideWrite?: string
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/** CPU seconds of a process and all its descendants, from /proc. */
+function cpuSeconds(root: number): number {
+  const stats = fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .map((pid) => {
+      try {
+        const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+        const f = text.slice(text.lastIndexOf(')') + 2).split(' ')
+        return { pid: Number(pid), ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) }
+      } catch {
+        return null
+      }
+    })
+    .filter((s): s is { pid: number; ppid: number; ticks: number } => s !== null)
+  const family = new Set([root])
+  let grew = true
+  while (grew) {
+    grew = false
+    for (const s of stats) if (!family.has(s.pid) && family.has(s.ppid)) (family.add(s.pid), (grew = true))
+  }
+  return stats.filter((s) => family.has(s.pid)).reduce((n, s) => n + s.ticks, 0) / 100
+}
+
+async function startService(dbPath: string, workers: number): Promise<{ url: string; child: ChildProcess; stop: () => Promise<void> }> {
+  const port = await freePort()
+  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DB: dbPath, SHOP_WORKERS: String(workers), UNPAID_ORDER_LIMIT: '1000000000' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the service stopped while starting')
+    try {
+      const res = await fetch(`${url}/index/GetCat_one`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      if (res.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('the service did not start within a minute')
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  // every worker answers before the runs start
+  await autocannon({ url: `${url}/index/GetCat_one`, method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}', connections: 20, amount: 2000 })
+  return {
+    url,
+    child,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+/** Load threads: enough that the load generator is not what limits several workers. */
+const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3)))
+
+async function run(url: string, c: Case, dbPath: string, root: number, duration = SECONDS): Promise<Figures> {
+  const requests = c.steps.map((step, i) => {
+    const bodies = Array.from({ length: step.perShopper ? SHOPPERS : 1 }, (_, u) => JSON.stringify(step.body(u)))
+    return {
+      method: 'POST' as const,
+      path: step.path,
+      headers: { 'content-type': 'application/json' },
+      first: i === 0,
+      bodies,
+      setupRequest: path.join(ROOT, 'bench/scale-request.cjs'),
+    }
+  })
+  const writer = c.sideWrite ? openDb(dbPath) : undefined
+  const write = writer?.prepare(c.sideWrite!)
+  const timer = write ? setInterval(() => write.run(), 1) : undefined
+  const cpu0 = cpuSeconds(root)
+  const t0 = Date.now()
+  const r = await autocannon({
+    url,
+    connections: c.connections,
+    duration,
+    // the request and check functions are loaded by each load thread
+    requests: requests as unknown as autocannon.Request[],
+    verifyBody: path.join(ROOT, 'bench/scale-verify.cjs') as unknown as autocannon.Options['verifyBody'],
+    workers: Math.min(LOAD_THREADS, c.connections),
+  })
+  const cpu = ((cpuSeconds(root) - cpu0) / ((Date.now() - t0) / 1000)) * 100
+  clearInterval(timer)
+  writer?.close()
+  const errors = r.errors + r.timeouts + r.non2xx + (r as unknown as { mismatches: number }).mismatches
+  return { rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, errors, cpu: Math.round(cpu) }
+}
+
+const pad = (s: string | number, n: number) => String(s).padStart(n)
+const line = (name: string, f: Figures, budget: string, ok: boolean | null) =>
+  `${name.padEnd(44)} ${pad(f.rps, 7)} rps  p50 ${pad(f.p50, 4)} ms  p99 ${pad(f.p99, 4)} ms  errors ${pad(f.errors, 4)}  CPU ${pad(f.cpu, 4)} %   ${budget}${
+    ok === null ? '' : ok ? '  ok' : '  OVER BUDGET'
+  }`
+
+export async function runScaleBench(): Promise<boolean> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-scale-'))
+  const dbPath = path.join(dir, 'shop.db')
+  try {
+    const seeded = await buildServer({ dbPath, logger: false })
+    await seeded.close()
+    const db = openDb(dbPath)
+    const t0 = Date.now()
+    const shop = growShop(db)
+    const grown = Date.now() - t0
+    const tokens = benchTokens(db, shop, SHOPPERS)
+    // the goods every round buys: stock for the whole run, no freight, bench shoppers without red packets
+    const goodsId = shop.firstGoods
+    db.prepare('UPDATE goods SET goods_num = 100000000, express_price_cents = 0, is_goods_sun = 2 WHERE id = ?').run(goodsId)
+    const price = yuan((db.prepare('SELECT goods_price_cents FROM goods WHERE id = ?').get(goodsId) as { goods_price_cents: number }).goods_price_cents)
+    const sizes = sizesOf(db)
+    db.close()
+    console.log(
+      `\nscale bench: ${Object.entries(sizes)
+        .map(([t, n]) => `${n.toLocaleString('en')} ${t}`)
+        .join(', ')} (grown in ${(grown / 1000).toFixed(1)} s); ${SECONDS} s a case, loopback, ${os.cpus().length} CPUs`,
+    )
+
+    const goodsPage: Step = { path: '/index/Goods', body: () => ({ page: 1 }) }
+    const order: Step = {
+      path: '/index/advanceOrder',
+      perShopper: true,
+      body: (u) => ({
+        token: tokens[u],
+        province: '浙江省',
+        city: '杭州市',
+        county: '西湖区',
+        address: '文三路 90 号',
+        consignee: '压测',
+        phone: '13900000000',
+        price,
+        amount_price: 0,
+        goods: [{ goods_id: goodsId, attr_id: 0, goods_num: 1, packet_price: 0 }],
+        words: '',
+        type: 1,
+        invite_code: '',
+      }),
+    }
+    const mixed: Step[] = [
+      { path: '/index/add_goods_cart', body: (u) => ({ token: tokens[u], goods_id: goodsId, goods_num: 1 }), perShopper: true },
+      { path: '/index/goods_cart', body: (u) => ({ token: tokens[u], page: 1 }), perShopper: true },
+      goodsPage,
+      order,
+    ]
+    const cases: Case[] = [
+      { name: 'goods page 1 (cached)', connections: 50, steps: [goodsPage] },
+      { name: 'goods page 1, cart written meanwhile', connections: 50, steps: [goodsPage], sideWrite: 'UPDATE cart SET update_time = update_time + 1 WHERE id = 1' },
+      { name: 'goods page 1, goods written meanwhile', connections: 50, steps: [goodsPage], sideWrite: `UPDATE goods SET sort = sort WHERE id = ${goodsId + 1}` },
+      { name: 'search "苹果" (goods list by name)', connections: 50, steps: [{ path: '/index/Goods', body: () => ({ page: 1, goods_name: '苹果' }) }] },
+      { name: 'order list page 1', connections: 50, steps: [{ path: '/index/UserOrder_list', body: (u) => ({ token: tokens[u], page: 1 }), perShopper: true }] },
+      { name: 'mixed (cart add, cart, goods, order) @50', connections: 50, steps: mixed },
+      { name: 'mixed (cart add, cart, goods, order) @200', connections: 200, steps: mixed },
+    ]
+
+    const results = new Map<string, Figures>()
+    let allOk = true
+    for (const workers of WORKER_COUNTS) {
+      const service = await startService(dbPath, workers)
+      try {
+        // a short warm-up of every case: statements prepared, JIT run
+        for (const c of cases) await run(service.url, { ...c, connections: 10 }, dbPath, service.child.pid!, 1)
+        console.log(`\n${workers} worker${workers > 1 ? 's' : ''}`)
+        for (const c of cases) {
+          const f = await run(service.url, c, dbPath, service.child.pid!)
+          results.set(`${workers}:${c.name}`, f)
+          let budget = '0 errors'
+          let ok = f.errors === 0
+          const cached = results.get(`${workers}:goods page 1 (cached)`)!
+          if (c.sideWrite) {
+            budget = `cost ≤ 2× cached (rps ≥ ${Math.round(cached.rps / 2)})`
+            ok &&= f.rps * 2 >= cached.rps
+          }
+          if (workers === 1 && c.name.startsWith('mixed')) {
+            const limit = c.connections === 50 ? 20 : 80
+            budget = `p99 ≤ ${limit} ms`
+            ok &&= f.p99 <= limit
+          }
+          if (workers > 1 && !c.name.startsWith('mixed') && !c.sideWrite) {
+            const one = results.get(`1:${c.name}`)!
+            const ratio = f.rps / one.rps
+            budget = `${ratio.toFixed(2)}× one worker (≥ 2.5×)`
+            ok &&= ratio >= 2.5
+          }
+          allOk &&= ok
+          console.log(line(c.name, f, budget, ok))
+        }
+      } finally {
+        await service.stop()
+      }
+    }
+    return allOk
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
