@@ -41,10 +41,11 @@ const ROUTES = [
   { name: 'product', hash: '#/pages/product/product?id=1' },
   { name: 'category', hash: '#/pages/category/category' },
   { name: 'list', hash: '#/pages/product/list?cate_id=11' },
-  { name: 'user', hash: '#/pages/user/user' },
-  { name: 'user-in', hash: '#/pages/user/user', signedIn: true },
-  { name: 'cart', hash: '#/pages/cart/cart' },
-  { name: 'cart-in', hash: '#/pages/cart/cart', signedIn: true },
+  // not first routes: their goals are the score, TBT and no icon font; the first-route JS budget is the first routes'
+  { name: 'user', hash: '#/pages/user/user', later: true },
+  { name: 'user-in', hash: '#/pages/user/user', signedIn: true, later: true },
+  { name: 'cart', hash: '#/pages/cart/cart', later: true },
+  { name: 'cart-in', hash: '#/pages/cart/cart', signedIn: true, later: true },
 ]
 /** Whose session the signed-in runs store (the ordinary demo user, whose cart holds goods). */
 const DEMO_PHONE = '13800000001'
@@ -320,8 +321,15 @@ async function measureRoute(lighthouse, base, dist, route, runs, saveDir) {
       .map((r) => `${r.id} (${last.audits[r.id].title})`)
     if (failed.length) console.log(`  ${cat} not passed: ${failed.join('; ')}`)
   }
+  // the component library's icon style sheet is the one that names its font
+  const iconFont = styles.some((s) => {
+    const file = path.join(dist, s.file)
+    return fs.existsSync(file) && fs.readFileSync(file, 'utf8').includes('vant-icon')
+  })
   return {
     name: route.name,
+    later: !!route.later,
+    iconFont,
     performance: median(reports.map((r) => score(r.categories.performance))),
     accessibility: med((r) => score(r.categories.accessibility)),
     lcp: med(num('largest-contentful-paint')),
@@ -416,16 +424,19 @@ async function main() {
   const problems = []
   const mark = (ok) => (ok ? 'ok  ' : 'MISS')
   console.log('\nFigures (median of the runs) beside their goals:')
-  console.log('  route     performance (≥ 97)   TBT (≤ 50 ms)      first-route JS (≤ 60 KB gzip)   later JS gzip     LCP       CSS gzip          requests  accessibility')
+  console.log('  route     performance (≥ 97)   TBT (≤ 50 ms)      first-route JS (≤ 60 KB gzip)   later JS gzip     LCP       CSS gzip          icon font (none)  requests  accessibility')
   for (const r of results) {
     const perfOk = r.performance >= MIN_PERFORMANCE
     const tbtOk = r.tbt <= MAX_TBT_MS
-    const jsOk = r.js <= JS_BUDGET
+    // a screen that is not a first route loads its code after the shell: the first-route budget is not its goal
+    const jsOk = r.later || r.js <= JS_BUDGET
+    const fontOk = !r.iconFont
+    if (!fontOk) problems.push(`${r.name}: the icon font's style sheet is loaded`)
     if (!perfOk) problems.push(`${r.name}: performance ${r.performance} < ${MIN_PERFORMANCE}`)
     if (!tbtOk) problems.push(`${r.name}: TBT ${Math.round(r.tbt)} ms > ${MAX_TBT_MS} ms`)
     if (!jsOk) problems.push(`${r.name}: first-route JS ${kb(r.js)} > ${kb(JS_BUDGET)}`)
     console.log(
-      `  ${r.name.padEnd(9)} ${mark(perfOk)} ${String(r.performance).padEnd(14)} ${mark(tbtOk)} ${(Math.round(r.tbt) + ' ms').padEnd(13)} ${mark(jsOk)} ${(kb(r.js) + ` (${r.jsFiles} files)`).padEnd(27)} ${(kb(r.laterJs) + ` (${r.laterFiles})`).padEnd(17)} ${seconds(r.lcp).padEnd(9)} ${(kb(r.css) + ` (${r.cssFiles})`).padEnd(17)} ${String(r.requests).padEnd(9)} ${r.accessibility}`,
+      `  ${r.name.padEnd(9)} ${mark(perfOk)} ${String(r.performance).padEnd(14)} ${mark(tbtOk)} ${(Math.round(r.tbt) + ' ms').padEnd(13)} ${r.later ? '    ' : mark(jsOk)} ${(kb(r.js) + ` (${r.jsFiles} files)`).padEnd(27)} ${(kb(r.laterJs) + ` (${r.laterFiles})`).padEnd(17)} ${seconds(r.lcp).padEnd(9)} ${(kb(r.css) + ` (${r.cssFiles})`).padEnd(17)} ${mark(fontOk)} ${(r.iconFont ? 'loaded' : 'none').padEnd(12)} ${String(r.requests).padEnd(9)} ${r.accessibility}`,
     )
   }
   if (slow.length) {
