@@ -56,6 +56,23 @@ describe('the installed mall', () => {
     expect(JSON.parse(manifest.data!)).toMatchObject({ name: 'Velnora', display: 'standalone', start_url: '/' })
   })
 
+  it('a new build is offered as 新版本已就绪 and taken only on the shopper\'s word, the stack kept', async () => {
+    await page.goto(env.mall.url + '#/pages/product/product?id=2')
+    await waitForTop(page, 'pages/product/product')
+    // a new build of the worker: the browser finds it on the next load and keeps it waiting
+    fs.appendFileSync(path.join(env.mall.clientDir, 'service-worker.js'), '\n// the next build\n')
+    await page.reload()
+    const offer = page.locator('.van-dialog', { hasText: '新版本已就绪' })
+    await offer.waitFor({ timeout: 20000 })
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting))).toBe(true)
+    const reloaded = page.waitForEvent('load')
+    await offer.getByRole('button', { name: '重新载入' }).click()
+    await reloaded
+    await waitForTop(page, 'pages/product/product')
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting))).toBe(false)
+    expect(await page.evaluate(() => (window as any).__velnora.depth())).toBe(2)
+  })
+
   it('offline, a reload of home, a list and a product shows what was last seen; the cart says it needs the network', async () => {
     const seen: Record<string, string> = {}
     for (const screen of SCREENS) {
