@@ -17,12 +17,12 @@ interface KeptRow {
   at: number
 }
 
-/** Settles a moment after the page has loaded: keeping answers waits, so the first screen has the network and the thread. */
+/** Settles once the page has loaded and the thread is idle: keeping answers waits, so the first screen has the network and the thread. */
 function afterLoad(win: Window): Promise<void> {
   return new Promise((resolve) => {
-    const later = () => win.setTimeout(resolve, 1500)
-    if (win.document.readyState === 'complete') later()
-    else win.addEventListener('load', later, { once: true })
+    const idle = () => (typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(() => resolve(), { timeout: 1000 }) : win.setTimeout(resolve, 200))
+    if (win.document.readyState === 'complete') idle()
+    else win.addEventListener('load', idle, { once: true })
   })
 }
 
