@@ -43,10 +43,13 @@ describe('member journey', () => {
       await expect.poll(() => text(count.textContent())).toBe(String(daysBefore + 1))
       await expect.poll(() => today.getAttribute('class')).toContain('model-calendar__day--signed')
       await expect.poll(() => text(sign.locator('.sign__money strong').textContent())).not.toBe(moneyBefore)
-      const refused = page.waitForResponse((r) => r.url().endsWith('/index/integral_price'))
+      // a further tap sends nothing, so no refusal follows the success
+      let again = 0
+      page.on('request', (r) => void (r.url().endsWith('/index/integral_price') && again++))
       await today.click()
-      expect(((await (await refused).json()) as { code: number }).code).toBe(30011)
-      await page.locator('.van-toast', { hasText: '已经取过红包' }).waitFor()
+      await page.waitForTimeout(500)
+      expect(again).toBe(0)
+      expect(await page.locator('.van-toast', { hasText: '已经取过红包' }).count()).toBe(0)
       expect(await text(count.textContent())).toBe(String(daysBefore + 1))
       await page.getByRole('button', { name: '返回' }).click()
 

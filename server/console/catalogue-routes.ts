@@ -149,14 +149,14 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const goodsBody = { schema: { body: { type: 'object' } } }
   app.post('/console/api/goods', goodsBody, async (request) => {
     const staff = requireStaff(request, 'goods.edit')
-    const input = readGoodsInput(db, request.body as Record<string, unknown>, publicOrigin(request))
+    const input = await readGoodsInput(db, request.body as Record<string, unknown>, publicOrigin(request))
     return ok({ id: saveGoods(db, 0, input, staffActor(staff, request)) }, '已保存')
   })
 
   app.post('/console/api/goods/:id', { schema: { params: idParams, body: { type: 'object' } } }, async (request) => {
     const staff = requireStaff(request, 'goods.edit')
     const { id } = request.params as { id: number }
-    const input = readGoodsInput(db, request.body as Record<string, unknown>, publicOrigin(request))
+    const input = await readGoodsInput(db, request.body as Record<string, unknown>, publicOrigin(request))
     return ok({ id: saveGoods(db, id, input, staffActor(staff, request)) }, '已保存')
   })
 

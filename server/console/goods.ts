@@ -62,7 +62,7 @@ function yesNo(value: unknown): 1 | 2 {
 }
 
 /** Checks a goods form from the console; `origin` is the service's own, taken off picture addresses. */
-export function readGoodsInput(db: Db, body: Record<string, unknown>, origin: string): GoodsInput {
+export async function readGoodsInput(db: Db, body: Record<string, unknown>, origin: string): Promise<GoodsInput> {
   const goods_name = typeof body.goods_name === 'string' ? body.goods_name.trim() : ''
   if (!goods_name) throw refuse('请填写商品名称')
   if ([...goods_name].length > 60) throw refuse('商品名称最多 60 个字')
@@ -112,7 +112,7 @@ export function readGoodsInput(db: Db, body: Record<string, unknown>, origin: st
     is_recommend: yesNo(body.is_recommend),
     is_sell: yesNo(body.is_sell),
     pictures,
-    detail: cleanDetail(detailText, origin),
+    detail: await cleanDetail(detailText, origin),
     options,
   }
 }

@@ -4,14 +4,14 @@
  * at this service kept relative, so a change of address does not break them.
  */
 import createDOMPurify from 'dompurify'
-import { JSDOM } from 'jsdom'
 import { SANITIZE_CONFIG } from '../../src/app/html'
 
 type Purifier = ReturnType<typeof createDOMPurify>
-let purifier: Purifier | undefined
+let purifier: Promise<Purifier> | undefined
 
-function getPurifier(): Purifier {
-  purifier ??= createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis)
+/** The document model is loaded on the first save of a description, not when the service starts. */
+function getPurifier(): Promise<Purifier> {
+  purifier ??= import('jsdom').then(({ JSDOM }) => createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis))
   return purifier
 }
 
@@ -19,8 +19,9 @@ function getPurifier(): Purifier {
 export const MAX_DETAIL = 100_000
 
 /** Clean HTML of a description; `origin` (the service's own) is taken off picture sources. */
-export function cleanDetail(html: string, origin: string): string {
-  const clean = getPurifier().sanitize(html, { ...SANITIZE_CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+export async function cleanDetail(html: string, origin: string): Promise<string> {
+  if (html === '') return ''
+  const clean = (await getPurifier()).sanitize(html, { ...SANITIZE_CONFIG, RETURN_TRUSTED_TYPE: false }) as string
   if (!origin) return clean
   return clean.split(` src="${origin}/`).join(' src="/')
 }
