@@ -75,7 +75,7 @@ describe('console work journey', () => {
       await dialog.getByLabel('运单号').fill('SF2026122501')
       await dialog.getByRole('button', { name: '确认发货' }).click()
       await c.locator('.el-message', { hasText: '已发货' }).waitFor()
-      await expect.poll(() => row(c, order.orderNo).textContent()).toContain('已发货')
+      await expect.poll(() => row(c, order.orderNo).textContent()).toContain('待收货')
       await expect.poll(() => row(c, order.orderNo).getByRole('button', { name: '发货' }).count()).toBe(0)
 
       // the phone shows it shipped at once; the shopper asks for a refund
@@ -150,6 +150,8 @@ describe('console work journey', () => {
       await expect.poll(async () => (await entries.allTextContents()).slice(0, 3).map((t) => /提现已打款|同意退款|发货/.exec(t)?.[0])).toEqual(['提现已打款', '同意退款', '发货'])
       await expect.poll(() => entries.nth(0).textContent()).toContain('boss')
       await expect.poll(() => entries.nth(2).textContent()).toContain('xiaoli')
+      // recorded states in the shop's own words: the payout moved the request from 提现中 to 交易成功
+      await expect.poll(() => entries.nth(0).textContent()).toMatch(/状态：提现中[\s\S]*状态：交易成功/)
       expect(owner.problems.errors).toEqual([])
       expect(member.problems.errors).toEqual([])
     } finally {
