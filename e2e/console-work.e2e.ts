@@ -4,6 +4,7 @@
  * owner pays out a withdrawal and the member's wallet shows it paid; the dashboard and the audit log
  * show all three.
  */
+import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { openDesktop, openPhone } from './support/browser'
@@ -77,6 +78,13 @@ describe('console work journey', () => {
       await c.locator('.el-message', { hasText: '已发货' }).waitFor()
       await expect.poll(() => row(c, order.orderNo).textContent()).toContain('待收货')
       await expect.poll(() => row(c, order.orderNo).getByRole('button', { name: '发货' }).count()).toBe(0)
+
+      // the export of what the filter shows downloads as a file a spreadsheet reads as UTF-8
+      const [file] = await Promise.all([c.waitForEvent('download'), c.getByRole('button', { name: '导出CSV' }).click()])
+      expect(file.suggestedFilename()).toMatch(/^orders-\d{8}\.csv$/)
+      const csv = await readFile(await file.path(), 'utf8')
+      expect(csv.startsWith('\ufeff"订单号"')).toBe(true)
+      expect(csv.trim().split('\r\n').map((l) => l.includes(order.orderNo))).toEqual([false, true])
 
       // the phone shows it shipped at once; the shopper asks for a refund
       const p = phone.page
