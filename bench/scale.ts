@@ -78,11 +78,11 @@ function cpuSeconds(root: number): number {
   return stats.filter((s) => family.has(s.pid)).reduce((n, s) => n + s.ticks, 0) / 100
 }
 
-async function startService(dbPath: string, workers: number): Promise<{ url: string; child: ChildProcess; stop: () => Promise<void> }> {
+async function startService(dbPath: string, workers: number, env: Record<string, string> = {}): Promise<{ url: string; child: ChildProcess; stop: () => Promise<void> }> {
   const port = await freePort()
   const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DB: dbPath, SHOP_WORKERS: String(workers), UNPAID_ORDER_LIMIT: '1000000000' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DB: dbPath, SHOP_WORKERS: String(workers), UNPAID_ORDER_LIMIT: '1000000000', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`
@@ -173,7 +173,10 @@ export async function runScaleBench(): Promise<boolean> {
     console.log(
       `\nscale bench: ${Object.entries(sizes)
         .map(([t, n]) => `${n.toLocaleString('en')} ${t}`)
-        .join(', ')} (grown in ${(grown / 1000).toFixed(1)} s); ${SECONDS} s a case, loopback, ${os.cpus().length} CPUs`,
+        .join(', ')} (grown in ${(grown / 1000).toFixed(1)} s); ${SECONDS} s a case, loopback, ${os.cpus().length} CPUs, load average ${os
+        .loadavg()
+        .map((n) => n.toFixed(1))
+        .join(', ')}`,
     )
 
     const goodsPage: Step = { path: '/index/Goods', body: () => ({ page: 1 }) }
@@ -248,6 +251,26 @@ export async function runScaleBench(): Promise<boolean> {
         await service.stop()
       }
     }
+
+    // what the default log level costs: goods page 1 with the request lines, and with no log at all
+    console.log('\nlogging, 1 worker')
+    const logged: Figures[] = []
+    for (const level of ['info', 'silent']) {
+      const service = await startService(dbPath, 1, { LOG_LEVEL: level, LOG_FORMAT: 'json' })
+      try {
+        await run(service.url, { ...cases[0], connections: 10 }, dbPath, service.child.pid!, 1)
+        const f = await run(service.url, cases[0], dbPath, service.child.pid!)
+        logged.push(f)
+        console.log(line(`goods page 1, LOG_LEVEL=${level}`, f, '', null))
+      } finally {
+        await service.stop()
+      }
+    }
+    const cost = 1 - logged[0].rps / logged[1].rps
+    const logOk = cost <= 0.1
+    allOk &&= logOk
+    console.log(`the default level costs ${(cost * 100).toFixed(1)} % of throughput (≤ 10 %)${logOk ? '  ok' : '  OVER BUDGET'}`)
+    console.log(`load average of the machine at the end: ${os.loadavg().map((n) => n.toFixed(1)).join(', ')}`)
     return allOk
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })

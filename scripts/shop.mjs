@@ -56,31 +56,44 @@ export async function readPassword(input = process.stdin, output = process.stder
     for await (const chunk of input) text += chunk
     return text.split(/\r?\n/)[0]
   }
+  // typed characters are not echoed; what arrives after a line's end is kept for the next question
+  let typed = ''
+  const lines = []
+  let waiting = null
+  input.setRawMode(true)
+  input.setEncoding('utf8')
+  const onData = (chunk) => {
+    for (const c of chunk) {
+      if (c === '\u0003') {
+        input.setRawMode(false)
+        process.exit(130)
+      }
+      if (c === '\r' || c === '\n') {
+        lines.push(typed)
+        typed = ''
+        output.write('\n')
+      } else if (c === '\u007f' || c === '\b') typed = typed.slice(0, -1)
+      else typed += c
+    }
+    if (waiting && lines.length) {
+      const done = waiting
+      waiting = null
+      done(lines.shift())
+    }
+  }
+  input.on('data', onData)
+  input.resume()
   const ask = (question) =>
     new Promise((resolve) => {
       output.write(question)
-      let typed = ''
-      input.setRawMode(true)
-      input.resume()
-      input.setEncoding('utf8')
-      const onData = (ch) => {
-        for (const c of ch) {
-          if (c === '\r' || c === '\n') {
-            input.setRawMode(false)
-            input.pause()
-            input.off('data', onData)
-            output.write('\n')
-            return resolve(typed)
-          }
-          if (c === '\u0003') process.exit(130)
-          if (c === '\u007f') typed = typed.slice(0, -1)
-          else typed += c
-        }
-      }
-      input.on('data', onData)
+      if (lines.length) resolve(lines.shift())
+      else waiting = resolve
     })
   const first = await ask('Password: ')
   const again = await ask('Password again: ')
+  input.off('data', onData)
+  input.setRawMode(false)
+  input.pause()
   if (first !== again) {
     console.error('The two passwords differ.')
     process.exit(1)

@@ -16,6 +16,7 @@ import { startCheckpointer } from './checkpoint'
 import { readIndexMigrations } from './read-indexes'
 import { forgetOldLimits, sharedStateMigrations } from './shared-state'
 import { repeat } from './timers'
+import { PRETTY_TRANSPORT, batchedStdout, prettyLog } from './log-output'
 import { installSecurityHeaders } from './headers'
 import { securePrivateFiles } from './storage'
 
@@ -71,38 +72,21 @@ export function redactUrl(url: string): string {
   return url.slice(0, q + 1) + pairs.join('&')
 }
 
-/**
- * Where log lines go, off the service's thread: readable lines on a terminal (or LOG_FORMAT=pretty), JSON
- * lines otherwise (or LOG_FORMAT=json).
- */
-function logTransport(settings: Settings) {
-  const pretty = settings.logFormat === 'pretty' || (settings.logFormat === '' && process.stdout.isTTY === true)
-  return pretty
-    ? {
-        target: 'pino-pretty',
-        options: {
-          translateTime: 'SYS:HH:MM:ss',
-          singleLine: true,
-          // an answered request's message says it all: "POST /index/Goods 200 1.2 ms"
-          ignore: 'pid,hostname,reqId,method,url,status,ms',
-        },
-      }
-    : { target: 'pino/file', options: { destination: 1 } }
-}
-
 /** One line a request, written as it is answered: method, address (secrets blanked), status and time. */
 function logAnswers(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
     const url = redactUrl(request.url)
     const ms = Math.round(reply.elapsedTime * 10) / 10
-    request.log.info({ method: request.method, url, status: reply.statusCode, ms }, `${request.method} ${url} ${reply.statusCode} ${ms} ms`)
+    // the message alone, so the line costs little to build, redact and write
+    request.log.info(`${request.method} ${url} ${reply.statusCode} ${ms} ms`)
   })
 }
 
 function loggerOption(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
-    ...(stream ? { stream } : { transport: logTransport(settings) }),
+    // readable lines on a terminal (or LOG_FORMAT=pretty), JSON lines in batches otherwise
+    ...(stream ? { stream } : prettyLog(settings) ? { transport: PRETTY_TRANSPORT } : { stream: batchedStdout() }),
     redact: {
       paths: [
         'req.headers["x-api-key"]',

@@ -127,13 +127,20 @@ export function stmt(db: Db, sql: string): Statement {
   return s
 }
 
+const joinedColumns = new WeakMap<Statement, ReturnType<Statement['columns']>>()
+
 /**
  * The rows of a join, each split into one record per table (by the table each column comes from), so that
  * columns of the same name do not overwrite each other. A table whose columns are all NULL on a row (the
  * missing side of a LEFT JOIN) gives null.
  */
 export function joinedRows(s: Statement, ...params: unknown[]): Record<string, Record<string, unknown> | null>[] {
-  const columns = s.columns()
+  let columns = joinedColumns.get(s)
+  if (!columns) {
+    // reading a statement's columns costs more than running it: once per statement
+    columns = s.columns()
+    joinedColumns.set(s, columns)
+  }
   return (s.raw(true).all(...params) as unknown[][]).map((values) => {
     const row: Record<string, Record<string, unknown> | null> = {}
     const filled = new Set<string>()

@@ -121,38 +121,40 @@ async function plugin(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const user = requireUser(request)
       const b = request.body as { goods_id: number; goods_num: number; attr_id?: unknown }
-      const { g, a, stock } = sellable(db, b.goods_id, S.readOptionalInt(b.attr_id))
-      if (g.is_goods_sun === 1) throw refuse('会员商品请直接购买，不能加入购物车')
-      const attrId = a ? a.id : 0
-      if (stock <= 0) throw refuse('商品已经下架不能购买')
-      const existing = stmt(db, 'SELECT * FROM cart WHERE user_id = ? AND goods_id = ? AND attr_id = ?').get(
-        user.id,
-        g.id,
-        attrId,
-      ) as CartRow | undefined
-      const wanted = (existing?.goods_num ?? 0) + b.goods_num
-      if (wanted > stock) throw refuse('商品库存不足')
-      const now = nowSeconds()
-      let cartId: number
-      if (existing) {
-        stmt(db, 'UPDATE cart SET goods_num = ?, update_time = ? WHERE id = ?').run(wanted, now, existing.id)
-        cartId = existing.id
-      } else {
-        cartId = Number(
-          stmt(db, 'INSERT INTO cart (user_id, goods_id, attr_id, goods_num, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)').run(
-            user.id,
-            g.id,
-            attrId,
-            b.goods_num,
-            now,
-            now,
-          ).lastInsertRowid,
-        )
-      }
-      const length = (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n
-      return ok({ cart_id: cartId, length }, '添加购物车成功')
+      // read and write in one transaction: another worker may add the same goods for this user at the same moment
+      return callerWrite(request, (user) => {
+        const { g, a, stock } = sellable(db, b.goods_id, S.readOptionalInt(b.attr_id))
+        if (g.is_goods_sun === 1) throw refuse('会员商品请直接购买，不能加入购物车')
+        const attrId = a ? a.id : 0
+        if (stock <= 0) throw refuse('商品已经下架不能购买')
+        const existing = stmt(db, 'SELECT * FROM cart WHERE user_id = ? AND goods_id = ? AND attr_id = ?').get(
+          user.id,
+          g.id,
+          attrId,
+        ) as CartRow | undefined
+        const wanted = (existing?.goods_num ?? 0) + b.goods_num
+        if (wanted > stock) throw refuse('商品库存不足')
+        const now = nowSeconds()
+        let cartId: number
+        if (existing) {
+          stmt(db, 'UPDATE cart SET goods_num = ?, update_time = ? WHERE id = ?').run(wanted, now, existing.id)
+          cartId = existing.id
+        } else {
+          cartId = Number(
+            stmt(db, 'INSERT INTO cart (user_id, goods_id, attr_id, goods_num, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+              user.id,
+              g.id,
+              attrId,
+              b.goods_num,
+              now,
+              now,
+            ).lastInsertRowid,
+          )
+        }
+        const length = (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n
+        return ok({ cart_id: cartId, length }, '添加购物车成功')
+      })
     },
   )
 

@@ -45,8 +45,9 @@ export async function orderReads(app: FastifyInstance): Promise<void> {
       const rows = joinedRows(
         stmt(
           db,
-          `SELECT o.*, l.* FROM (SELECT o.* FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?) o
-           LEFT JOIN order_lines l ON l.order_id = o.id ORDER BY o.create_time DESC, o.id DESC, l.id`,
+          `SELECT o.*, l.* FROM orders o LEFT JOIN order_lines l ON l.order_id = o.id
+           WHERE o.id IN (SELECT o.id FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?)
+           ORDER BY o.create_time DESC, o.id DESC, l.id`,
         ),
         ...args,
         PAGE_SIZE,
