@@ -252,21 +252,22 @@ export async function runScaleBench(): Promise<boolean> {
       }
     }
 
-    // what the default log level costs: goods page 1 with the request lines, and with no log at all
+    // what the default log level costs: goods page 1 with the request lines, and with no log at all, in turn
+    // twice each (the better run of each counts), so a change in the machine's load weighs less
     console.log('\nlogging, 1 worker')
-    const logged: Figures[] = []
-    for (const level of ['info', 'silent']) {
+    const best = new Map<string, Figures>()
+    for (const level of ['info', 'silent', 'info', 'silent']) {
       const service = await startService(dbPath, 1, { LOG_LEVEL: level, LOG_FORMAT: 'json' })
       try {
         await run(service.url, { ...cases[0], connections: 10 }, dbPath, service.child.pid!, 1)
         const f = await run(service.url, cases[0], dbPath, service.child.pid!)
-        logged.push(f)
+        if ((best.get(level)?.rps ?? 0) < f.rps) best.set(level, f)
         console.log(line(`goods page 1, LOG_LEVEL=${level}`, f, '', null))
       } finally {
         await service.stop()
       }
     }
-    const cost = 1 - logged[0].rps / logged[1].rps
+    const cost = 1 - best.get('info')!.rps / best.get('silent')!.rps
     const logOk = cost <= 0.1
     allOk &&= logOk
     console.log(`the default level costs ${(cost * 100).toFixed(1)} % of throughput (≤ 10 %)${logOk ? '  ok' : '  OVER BUDGET'}`)

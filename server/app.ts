@@ -74,11 +74,13 @@ export function redactUrl(url: string): string {
 
 /** One line a request, written as it is answered: method, address (secrets blanked), status and time. */
 function logAnswers(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // a callback hook, not an async one: no promise a request
+  app.addHook('onResponse', (request, reply, done) => {
     const url = redactUrl(request.url)
     const ms = Math.round(reply.elapsedTime * 10) / 10
     // the message alone, so the line costs little to build, redact and write
     request.log.info(`${request.method} ${url} ${reply.statusCode} ${ms} ms`)
+    done()
   })
 }
 
