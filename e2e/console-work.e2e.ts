@@ -112,6 +112,15 @@ describe('console work journey', () => {
       await p.goto(`${env.mall.url}#/pages/order/refund`)
       const record = p.locator('section[data-route="pages/order/refund"] .ogoods').filter({ hasText: '芒果' }).first()
       await expect.poll(() => record.locator('.ogoods__status').textContent()).toBe('已退款')
+
+      // an export asked for after the session ended is refused on screen, never saved as a file
+      await section(c, '订单')
+      await clerk.context.clearCookies()
+      let saved = 0
+      c.on('download', () => saved++)
+      await c.getByRole('button', { name: '导出CSV' }).click()
+      await c.getByRole('button', { name: '登录' }).waitFor()
+      expect(saved).toBe(0)
     } finally {
       await phone.context.close()
       await clerk.context.close()
