@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 /**
  * Load performance of the first routes a shopper lands on (home, a product, the categories, a
- * product list): three Lighthouse mobile runs (default simulated throttling) of each, against the
+ * product list) and of the user centre and the cart, signed out and signed in (the demo user's
+ * session stored before the load): three Lighthouse mobile runs (default simulated throttling) of each, against the
  * production build served with the seeded shop service, all on 127.0.0.1; then a slow-3G load
  * (2 s latency, 50 KB/s) of home and of a product, timing the start screen leaving and the first
  * product name drawn.
@@ -14,7 +15,7 @@
  * request started before the largest contentful paint (the code that draws the first screen);
  * scripts requested after it are printed beside it as later JavaScript. Settings: CHROMIUM_PATH (default
  * /usr/bin/chromium), LH_RUNS (default 3), LH_ROUTES (names to run, comma-separated: home,
- * product, category, list), SLOW_3G (0 skips the slow-network run), BENCH_TIMEOUT_SECONDS
+ * product, category, list, user, user-in, cart, cart-in), SLOW_3G (0 skips the slow-network run), BENCH_TIMEOUT_SECONDS
  * (default 900), LH_REPORT_DIR (when set, each run's report is saved there as JSON).
  */
 import { spawn } from 'node:child_process'
@@ -26,6 +27,7 @@ import zlib from 'node:zlib'
 import { pathToFileURL } from 'node:url'
 import { ROOT, buildClientIfStale } from '../scripts/lib/client.mjs'
 import { CHROMIUM_ARGS, SANDBOX_ARGS, chromiumPath } from '../scripts/lib/chromium.mjs'
+import { demoSignIn } from '../scripts/lib/demo-session.mjs'
 
 const DIST = path.join(ROOT, 'dist')
 
@@ -39,7 +41,14 @@ const ROUTES = [
   { name: 'product', hash: '#/pages/product/product?id=1' },
   { name: 'category', hash: '#/pages/category/category' },
   { name: 'list', hash: '#/pages/product/list?cate_id=11' },
+  // not first routes: their goals are the score, TBT and no icon font; the first-route JS budget is the first routes'
+  { name: 'user', hash: '#/pages/user/user', later: true },
+  { name: 'user-in', hash: '#/pages/user/user', signedIn: true, later: true },
+  { name: 'cart', hash: '#/pages/cart/cart', later: true },
+  { name: 'cart-in', hash: '#/pages/cart/cart', signedIn: true, later: true },
 ]
+/** Whose session the signed-in runs store (the ordinary demo user, whose cart holds goods). */
+const DEMO_PHONE = '13800000001'
 
 /** Slow 3G as the issue of slow networks puts it: 2 s round trips, 50 KB/s each way. */
 const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 }
@@ -240,16 +249,33 @@ function requestCount(lhr) {
   return (lhr.audits['network-requests']?.details?.items ?? []).length
 }
 
-/** One Lighthouse run of `url` in a fresh browser. */
-async function runOnce(lighthouse, url) {
+/** Store a session in the fresh browser's storage for the mall's origin, as the login screen would have. */
+async function storeSession(port, origin, storage) {
+  const { default: puppeteer } = await import('puppeteer-core')
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
+  try {
+    const page = await browser.newPage()
+    // a plain file of the origin: the app itself must not run (and store anything) before the measured load
+    await page.goto(origin + 'robots.txt')
+    await page.evaluate((pairs) => pairs.forEach(([k, v]) => localStorage.setItem(k, v)), Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)]))
+    await page.close()
+  } finally {
+    await browser.disconnect()
+  }
+}
+
+/** One Lighthouse run of `url` in a fresh browser; with `storage`, that session is stored first and kept. */
+async function runOnce(lighthouse, url, storage) {
   const chrome = await launchChromium()
   try {
+    if (storage) await storeSession(chrome.port, new URL(url).origin + '/', storage)
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
       maxWaitForLoad: 45000,
+      disableStorageReset: !!storage,
     })
     if (!result?.lhr) throw new Error('Lighthouse returned no report')
     if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`)
@@ -262,10 +288,11 @@ async function runOnce(lighthouse, url) {
 /** One route: its Lighthouse runs, medians and the assets of the last run. */
 async function measureRoute(lighthouse, base, dist, route, runs, saveDir) {
   const url = base + route.hash
-  console.log(`\n== ${route.name}: ${url}`)
+  console.log(`\n== ${route.name}: ${url}${route.signedIn ? ' (signed in)' : ''}`)
   const reports = []
   for (let i = 0; i < runs; i++) {
-    const lhr = await runOnce(lighthouse, url)
+    // a fresh login for each run: the session is as new as a shopper's who has just signed in
+    const lhr = await runOnce(lighthouse, url, route.signedIn ? await demoSignIn(base, DEMO_PHONE) : undefined)
     reports.push(lhr)
     if (saveDir) fs.writeFileSync(path.join(saveDir, `${route.name}-${i + 1}.json`), JSON.stringify(lhr))
     const c = lhr.categories
@@ -294,8 +321,15 @@ async function measureRoute(lighthouse, base, dist, route, runs, saveDir) {
       .map((r) => `${r.id} (${last.audits[r.id].title})`)
     if (failed.length) console.log(`  ${cat} not passed: ${failed.join('; ')}`)
   }
+  // the component library's icon style sheet is the one that names its font
+  const iconFont = styles.some((s) => {
+    const file = path.join(dist, s.file)
+    return fs.existsSync(file) && fs.readFileSync(file, 'utf8').includes('vant-icon')
+  })
   return {
     name: route.name,
+    later: !!route.later,
+    iconFont,
     performance: median(reports.map((r) => score(r.categories.performance))),
     accessibility: med((r) => score(r.categories.accessibility)),
     lcp: med(num('largest-contentful-paint')),
@@ -390,16 +424,19 @@ async function main() {
   const problems = []
   const mark = (ok) => (ok ? 'ok  ' : 'MISS')
   console.log('\nFigures (median of the runs) beside their goals:')
-  console.log('  route     performance (≥ 97)   TBT (≤ 50 ms)      first-route JS (≤ 60 KB gzip)   later JS gzip     LCP       CSS gzip          requests  accessibility')
+  console.log('  route     performance (≥ 97)   TBT (≤ 50 ms)      first-route JS (≤ 60 KB gzip)   later JS gzip     LCP       CSS gzip          icon font (none)  requests  accessibility')
   for (const r of results) {
     const perfOk = r.performance >= MIN_PERFORMANCE
     const tbtOk = r.tbt <= MAX_TBT_MS
-    const jsOk = r.js <= JS_BUDGET
+    // a screen that is not a first route loads its code after the shell: the first-route budget is not its goal
+    const jsOk = r.later || r.js <= JS_BUDGET
+    const fontOk = !r.iconFont
+    if (!fontOk) problems.push(`${r.name}: the icon font's style sheet is loaded`)
     if (!perfOk) problems.push(`${r.name}: performance ${r.performance} < ${MIN_PERFORMANCE}`)
     if (!tbtOk) problems.push(`${r.name}: TBT ${Math.round(r.tbt)} ms > ${MAX_TBT_MS} ms`)
     if (!jsOk) problems.push(`${r.name}: first-route JS ${kb(r.js)} > ${kb(JS_BUDGET)}`)
     console.log(
-      `  ${r.name.padEnd(9)} ${mark(perfOk)} ${String(r.performance).padEnd(14)} ${mark(tbtOk)} ${(Math.round(r.tbt) + ' ms').padEnd(13)} ${mark(jsOk)} ${(kb(r.js) + ` (${r.jsFiles} files)`).padEnd(27)} ${(kb(r.laterJs) + ` (${r.laterFiles})`).padEnd(17)} ${seconds(r.lcp).padEnd(9)} ${(kb(r.css) + ` (${r.cssFiles})`).padEnd(17)} ${String(r.requests).padEnd(9)} ${r.accessibility}`,
+      `  ${r.name.padEnd(9)} ${mark(perfOk)} ${String(r.performance).padEnd(14)} ${mark(tbtOk)} ${(Math.round(r.tbt) + ' ms').padEnd(13)} ${r.later ? '    ' : mark(jsOk)} ${(kb(r.js) + ` (${r.jsFiles} files)`).padEnd(27)} ${(kb(r.laterJs) + ` (${r.laterFiles})`).padEnd(17)} ${seconds(r.lcp).padEnd(9)} ${(kb(r.css) + ` (${r.cssFiles})`).padEnd(17)} ${mark(fontOk)} ${(r.iconFont ? 'loaded' : 'none').padEnd(12)} ${String(r.requests).padEnd(9)} ${r.accessibility}`,
     )
   }
   if (slow.length) {

@@ -143,41 +143,46 @@ describe('the shell', () => {
     await context.close()
   })
 
-  it('the first routes draw their icons without the icon font and load no message, dialog or font-icon code', async () => {
-    const { context, page, problems } = await openPhone(env.browser)
-    const scripts: string[] = []
-    page.on('response', (r) => {
-      if (r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
-    })
+  it('the first routes, the user centre and the cart draw their icons without the icon font and load no message, dialog or font-icon code, signed out and in', async () => {
     const failures: string[] = []
-    let n = 0
-    for (const hash of ['#/pages/index/index', '#/pages/product/product?id=1', '#/pages/category/category', '#/pages/product/list?cate_id=11']) {
-      const route = hash.slice(2).replace(/\?.*$/, '')
-      await page.goto(`${env.mall.url}?first=${n++}${hash}`)
-      await waitForTop(page, route)
-      await settled(page)
-      // the component library's icon style sheet names its font; the inline icons need none
-      const font = await page.evaluate(() =>
-        [...document.styleSheets].some((sheet) => {
-          try {
-            return [...sheet.cssRules].some((rule) => rule.cssText.includes('vant-icon'))
-          } catch {
-            return false
-          }
-        }),
-      )
-      if (font) failures.push(`${route}: the icon font's style sheet is loaded`)
-      const icons = await page.locator(`section[data-route="${route}"] .van-icon:not(.shop-icon)`).count()
-      if (icons) failures.push(`${route}: ${icons} icons drawn by the font`)
-    }
-    // messages, dialogs and the font icon load on first use: none of these screens needed one
     const manifest = JSON.parse(fs.readFileSync(path.join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>
     const onFirstUse = ['src/web/toast.ts', 'src/web/dialog.ts', 'src/web/icon-font.ts'].map((k) => '/' + manifest[k]?.file)
     expect(onFirstUse.filter((f) => f === '/undefined')).toEqual([])
-    expect(scripts.filter((f) => onFirstUse.includes(f))).toEqual([])
+    const routes = ['#/pages/index/index', '#/pages/product/product?id=1', '#/pages/category/category', '#/pages/product/list?cate_id=11', '#/pages/user/user', '#/pages/cart/cart']
+    for (const storage of [undefined, session]) {
+      const who = storage ? 'signed in' : 'signed out'
+      const { context, page, problems } = await openPhone(env.browser, { storage })
+      const scripts: string[] = []
+      page.on('response', (r) => {
+        if (r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+      })
+      let n = 0
+      for (const hash of routes) {
+        const route = hash.slice(2).replace(/\?.*$/, '')
+        await page.goto(`${env.mall.url}?first=${n++}${hash}`)
+        await waitForTop(page, route)
+        await settled(page)
+        // the component library's icon style sheet names its font; the inline icons need none
+        const font = await page.evaluate(() =>
+          [...document.styleSheets].some((sheet) => {
+            try {
+              return [...sheet.cssRules].some((rule) => rule.cssText.includes('vant-icon'))
+            } catch {
+              return false
+            }
+          }),
+        )
+        if (font) failures.push(`${route} (${who}): the icon font's style sheet is loaded`)
+        const icons = await page.locator(`section[data-route="${route}"] .van-icon:not(.shop-icon)`).count()
+        if (icons) failures.push(`${route} (${who}): ${icons} icons drawn by the font`)
+      }
+      // messages, dialogs and the font icon load on first use: none of these screens needed one
+      const loaded = scripts.filter((f) => onFirstUse.includes(f))
+      if (loaded.length) failures.push(`${who}: loaded ${loaded.join(', ')}`)
+      expect(realProblems(problems)).toEqual([])
+      await context.close()
+    }
     expect(failures).toEqual([])
-    expect(realProblems(problems)).toEqual([])
-    await context.close()
   })
 
   it('a link to a product loads the product first; the home tab is built and asks for its goods only when back reveals it', async () => {

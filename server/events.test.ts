@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
 import { startTestServer, type TestServer } from './test-helpers'
 
 let s: TestServer | null = null
@@ -86,6 +87,25 @@ describe('live events', () => {
     // only the missed ones: nothing from before
     expect(again.text()).not.toContain(`id: ${firstId - 1}\n`)
     again.close()
+  })
+
+  it('a change made through one process reaches a stream served by another on the same store', async () => {
+    s = await startTestServer()
+    // a second worker: its own process state, the same database file
+    const other = await buildServer({ dbPath: s.db.name, logger: false })
+    try {
+      await other.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = other.server.address() as { port: number }
+      const { cookie } = await passCookie(s, await s.login())
+      const stream = await openStream(`http://127.0.0.1:${port}`, { cookie })
+      await stream.waitFor('retry')
+      const orderId = orderToShip(s)
+      expect((await s.merchant('ship', { args: [orderId], express: '顺丰速运', number: 'SF3' })).code).toBe(20000)
+      await stream.waitFor(`"order_id":${orderId}`)
+      stream.close()
+    } finally {
+      await other.close()
+    }
   })
 
   it('sends a user only their own events', async () => {

@@ -22,6 +22,8 @@ export interface Mall {
   url: string
   /** The key of the merchant's verbs ("x-merchant-key" on "/merchant/<verb>"). */
   merchantKey: string
+  /** The folder the client is served from (this mall's own copy of the build). */
+  clientDir: string
   close(): Promise<void>
 }
 
@@ -38,6 +40,7 @@ export async function startMall(): Promise<Mall> {
   return {
     url: `http://127.0.0.1:${port}/`,
     merchantKey: app.settings.merchantKey,
+    clientDir,
     async close() {
       await app.close()
       fs.rmSync(dir, { recursive: true, force: true })

@@ -5,7 +5,7 @@ import { Application, CART_TAB, LOGIN_ROUTE, isTabRoute } from './catalog'
 import { createMsg, createPrePage } from './helpers'
 import type { AppContext, AppGlobals, Page, PageClass } from './page'
 import { update } from './version'
-import { LiveFeed } from './live'
+import type { LiveFeed } from './live'
 import { RequestClient } from '../service/request'
 import { configureBaseUrl } from '../service/endpoints'
 import { CATALOGUE_READS } from '../service/kept-reads'
@@ -40,6 +40,17 @@ function loadScreenModule(route: string): Promise<PageClass> {
   return import('./screens').then((m) => m.loadScreen(route))
 }
 
+/** The live feed, whose code loads when a screen first follows it (no first screen does). */
+function lazyLive(platform: Platform, request: RequestClient, baseUrl: string): Pick<LiveFeed, 'follow'> {
+  let feed: Promise<LiveFeed> | null = null
+  return {
+    follow(vm, topics, onChange) {
+      feed ??= import('./live').then((m) => new m.LiveFeed(platform, request, baseUrl))
+      void feed.then((f) => f.follow(vm, topics, onChange))
+    },
+  }
+}
+
 /** Build the application over a platform; the platform's navigator is installed here. */
 export function createShopApp(platform: Platform, options: ShopAppOptions): ShopApp {
   configureBaseUrl(options.baseUrl)
@@ -59,7 +70,7 @@ export function createShopApp(platform: Platform, options: ShopAppOptions): Shop
     prePage: createPrePage(platform),
     globals,
     baseUrl: options.baseUrl,
-    live: new LiveFeed(platform, request, options.baseUrl),
+    live: lazyLive(platform, request, options.baseUrl),
   }
   const loadScreen = options.loadScreen ?? loadScreenModule
   platform.nav = new Navigator<Page>({

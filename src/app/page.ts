@@ -23,7 +23,7 @@ export interface AppContext {
   /** The base address of the shop service, ending in "/". */
   baseUrl: string
   /** The service's change events, one stream for the whole application. */
-  live: LiveFeed
+  live: Pick<LiveFeed, 'follow'>
 }
 
 /** The base of every screen's view-model: fields are the screen's state, methods its controls. */

@@ -66,11 +66,16 @@ export function connectHistory(shell: WebShell, nav: () => NavFacility, win: Win
   let moving: { to: number; done(): void } | null = null
   let work: Promise<void> = Promise.resolve()
   let last: KeptScreen[] = []
+  /**
+   * Counts the browser's own moves: a history update queued before one of them is out of date
+   * (the move's own step brings history and stack together again), so it is skipped.
+   */
+  let moves = 0
 
   /** Go `delta` entries through history and wait until the browser is there (at most a second). */
   const go = (delta: number) =>
     new Promise<void>((resolve) => {
-      const timer = win.setTimeout(() => finish(), 1000)
+      const timer = win.setTimeout(() => finish(), 3000)
       const finish = () => {
         win.clearTimeout(timer)
         moving = null
@@ -82,7 +87,8 @@ export function connectHistory(shell: WebShell, nav: () => NavFacility, win: Win
     })
 
   /** Make history hold one entry per screen of the stack, the browser standing on the top one. */
-  const sync = async () => {
+  const sync = async (seen = moves) => {
+    if (seen !== moves) return
     const screens = stackScreens(nav())
     const depth = screens.length
     if (!depth) return
@@ -110,12 +116,17 @@ export function connectHistory(shell: WebShell, nav: () => NavFacility, win: Win
     if (kind === 'back' && screens.length < last.length) closed.push(...last.slice(screens.length).reverse())
     else if (kind !== 'back') closed = []
     last = screens
-    void queue(sync)
+    const seen = moves
+    void queue(() => sync(seen))
   })
 
   win.addEventListener('popstate', (event) => {
     const reached = positionOf(event.state)
     if (moving && reached === moving.to) return moving.done()
+    // a move of ours that came after its wait was over: history is already where it should be
+    if (reached === position) return
+    moves += 1
+    const seen = moves
     if (reached === null) {
       // an address typed into the bar: open that screen on top
       position += 1
@@ -128,8 +139,8 @@ export function connectHistory(shell: WebShell, nav: () => NavFacility, win: Win
     }
     if (reached === 0) {
       // back on the bottom screen: stand on it again; the screen decides (a tab leaves the app)
+      position = 0
       void queue(async () => {
-        position = 0
         await go(1)
         await nav().backPress()
       })
@@ -142,7 +153,7 @@ export function connectHistory(shell: WebShell, nav: () => NavFacility, win: Win
         if (steps === 1) await nav().backPress()
         else await nav().back(steps)
         // a screen that kept itself (or a stack that moved meanwhile): history follows the stack again
-        await sync()
+        await sync(seen)
       })
       return
     }
@@ -154,7 +165,7 @@ export function connectHistory(shell: WebShell, nav: () => NavFacility, win: Win
         const keep = closed
         for (const s of reopen) await nav().open(navigationUrl(s.route, s.query))
         closed = keep
-        await sync()
+        await sync(seen)
       })
     }
   })

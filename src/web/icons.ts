@@ -1,12 +1,7 @@
 /** The shell's own icons (tab bar, back arrow) drawn inline (24×24), under the names the icon font gives them. */
-export interface IconShape {
-  /** Outline paths (stroked). */
-  lines?: string[]
-  /** Filled paths. */
-  fills?: string[]
-  /** [cx, cy, r, filled] */
-  circles?: [number, number, number, boolean][]
-}
+import type { IconShape } from '../components/qv-icons'
+
+export type { IconShape }
 
 const home = 'M3.5 10.2 12 3.3l8.5 6.9V20a.9.9 0 0 1-.9.9h-5v-6.1H9.4v6.1h-5a.9.9 0 0 1-.9-.9z'
 const grid = ['M3.5 3.5h7v7h-7z', 'M13.5 3.5h7v7h-7z', 'M3.5 13.5h7v7h-7z', 'M13.5 13.5h7v7h-7z']

@@ -2,7 +2,7 @@
  * The kept answers of the browser: one IndexedDB store, newest first when it is trimmed. A browser
  * without IndexedDB (or one that refuses it) keeps nothing, and the screens simply find nothing.
  */
-import { openDB, type IDBPDatabase } from 'idb'
+import type { IDBPDatabase } from 'idb'
 import type { KeptAnswersFacility, NetworkFacility } from '../platform/types'
 import { NetworkState } from '../platform/network'
 
@@ -17,15 +17,30 @@ interface KeptRow {
   at: number
 }
 
-export function createKeptAnswers(): KeptAnswersFacility {
+/** Settles once the page has loaded and the thread is idle: keeping answers waits, so the first screen has the network and the thread. */
+function afterLoad(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => (typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(() => resolve(), { timeout: 1000 }) : win.setTimeout(resolve, 200))
+    if (win.document.readyState === 'complete') idle()
+    else win.addEventListener('load', idle, { once: true })
+  })
+}
+
+export function createKeptAnswers(win: Window = window): KeptAnswersFacility {
   let db: Promise<IDBPDatabase | null> | null = null
+  let loaded: Promise<void> | null = null
   let puts = 0
+  // the store's code loads when it is first needed: offline, or once the page has loaded
   const open = () =>
-    (db ??= openDB(DB_NAME, 1, {
-      upgrade(d) {
-        d.createObjectStore(STORE, { keyPath: 'key' }).createIndex('at', 'at')
-      },
-    }).catch(() => null))
+    (db ??= import('idb')
+      .then(({ openDB }) =>
+        openDB(DB_NAME, 1, {
+          upgrade(d) {
+            d.createObjectStore(STORE, { keyPath: 'key' }).createIndex('at', 'at')
+          },
+        }),
+      )
+      .catch(() => null))
   return {
     async get(key) {
       const d = await open()
@@ -33,6 +48,7 @@ export function createKeptAnswers(): KeptAnswersFacility {
       return row?.value
     },
     async put(key, value) {
+      await (loaded ??= afterLoad(win))
       const d = await open()
       if (!d) return
       await d.put(STORE, { key, value, at: Date.now() } satisfies KeptRow).catch(() => undefined)

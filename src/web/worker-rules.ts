@@ -11,7 +11,7 @@ export function isConsole(pathname: string): boolean {
 
 /** The service's calls: always the network, never a copy (the request layer keeps what it may). */
 export function isServiceCall(pathname: string): boolean {
-  return /^\/+(index|extension|dev|merchant|events|console)\//.test(pathname)
+  return /^\/+(index|extension|dev|merchant|events)\//.test(pathname)
 }
 
 /** Pictures of goods, uploads and the app's own: kept, up to PICTURE_LIMIT of them. */
