@@ -68,7 +68,8 @@ async function startWorkers(url: string, dir: string, clientDir: string): Promis
   const schema = `e2e_${process.pid}_${crypto.randomBytes(4).toString('hex')}`
   const admin = new PgDatabase(url)
   admin.execRaw(`CREATE SCHEMA ${schema}`)
-  fs.renameSync(clientDir, path.join(dir, 'dist'))
+  const served = path.join(dir, 'dist')
+  fs.renameSync(clientDir, served)
   const port = await freePort()
   const merchantKey = crypto.randomBytes(24).toString('hex')
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
@@ -119,7 +120,7 @@ async function startWorkers(url: string, dir: string, clientDir: string): Promis
     }
     await new Promise((r) => setTimeout(r, 200))
   }
-  return { url: base, merchantKey, close }
+  return { url: base, merchantKey, clientDir: served, close }
 }
 
 /** A mall and a browser for one test file: started before its tests, closed after them. */
