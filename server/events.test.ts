@@ -92,7 +92,11 @@ describe('live events', () => {
   it('a change made through one process reaches a stream served by another on the same store', async () => {
     s = await startTestServer()
     // a second worker: its own process state, the same database file
-    const other = await buildServer({ dbPath: s.db.name, logger: false })
+    const other = await buildServer({
+      dbPath: s.settings.dbPath,
+      settings: { databaseUrl: s.settings.databaseUrl, databaseSchema: s.settings.databaseSchema },
+      logger: false,
+    })
     try {
       await other.listen({ host: '127.0.0.1', port: 0 })
       const { port } = other.server.address() as { port: number }

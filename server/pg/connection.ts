@@ -89,12 +89,12 @@ export class PgStatement {
   }
 
   get(...params: unknown[]): unknown {
-    if (this.writes) return this.db.transaction(() => this.get(...params))()
+    if (this.writes) return this.db.alone(() => this.get(...params))
     return this.shape(this.query(params).rows)[0]
   }
 
   all(...params: unknown[]): unknown[] {
-    if (this.writes) return this.db.transaction(() => this.all(...params))()
+    if (this.writes) return this.db.alone(() => this.all(...params))
     return this.shape(this.query(params).rows)
   }
 
@@ -103,7 +103,7 @@ export class PgStatement {
   }
 
   run(...params: unknown[]): RunResult {
-    if (this.writes) return this.db.transaction(() => this.run(...params))()
+    if (this.writes) return this.db.alone(() => this.run(...params))
     const table = this.t.insertInto
     if (table && this.db.hasIdColumn(table)) {
       const sql = `${this.t.sql} RETURNING id`
@@ -176,7 +176,7 @@ export class PgDatabase {
   call(message: Record<string, unknown>): Answer {
     if (this.closed) throw new Error('The database connection is not open')
     // a failing write inside a transaction is undone alone (see the connection's thread); reads change nothing
-    const guard = this.depth > 0 && message.op === 'query' && !/^\s*SELECT\b/i.test(String(message.sql))
+    const guard = this.depth > 0 && !this.single && message.op === 'query' && !/^\s*SELECT\b/i.test(String(message.sql))
     Atomics.store(this.signal, 0, 0)
     this.port.postMessage({ ...message, guard })
     const deadline = Date.now() + CALL_TIMEOUT_MS
@@ -272,11 +272,21 @@ export class PgDatabase {
   }
 
   private begin(lock: boolean): void {
-    this.call({ op: 'script', sql: 'BEGIN' })
+    const [a, b] = lockKey(this.scope, 'write')
+    this.call({ op: 'script', sql: lock ? `BEGIN; SELECT pg_advisory_xact_lock(${a}, ${b})` : 'BEGIN' })
     this.depth = 1
-    if (lock) {
-      const [a, b] = lockKey(this.scope, 'write')
-      this.call({ op: 'query', sql: `SELECT pg_advisory_xact_lock(${a}, ${b})`, params: [] })
+  }
+
+  /** Inside a transaction of one statement (a write outside any transaction), which needs no guard of its own. */
+  private single = false
+
+  /** Runs one write outside any transaction as a transaction of its own, with the write lock. */
+  alone<T>(fn: () => T): T {
+    this.single = true
+    try {
+      return this.transaction(fn)()
+    } finally {
+      this.single = false
     }
   }
 
