@@ -89,7 +89,7 @@ async function startService(dbPath: string, workers: number, env: Record<string,
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60_000
+  const deadline = Date.now() + 180_000
   for (;;) {
     if (child.exitCode !== null) throw new Error('the service stopped while starting')
     try {
@@ -98,7 +98,10 @@ async function startService(dbPath: string, workers: number, env: Record<string,
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error('the service did not start within a minute')
+    if (Date.now() > deadline) {
+      child.kill('SIGTERM')
+      throw new Error('the service did not start within three minutes')
+    }
     await new Promise((r) => setTimeout(r, 200))
   }
   // every worker answers before the runs start
@@ -123,6 +126,8 @@ interface Engine {
   env: Record<string, string>
   /** Another connection to the store, for the writes made meanwhile. */
   open: () => Db
+  /** Made ready before its first run (the copy is made of the shop as the runs before left it). */
+  prepare?: () => Promise<void>
 }
 
 async function run(url: string, c: Case, engine: Engine, root: number, duration = SECONDS): Promise<Figures> {
@@ -258,14 +263,27 @@ export async function runScaleBench(): Promise<boolean> {
       { name: 'mixed (cart add, cart, goods, order) @200', connections: 200, steps: mixed },
     ]
 
-    const engines: Engine[] = [{ name: 'SQLite', env: { DATABASE_URL: '' }, open: () => openDb(dbPath) }]
+    // BENCH_ENGINES=postgres (or sqlite) runs the rows of one engine only
+    const only = (process.env.BENCH_ENGINES || '').toLowerCase()
+    const engines: Engine[] = only === 'postgres' ? [] : [{ name: 'SQLite', env: { DATABASE_URL: '' }, open: () => openDb(dbPath) }]
     // with a PostgreSQL server (BENCH_POSTGRES_URL, or DATABASE_URL), the same shop copied into a database of its own there
     const server = process.env.BENCH_POSTGRES_URL || process.env.DATABASE_URL
     let dropCopy = () => {}
-    if (isPostgresUrl(server)) {
-      const copy = copyToPostgres(server, dbPath)
-      dropCopy = copy.drop
-      engines.push({ name: 'PostgreSQL', env: { DATABASE_URL: copy.url }, open: () => openStore('', copy.url) })
+    if (isPostgresUrl(server) && only !== 'sqlite') {
+      const engine: Engine = {
+        name: 'PostgreSQL',
+        env: {},
+        open: () => openStore('', engine.env.DATABASE_URL),
+        prepare: async () => {
+          // the search index brought up to date on the file first, as a start on it does
+          const indexed = await buildServer({ dbPath, logger: false, settings: { databaseUrl: '' } })
+          await indexed.close()
+          const copy = copyToPostgres(server, dbPath)
+          dropCopy = copy.drop
+          engine.env = { DATABASE_URL: copy.url }
+        },
+      }
+      engines.push(engine)
     } else {
       console.log('(no PostgreSQL server given: set BENCH_POSTGRES_URL or DATABASE_URL for its rows)')
     }
@@ -274,6 +292,7 @@ export async function runScaleBench(): Promise<boolean> {
     let allOk = true
     try {
       for (const engine of engines) {
+        await engine.prepare?.()
         for (const workers of WORKER_COUNTS) {
           const service = await startService(dbPath, workers, engine.env)
           const key = (w: number, name: string) => `${engine.name}:${w}:${name}`
