@@ -11,8 +11,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 import { buildServer } from '../server/app'
-import { openDb } from '../server/db'
+import { type Db, openDb, openStore, watchTables } from '../server/db'
+import { PgDatabase, isPostgresUrl } from '../server/pg/connection'
+import { copySqlite } from '../server/pg/schema'
 import { yuan } from '../server/money'
 import { benchTokens, growShop, sizesOf } from './big-shop'
 
@@ -114,7 +117,15 @@ async function startService(dbPath: string, workers: number, env: Record<string,
 /** Load threads: enough that the load generator is not what limits several workers. */
 const LOAD_THREADS = Math.max(1, Math.min(6, Math.floor(os.cpus().length / 2)))
 
-async function run(url: string, c: Case, dbPath: string, root: number, duration = SECONDS): Promise<Figures> {
+/** The store a run is served from: the SQLite file, or the copy of it on PostgreSQL. */
+interface Engine {
+  name: 'SQLite' | 'PostgreSQL'
+  env: Record<string, string>
+  /** Another connection to the store, for the writes made meanwhile. */
+  open: () => Db
+}
+
+async function run(url: string, c: Case, engine: Engine, root: number, duration = SECONDS): Promise<Figures> {
   const requests = c.steps.map((step, i) => {
     const bodies = Array.from({ length: step.perShopper ? SHOPPERS : 1 }, (_, u) => JSON.stringify(step.body(u)))
     return {
@@ -126,7 +137,7 @@ async function run(url: string, c: Case, dbPath: string, root: number, duration 
       setupRequest: path.join(ROOT, 'bench/scale-request.cjs'),
     }
   })
-  const writer = c.sideWrite ? openDb(dbPath) : undefined
+  const writer = c.sideWrite ? engine.open() : undefined
   const write = writer?.prepare(c.sideWrite!)
   const timer = write ? setInterval(() => write.run(), 1) : undefined
   const cpu0 = cpuSeconds(root)
@@ -153,11 +164,43 @@ const line = (name: string, f: Figures, budget: string, ok: boolean | null) =>
     ok === null ? '' : ok ? '  ok' : '  OVER BUDGET'
   }`
 
+/** Copies the grown shop into a new database on the PostgreSQL server at `server`; `drop` removes it. */
+function copyToPostgres(server: string, dbPath: string): { url: string; drop: () => void } {
+  const name = `velnora_bench_${process.pid}_${Date.now()}`
+  const admin = new PgDatabase(server)
+  admin.execRaw(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+  const target = new URL(server)
+  target.pathname = `/${name}`
+  const url = target.toString()
+  const t0 = Date.now()
+  const sqlite = new Database(dbPath, { readonly: true })
+  const pg = new PgDatabase(url)
+  try {
+    copySqlite(sqlite, pg)
+    watchTables(pg as unknown as Db)
+    pg.execRaw('ANALYZE')
+  } finally {
+    pg.close()
+    sqlite.close()
+  }
+  console.log(`copied into PostgreSQL in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+  return {
+    url,
+    drop: () => {
+      try {
+        admin.execRaw(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        admin.close()
+      }
+    },
+  }
+}
+
 export async function runScaleBench(): Promise<boolean> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-scale-'))
   const dbPath = path.join(dir, 'shop.db')
   try {
-    const seeded = await buildServer({ dbPath, logger: false })
+    const seeded = await buildServer({ dbPath, logger: false, settings: { databaseUrl: '' } })
     await seeded.close()
     const db = openDb(dbPath)
     const t0 = Date.now()
@@ -215,41 +258,64 @@ export async function runScaleBench(): Promise<boolean> {
       { name: 'mixed (cart add, cart, goods, order) @200', connections: 200, steps: mixed },
     ]
 
+    const engines: Engine[] = [{ name: 'SQLite', env: { DATABASE_URL: '' }, open: () => openDb(dbPath) }]
+    // with a PostgreSQL server (BENCH_POSTGRES_URL, or DATABASE_URL), the same shop copied into a database of its own there
+    const server = process.env.BENCH_POSTGRES_URL || process.env.DATABASE_URL
+    let dropCopy = () => {}
+    if (isPostgresUrl(server)) {
+      const copy = copyToPostgres(server, dbPath)
+      dropCopy = copy.drop
+      engines.push({ name: 'PostgreSQL', env: { DATABASE_URL: copy.url }, open: () => openStore('', copy.url) })
+    } else {
+      console.log('(no PostgreSQL server given: set BENCH_POSTGRES_URL or DATABASE_URL for its rows)')
+    }
+
     const results = new Map<string, Figures>()
     let allOk = true
-    for (const workers of WORKER_COUNTS) {
-      const service = await startService(dbPath, workers)
-      try {
-        // a short warm-up of every case: statements prepared, JIT run
-        for (const c of cases) await run(service.url, { ...c, connections: 10 }, dbPath, service.child.pid!, 1)
-        console.log(`\n${workers} worker${workers > 1 ? 's' : ''}`)
-        for (const c of cases) {
-          const f = await run(service.url, c, dbPath, service.child.pid!)
-          results.set(`${workers}:${c.name}`, f)
-          let budget = '0 errors'
-          let ok = f.errors === 0
-          const cached = results.get(`${workers}:goods page 1 (cached)`)!
-          if (c.sideWrite) {
-            budget = `cost ≤ 2× cached (rps ≥ ${Math.round(cached.rps / 2)})`
-            ok &&= f.rps * 2 >= cached.rps
+    try {
+      for (const engine of engines) {
+        for (const workers of WORKER_COUNTS) {
+          const service = await startService(dbPath, workers, engine.env)
+          const key = (w: number, name: string) => `${engine.name}:${w}:${name}`
+          try {
+            // a short warm-up of every case: statements prepared, JIT run
+            for (const c of cases) await run(service.url, { ...c, connections: 10 }, engine, service.child.pid!, 1)
+            console.log(`\n${engine.name}, ${workers} worker${workers > 1 ? 's' : ''}`)
+            for (const c of cases) {
+              const f = await run(service.url, c, engine, service.child.pid!)
+              results.set(key(workers, c.name), f)
+              let budget = '0 errors'
+              let ok = f.errors === 0
+              const cached = results.get(key(workers, 'goods page 1 (cached)'))!
+              if (c.sideWrite) {
+                budget = `cost ≤ 2× cached (rps ≥ ${Math.round(cached.rps / 2)})`
+                ok &&= f.rps * 2 >= cached.rps
+              }
+              if (engine.name === 'SQLite' && workers === 1 && c.name.startsWith('mixed')) {
+                const limit = c.connections === 50 ? 20 : 80
+                budget = `p99 ≤ ${limit} ms`
+                ok &&= f.p99 <= limit
+              }
+              if (engine.name === 'PostgreSQL' && workers === 4 && c.name.startsWith('mixed') && c.connections === 50) {
+                budget = 'p99 ≤ 30 ms'
+                ok &&= f.p99 <= 30
+              }
+              if (workers > 1 && !c.name.startsWith('mixed') && !c.sideWrite) {
+                const one = results.get(key(1, c.name))!
+                const ratio = f.rps / one.rps
+                budget = `${ratio.toFixed(2)}× one worker (≥ 2.5×)`
+                ok &&= ratio >= 2.5
+              }
+              allOk &&= ok
+              console.log(line(c.name, f, budget, ok))
+            }
+          } finally {
+            await service.stop()
           }
-          if (workers === 1 && c.name.startsWith('mixed')) {
-            const limit = c.connections === 50 ? 20 : 80
-            budget = `p99 ≤ ${limit} ms`
-            ok &&= f.p99 <= limit
-          }
-          if (workers > 1 && !c.name.startsWith('mixed') && !c.sideWrite) {
-            const one = results.get(`1:${c.name}`)!
-            const ratio = f.rps / one.rps
-            budget = `${ratio.toFixed(2)}× one worker (≥ 2.5×)`
-            ok &&= ratio >= 2.5
-          }
-          allOk &&= ok
-          console.log(line(c.name, f, budget, ok))
         }
-      } finally {
-        await service.stop()
       }
+    } finally {
+      dropCopy()
     }
 
     // what the default log level costs: goods page 1 with the request lines, and with no log at all, in turn
@@ -257,10 +323,10 @@ export async function runScaleBench(): Promise<boolean> {
     console.log('\nlogging, 1 worker')
     const best = new Map<string, Figures>()
     for (const level of ['info', 'silent', 'info', 'silent']) {
-      const service = await startService(dbPath, 1, { LOG_LEVEL: level, LOG_FORMAT: 'json' })
+      const service = await startService(dbPath, 1, { LOG_LEVEL: level, LOG_FORMAT: 'json', DATABASE_URL: '' })
       try {
-        await run(service.url, { ...cases[0], connections: 10 }, dbPath, service.child.pid!, 1)
-        const f = await run(service.url, cases[0], dbPath, service.child.pid!)
+        await run(service.url, { ...cases[0], connections: 10 }, engines[0], service.child.pid!, 1)
+        const f = await run(service.url, cases[0], engines[0], service.child.pid!)
         if ((best.get(level)?.rps ?? 0) < f.rps) best.set(level, f)
         console.log(line(`goods page 1, LOG_LEVEL=${level}`, f, '', null))
       } finally {

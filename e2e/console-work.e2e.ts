@@ -4,6 +4,7 @@
  * owner pays out a withdrawal and the member's wallet shows it paid; the dashboard and the audit log
  * show all three.
  */
+import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { openDesktop, openPhone } from './support/browser'
@@ -75,8 +76,15 @@ describe('console work journey', () => {
       await dialog.getByLabel('运单号').fill('SF2026122501')
       await dialog.getByRole('button', { name: '确认发货' }).click()
       await c.locator('.el-message', { hasText: '已发货' }).waitFor()
-      await expect.poll(() => row(c, order.orderNo).textContent()).toContain('已发货')
+      await expect.poll(() => row(c, order.orderNo).textContent()).toContain('待收货')
       await expect.poll(() => row(c, order.orderNo).getByRole('button', { name: '发货' }).count()).toBe(0)
+
+      // the export of what the filter shows downloads as a file a spreadsheet reads as UTF-8
+      const [file] = await Promise.all([c.waitForEvent('download'), c.getByRole('button', { name: '导出CSV' }).click()])
+      expect(file.suggestedFilename()).toMatch(/^orders-\d{8}\.csv$/)
+      const csv = await readFile(await file.path(), 'utf8')
+      expect(csv.startsWith('\ufeff"订单号"')).toBe(true)
+      expect(csv.trim().split('\r\n').map((l) => l.includes(order.orderNo))).toEqual([false, true])
 
       // the phone shows it shipped at once; the shopper asks for a refund
       const p = phone.page
@@ -150,6 +158,8 @@ describe('console work journey', () => {
       await expect.poll(async () => (await entries.allTextContents()).slice(0, 3).map((t) => /提现已打款|同意退款|发货/.exec(t)?.[0])).toEqual(['提现已打款', '同意退款', '发货'])
       await expect.poll(() => entries.nth(0).textContent()).toContain('boss')
       await expect.poll(() => entries.nth(2).textContent()).toContain('xiaoli')
+      // recorded states in the shop's own words: the payout moved the request from 提现中 to 交易成功
+      await expect.poll(() => entries.nth(0).textContent()).toMatch(/状态：提现中[\s\S]*状态：交易成功/)
       expect(owner.problems.errors).toEqual([])
       expect(member.problems.errors).toEqual([])
     } finally {

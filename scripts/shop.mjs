@@ -103,6 +103,13 @@ export async function readPassword(input = process.stdin, output = process.stder
 
 async function main() {
   const { verb, body } = parseWords(process.argv.slice(2))
+  if (verb === 'copy-to-postgres') {
+    // runs here, on the shop's files, not through the running mall
+    const { spawnSync } = await import('node:child_process')
+    const script = new URL('../server/copy-to-postgres.ts', import.meta.url).pathname
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script, ...body.args], { stdio: 'inherit' })
+    process.exit(run.status ?? 1)
+  }
   // a password never goes on the command line, where the shell history and the process list would keep it
   if (verb === 'add-staff') body.password = await readPassword()
   if (!verb || verb === 'help' || verb === '--help') {

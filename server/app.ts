@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
 import { areas } from './areas'
-import { type Db, migrate, openDb, runSeeds } from './db'
+import { type Db, migrate, openStore, pgOf, runSeeds } from './db'
 import { installErrorHandling } from './envelope'
 import { nosniff, pictureMigrations, writePictures } from './pictures'
 import { serveTileVariant } from './picture-pipeline'
@@ -131,14 +131,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ajv: { customOptions: { allowUnionTypes: true } },
   })
 
-  const db = openDb(dbPath)
-  for (const line of securePrivateFiles(dbPath, settings.dataDir)) app.log.warn(line)
+  const db = openStore(dbPath, settings.databaseUrl, settings.databaseSchema)
+  const onPg = pgOf(db) !== null
+  if (!onPg) for (const line of securePrivateFiles(dbPath, settings.dataDir)) app.log.warn(line)
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('runsTimers', options.timers ?? true)
   // with background checkpoints no connection checkpoints inside its commits; the timer process's thread does
-  if (options.backgroundCheckpoints && !app.runsTimers) db.pragma('wal_autocheckpoint = 0')
-  const checkpoints = options.backgroundCheckpoints && app.runsTimers ? startCheckpointer(db, dbPath) : undefined
+  if (options.backgroundCheckpoints && !app.runsTimers && !onPg) db.pragma('wal_autocheckpoint = 0')
+  const checkpoints = options.backgroundCheckpoints && app.runsTimers && !onPg ? startCheckpointer(db, dbPath) : undefined
   app.addHook('onClose', async () => {
     await checkpoints?.stop()
     db.close()

@@ -6,8 +6,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { buildServer } from './app'
 import { startCheckpointer } from './checkpoint'
 import { openDb } from './db'
+import { onPostgres } from './test-helpers'
 
-it('moves the log into the database off the request path, and the data survives a restart', async () => {
+// the SQLite file's write-ahead log
+it.skipIf(onPostgres)('moves the log into the database off the request path, and the data survives a restart', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-wal-'))
   const dbPath = path.join(dir, 'shop.db')
   try {

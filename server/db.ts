@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3'
 import { preparePrivateFiles } from './storage'
+import { PgDatabase, type PgStatement, isPostgresUrl } from './pg/connection'
+import { copySqlite, isEmptyStore, syncSequences, watchPgTables } from './pg/schema'
 
 export type Db = Database.Database
 export type Statement = Database.Statement
@@ -8,7 +10,33 @@ export type Statement = Database.Statement
 export interface Migration {
   id: string
   sql?: string
+  /** The step's SQL for PostgreSQL, where `sql` cannot be translated (SQLite's PRAGMAs, table rebuilds). */
+  pg?: string
   up?: (db: Db) => void
+}
+
+/** The PostgreSQL connection behind `db`, when the store is PostgreSQL. */
+export function pgOf(db: Db): PgDatabase | null {
+  return db instanceof (PgDatabase as unknown as typeof Database) ? (db as unknown as PgDatabase) : null
+}
+
+/**
+ * Opens the store: PostgreSQL when `databaseUrl` is a postgres:// address (optionally within `schema`),
+ * the SQLite file otherwise.
+ */
+export function openStore(file: string, databaseUrl?: string, schema?: string): Db {
+  if (isPostgresUrl(databaseUrl)) return new PgDatabase(databaseUrl, schema) as unknown as Db
+  return openDb(file)
+}
+
+/**
+ * Whether this process runs the shop's timers now. On SQLite the workers of one machine agree among
+ * themselves (see main.ts); on PostgreSQL, where processes may run on several machines, the one holding
+ * the store's timer lock does.
+ */
+export function leadsTimers(db: Db): boolean {
+  const pg = pgOf(db)
+  return pg ? pg.leads() : true
 }
 
 /**
@@ -47,15 +75,17 @@ function assertWritable(db: Db): void {
 
 /** Applies, in list order, every migration not yet recorded in `schema_migrations`; each in its own transaction. */
 export function migrate(db: Db, migrations: Migration[]): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    id TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL
-  )`)
   const seen = new Set<string>()
   for (const m of migrations) {
     if (seen.has(m.id)) throw new Error(`duplicate migration id ${m.id}`)
     seen.add(m.id)
   }
+  const pg = pgOf(db)
+  if (pg) return migratePg(pg, migrations)
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    id TEXT PRIMARY KEY,
+    applied_at INTEGER NOT NULL
+  )`)
   const done = new Set(
     (db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id),
   )
@@ -71,6 +101,42 @@ export function migrate(db: Db, migrations: Migration[]): string[] {
     applied.push(m.id)
   }
   // tables a migration added (or rebuilt) get their version triggers
+  watchTables(db)
+  return applied
+}
+
+/**
+ * An empty PostgreSQL store gets the schema the migrations build on SQLite (and the rows they write),
+ * copied across; a store made earlier gets the steps shipped since, on PostgreSQL itself.
+ */
+function migratePg(pg: PgDatabase, migrations: Migration[]): string[] {
+  const db = pg as unknown as Db
+  if (isEmptyStore(pg)) {
+    const model = new Database(':memory:')
+    try {
+      model.pragma('foreign_keys = ON')
+      const applied = migrate(model, migrations)
+      copySqlite(model, pg)
+      watchTables(db)
+      return applied
+    } finally {
+      model.close()
+    }
+  }
+  const done = new Set((db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id))
+  const applied: string[] = []
+  for (const m of migrations) {
+    if (done.has(m.id)) continue
+    immediate(db, () => {
+      // another process may have applied it meanwhile
+      if (db.prepare('SELECT 1 FROM schema_migrations WHERE id = ?').get(m.id)) return
+      if (m.pg) pg.execRaw(m.pg)
+      else if (m.sql) db.exec(m.sql)
+      if (m.up) m.up(db)
+      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, nowSeconds())
+      applied.push(m.id)
+    })
+  }
   watchTables(db)
   return applied
 }
@@ -107,6 +173,9 @@ export function runSeeds(db: Db, steps: SeedStep[], ctx: Omit<SeedContext, 'db'>
     }).immediate()
     ran.push(step.area)
   }
+  // seeds write rows with ids of their own: new rows must be numbered after them
+  const pg = pgOf(db)
+  if (pg && ran.length) immediate(db, () => syncSequences(pg))
   return ran
 }
 
@@ -135,16 +204,24 @@ const joinedColumns = new WeakMap<Statement, ReturnType<Statement['columns']>>()
  * missing side of a LEFT JOIN) gives null.
  */
 export function joinedRows(s: Statement, ...params: unknown[]): Record<string, Record<string, unknown> | null>[] {
-  let columns = joinedColumns.get(s)
-  if (!columns) {
-    // reading a statement's columns costs more than running it: once per statement
-    columns = s.columns()
-    joinedColumns.set(s, columns)
+  let columns: { name: string; table: string | null }[] | undefined
+  let rows: unknown[][]
+  if ('joined' in s) {
+    // PostgreSQL names each column's table with the rows
+    ;({ columns, rows } = (s as unknown as PgStatement).joined(...params))
+  } else {
+    columns = joinedColumns.get(s)
+    if (!columns) {
+      // reading a statement's columns costs more than running it: once per statement
+      columns = s.columns()
+      joinedColumns.set(s, columns as Database.ColumnDefinition[])
+    }
+    rows = s.raw(true).all(...params) as unknown[][]
   }
-  return (s.raw(true).all(...params) as unknown[][]).map((values) => {
+  return rows.map((values) => {
     const row: Record<string, Record<string, unknown> | null> = {}
     const filled = new Set<string>()
-    columns.forEach((c, i) => {
+    columns!.forEach((c, i) => {
       const table = c.table ?? ''
       const record = (row[table] ??= {})!
       record[c.name] = values[i]
@@ -196,6 +273,8 @@ const quoteText = (text: string) => `'${text.replace(/'/g, "''")}'`
 
 /** Gives every ordinary table its version rows and triggers; run after the migrations, at every start. */
 export function watchTables(db: Db): void {
+  const pg = pgOf(db)
+  if (pg) return watchPgTables(pg, OWN_VERSION_COLUMNS)
   db.exec(`CREATE TABLE IF NOT EXISTS ${VERSIONS_TABLE} (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0)`)
   const objects = db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'trigger')").all() as {
     type: string
@@ -280,6 +359,19 @@ const EVERY = '*'
  * concurrent with them anyway); this connection's own writes at every call.
  */
 function currentVersions(db: Db, cache: ReadCache): Versions {
+  const pg = pgOf(db)
+  if (pg) {
+    // PostgreSQL has no cheap mark of "nothing committed since": every version is read at each call (one small read)
+    const byName = new Map<string, number>()
+    let every = 0
+    for (const r of stmt(db, `SELECT name, version FROM ${VERSIONS_TABLE}`).all() as { name: string; version: number }[]) {
+      byName.set(r.name, r.version)
+      every += r.version
+    }
+    byName.set(EVERY, every)
+    cache.versions = { changes: -1, dataVersion: -1, byName }
+    return cache.versions
+  }
   const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number
   let dataVersion = cache.versions.dataVersion
   if (!cache.lookedThisTurn) {

@@ -8,9 +8,9 @@ import { Writable } from 'node:stream'
 import path from 'node:path'
 import type { InjectOptions } from 'fastify'
 import Database from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { buildServer } from './app'
-import { DEMO_MEMBER_PHONE, DEMO_USER_PHONE, multipartFile, startTestServer, type TestServer } from './test-helpers'
+import { DEMO_MEMBER_PHONE, DEMO_USER_PHONE, multipartFile, onPostgres, startTestServer, testStore, type TestServer } from './test-helpers'
 import { MAX_UPLOAD_BYTES, UPLOAD_BUDGET } from './routes/upload'
 import { MESSAGES_PER_TEN_MINUTES } from './routes/content'
 import { placeOrder } from './routes/orders.test-helpers'
@@ -30,11 +30,14 @@ afterEach(async () => {
   await s.close()
 })
 
+/** The rows of a table in an order of their own (whatever order the store keeps them in). */
+const rowsOf = (t: string) => s.db.prepare(`SELECT * FROM ${t}`).all().map((r) => JSON.stringify(r)).sort()
+
 /** Every row of the tables an attack could touch, to compare before and after. */
 function snapshot(): string {
   const tables = ['users', 'tokens', 'orders', 'order_lines', 'user_address', 'goods', 'goods_attr', 'cart']
   const known = new Set((s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name))
-  return JSON.stringify(tables.filter((t) => known.has(t)).map((t) => s.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+  return JSON.stringify(tables.filter((t) => known.has(t)).map((t) => rowsOf(t)))
 }
 
 const FAR = '203.0.113.7'
@@ -132,15 +135,17 @@ describe('sign-in throttling', () => {
   it('keeps its counts across a restart', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-restart-'))
     const dbPath = path.join(dir, 'shop.db')
+    const store = testStore()
     try {
-      let app = await buildServer({ dbPath, logger: false })
+      let app = await buildServer({ dbPath, logger: false, settings: store.settings })
       for (let i = 0; i < 5; i++) await app.inject({ method: 'POST', url: '/index/login', payload: { phone: DEMO_USER_PHONE, password: 'not-it-99' } })
       await app.close()
-      app = await buildServer({ dbPath, logger: false })
+      app = await buildServer({ dbPath, logger: false, settings: store.settings })
       const after = await app.inject({ method: 'POST', url: '/index/login', payload: { phone: DEMO_USER_PHONE, password: app.settings.demoPassword } })
       expect(after.json().code).toBe(429)
       await app.close()
     } finally {
+      store.drop()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
@@ -408,7 +413,9 @@ describe('secrets in the log', () => {
       },
     })
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-log-'))
-    const app = await buildServer({ dbPath: path.join(dir, 'shop.db'), settings: { logLevel: 'info' }, logStream: stream })
+    const store = testStore()
+    onTestFinished(store.drop)
+    const app = await buildServer({ dbPath: path.join(dir, 'shop.db'), settings: { logLevel: 'info', ...store.settings }, logStream: stream })
     try {
       const secrets: [method: 'GET' | 'POST', url: string, secret: string][] = [
         ['GET', '/merchant/verbs?key=MK-SECRET-1', 'MK-SECRET-1'],
@@ -462,7 +469,9 @@ describe('headers a web app sends', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-client-'))
     const inline = 'document.documentElement.dataset.ok = "1"'
     fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><script>${inline}</script><script type="module" src="/assets/a.js"></script>`)
-    const app = await buildServer({ dbPath: path.join(dir, 'data', 'shop.db'), clientDir: dir, logger: false })
+    const store = testStore()
+    onTestFinished(store.drop)
+    const app = await buildServer({ dbPath: path.join(dir, 'data', 'shop.db'), clientDir: dir, logger: false, settings: store.settings })
     try {
       const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
       const hash = crypto.createHash('sha256').update(inline).digest('base64')
@@ -475,7 +484,8 @@ describe('headers a web app sends', () => {
   })
 })
 
-describe('a disk that fills while the service runs', () => {
+// faults of the SQLite file and its folder
+describe.skipIf(onPostgres)('a disk that fills while the service runs', () => {
   /** Every row of every table, to compare before and after. */
   function everything(except: string[] = []): string {
     const tables = (s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[])
@@ -594,7 +604,8 @@ describe('a disk that fills while the service runs', () => {
   })
 })
 
-describe('private files', () => {
+// faults of the SQLite file and its folder
+describe.skipIf(onPostgres)('private files', () => {
   const modeOf = (file: string) => fs.statSync(file).mode & 0o777
   const start = async (dbPath: string) => {
     const lines: string[] = []
@@ -650,7 +661,8 @@ describe('private files', () => {
   })
 })
 
-describe('start-up faults said plainly', () => {
+// faults of the SQLite file and its folder
+describe.skipIf(onPostgres)('start-up faults said plainly', () => {
   // run as an ordinary user: the superuser is not stopped by file modes
   const uid = process.getuid?.() === 0 ? 65534 : undefined
   let root = ''

@@ -8,6 +8,10 @@ export interface Settings {
   host: string
   /** SHOP_DB, default "./data/shop.db"; pictures and uploads live beside it. */
   dbPath: string
+  /** DATABASE_URL, default none: a postgres:// address runs the shop on that PostgreSQL database instead of the SQLite file. */
+  databaseUrl: string
+  /** DATABASE_SCHEMA, default none: the PostgreSQL schema that holds the shop's tables (none: the database's default). */
+  databaseSchema: string
   /** Folder for generated pictures and uploads: the folder of the database. */
   dataDir: string
   /**
@@ -64,6 +68,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
     dbPath,
+    databaseUrl: env.DATABASE_URL || '',
+    databaseSchema: env.DATABASE_SCHEMA || '',
     dataDir: path.dirname(dbPath),
     publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),
     demoPassword: env.DEMO_PASSWORD || 'velnora123',

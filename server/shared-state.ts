@@ -48,8 +48,9 @@ export function sharedRateStore(db: Db) {
           db,
           `INSERT INTO rate_limits (key, count, window_start_ms, window_ms) VALUES (?, 1, ?, ?)
            ON CONFLICT(key) DO UPDATE SET
-             count = CASE WHEN window_start_ms + window_ms <= excluded.window_start_ms THEN 1 ELSE count + 1 END,
-             window_start_ms = CASE WHEN window_start_ms + window_ms <= excluded.window_start_ms THEN excluded.window_start_ms ELSE window_start_ms END,
+             count = CASE WHEN rate_limits.window_start_ms + rate_limits.window_ms <= excluded.window_start_ms THEN 1 ELSE rate_limits.count + 1 END,
+             window_start_ms = CASE WHEN rate_limits.window_start_ms + rate_limits.window_ms <= excluded.window_start_ms
+               THEN excluded.window_start_ms ELSE rate_limits.window_start_ms END,
              window_ms = excluded.window_ms
            RETURNING count, window_start_ms`,
         ).get(this.scope + key, now, timeWindow) as { count: number; window_start_ms: number }

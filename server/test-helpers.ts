@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -6,6 +7,7 @@ import { buildServer } from './app'
 import type { Db } from './db'
 import type { Envelope } from './envelope'
 import type { Settings } from './settings'
+import { PgDatabase, isPostgresUrl } from './pg/connection'
 
 export interface TestServer {
   app: FastifyInstance
@@ -45,14 +47,43 @@ export function multipartFile(filename: string, content: Buffer, field = 'file')
 export const DEMO_USER_PHONE = '13800000001'
 export const DEMO_MEMBER_PHONE = '13800000002'
 
+/** Whether the service tests run on PostgreSQL (DATABASE_URL): tests of the SQLite file itself do not apply. */
+export const onPostgres = isPostgresUrl(process.env.DATABASE_URL)
+
+/** Runs `fn` on a short-lived connection to the PostgreSQL server of DATABASE_URL. */
+function onServer(url: string, fn: (pg: PgDatabase) => void): void {
+  const pg = new PgDatabase(url)
+  try {
+    fn(pg)
+  } finally {
+    pg.close()
+  }
+}
+
+/**
+ * The store of one test server: a temporary SQLite file, or, with DATABASE_URL set to a postgres://
+ * address, a fresh schema of its own on that server (dropped at close).
+ */
+export function testStore(): { settings: Partial<Settings>; drop: () => void } {
+  const url = process.env.DATABASE_URL
+  if (!isPostgresUrl(url)) return { settings: { databaseUrl: '' }, drop: () => {} }
+  const schema = `test_${process.pid}_${crypto.randomBytes(6).toString('hex')}`
+  onServer(url, (pg) => pg.execRaw(`CREATE SCHEMA ${schema}`))
+  return {
+    settings: { databaseUrl: url, databaseSchema: schema },
+    drop: () => onServer(url, (pg) => pg.execRaw(`DROP SCHEMA ${schema} CASCADE`)),
+  }
+}
+
 /**
  * A fresh service on a temporary database (demo data seeded, SMS development channel on, no logging).
  */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-test-'))
+  const store = testStore()
   const app = await buildServer({
     dbPath: path.join(dir, 'shop.db'),
-    settings: { smsDevChannel: true, ...overrides },
+    settings: { smsDevChannel: true, ...store.settings, ...overrides },
     logger: false,
   })
   await app.ready()
@@ -106,6 +137,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     },
     async close() {
       await app.close()
+      store.drop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

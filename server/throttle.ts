@@ -47,7 +47,9 @@ export function addFailure(db: Db, key: string, now = Date.now()): void {
   stmt(
     db,
     `INSERT INTO sign_in_failures (key, failures, last_ms) VALUES (?, 1, ?)
-     ON CONFLICT(key) DO UPDATE SET failures = CASE WHEN ? - last_ms > ? THEN 1 ELSE failures + 1 END, last_ms = excluded.last_ms`,
+     ON CONFLICT(key) DO UPDATE SET
+       failures = CASE WHEN CAST(? AS INTEGER) - sign_in_failures.last_ms > ? THEN 1 ELSE sign_in_failures.failures + 1 END,
+       last_ms = excluded.last_ms`,
   ).run(key, now, now, FORGET_MS)
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { leadsTimers } from './db'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,6 +16,8 @@ export function repeat(app: FastifyInstance, what: string, everyMs: number, fn: 
   if (!app.runsTimers) return
   const timer = setInterval(() => {
     try {
+      // processes on other machines may share the store: one of them, the timers' leader, runs them
+      if (!leadsTimers(app.db)) return
       fn()
     } catch (err) {
       app.log.error({ err }, `${what} failed`)

@@ -10,7 +10,12 @@ let other: FastifyInstance
 
 beforeEach(async () => {
   s = await startTestServer()
-  other = await buildServer({ dbPath: s.settings.dbPath, settings: { smsDevChannel: true }, logger: false, timers: false })
+  other = await buildServer({
+    dbPath: s.settings.dbPath,
+    settings: { smsDevChannel: true, databaseUrl: s.settings.databaseUrl, databaseSchema: s.settings.databaseSchema },
+    logger: false,
+    timers: false,
+  })
   await other.ready()
 })
 

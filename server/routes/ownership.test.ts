@@ -63,7 +63,8 @@ const cases: [string, () => number, Call][] = [
 ]
 
 const TABLES = ['orders', 'order_lines', 'refunds', 'addresses', 'favourites', 'footprints', 'withdrawals', 'goods', 'users']
-const snapshot = () => TABLES.map((t) => s.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all())
+// each table's rows in an order of their own, whatever order the store keeps them in
+const snapshot = () => TABLES.map((t) => s.db.prepare(`SELECT * FROM ${t}`).all().map((r) => JSON.stringify(r)).sort())
 
 it.each(cases)('%s of another user answers as a missing record and changes nothing', async (_name, target, call) => {
   const id = target()

@@ -110,7 +110,7 @@ describe('invoice titles', () => {
 
 describe('invoices for orders', () => {
   it('each demo user starts with one invoice issued and one being issued, on their default title', () => {
-    const asked = s.db.prepare('SELECT user_id, status, title FROM invoice_requests WHERE user_id IN (1, 2) AND create_time < ? ORDER BY user_id, status').all(Date.now() / 1000 - 600)
+    const asked = s.db.prepare('SELECT user_id, status, title FROM invoice_requests WHERE user_id IN (1, 2) AND create_time < ? ORDER BY user_id, status').all(Math.floor(Date.now() / 1000) - 600)
     expect(asked).toEqual([
       { user_id: 1, status: 1, title: '张小凡' },
       { user_id: 1, status: 2, title: '张小凡' },

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDb } from '../db'
+import { openStore } from '../db'
 import { startTestServer, type TestServer } from '../test-helpers'
 import { GOODS } from '../seed/catalogue-data'
 import { searchIndex } from './index'
@@ -94,7 +94,7 @@ describe('index upkeep', () => {
   })
 
   it('another process on the same store catches up with every change', async () => {
-    const other = openDb(s.settings.dbPath)
+    const other = openStore(s.settings.dbPath, s.settings.databaseUrl, s.settings.databaseSchema)
     try {
       expect(searchIndex(other, '冰糖心').map((h) => h.doc.name)).toEqual(['阿克苏冰糖心苹果'])
       s.db.prepare('UPDATE goods SET goods_name = ? WHERE id = 1').run('富士苹果')

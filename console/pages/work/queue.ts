@@ -100,3 +100,34 @@ export async function askText(title: string, label: string, max: number, require
 
 /** "¥12.30". */
 export const money = (yuan: string) => `¥${yuan}`
+
+/**
+ * Saves what `path` answers as a file. A refusal (an ended session, a bad filter) comes back as the
+ * service's envelope rather than the file: it is then asked for once more through the console's request,
+ * which shows it the one way every refusal is shown, so no page of raw JSON is ever saved or opened.
+ */
+export async function download(path: string, query: Record<string, string | number | undefined>, fileType: string): Promise<void> {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== '') q.set(k, String(v))
+  const url = `/console/api/${path}${q.toString() ? `?${q}` : ''}`
+  let res: Response
+  try {
+    res = await fetch(url, { credentials: 'same-origin' })
+  } catch {
+    ElMessage.error('网络连接失败，请检查网络后重试')
+    return
+  }
+  if (!(res.headers.get('content-type') ?? '').startsWith(fileType)) {
+    await get(path, query).catch(() => undefined)
+    return
+  }
+  const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'export'
+  const href = URL.createObjectURL(await res.blob())
+  const a = document.createElement('a')
+  a.href = href
+  a.download = name
+  document.body.append(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(href), 1000)
+}

@@ -56,17 +56,3 @@ export class Where {
     return this.parts.length ? `WHERE ${this.parts.join(' AND ')}` : ''
   }
 }
-
-/** A line status as the console names it. */
-export const LINE_STATUS_TEXT: Record<number, string> = {
-  1: '待付款',
-  2: '待发货',
-  3: '已取消',
-  4: '已发货',
-  5: '待核销',
-  6: '待核销',
-  7: '待核销',
-  8: '已退款',
-  9: '退款中',
-  11: '已完成',
-}

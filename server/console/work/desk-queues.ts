@@ -7,6 +7,7 @@ import { ok } from '../../envelope'
 import { yuan } from '../../money'
 import { absoluteUrl, publicOrigin } from '../../pictures'
 import { CONSOLE_PAGE, type Paged, Where, idParams, listQuery, actingStaff } from './common'
+import { INVOICE_STATUS_TEXT, MESSAGE_STATUS_TEXT } from './labels'
 
 function page<T>(db: Db, select: string, from: string, w: Where, order: string, pageNo: number, map: (row: any) => T): Paged<T> {
   const total = (stmt(db, `SELECT COUNT(*) AS n ${from} ${w.sql}`).get(...w.args) as { n: number }).n
@@ -24,8 +25,6 @@ function pictures(request: FastifyRequest, origin: string, json: string): string
 }
 
 const FEEDBACK_TYPE: Record<string, string> = { '1': '功能建议', '2': 'BUG反馈', '3': '业务咨询' }
-const MESSAGE_TEXT: Record<number, string> = { 0: '未读', 1: '已读', 2: '已处理' }
-
 /** "unreplied" (default) or "all". */
 const replyQuery = listQuery({ status: { type: 'string', enum: ['', 'unreplied', 'all'] } })
 const replyBody = { type: 'object', properties: { text: { type: 'string', maxLength: 1000 } }, required: ['text'] }
@@ -101,7 +100,7 @@ export async function deskQueues(app: FastifyInstance): Promise<void> {
         duty_paragraph: i.duty_paragraph,
         amount: yuan(i.amount_cents),
         status: i.status,
-        status_text: i.status === InvoiceStatus.ISSUED ? '已开票' : '开票中',
+        status_text: INVOICE_STATUS_TEXT[i.status] ?? '',
         create_time: i.create_time,
       })),
     )
@@ -121,7 +120,7 @@ export async function deskQueues(app: FastifyInstance): Promise<void> {
     return ok(
       page(db, 'm.id, m.name, m.contact, m.content, m.status, m.handled_time, m.create_time', 'FROM service_messages m', w, 'm.id DESC', q.page ?? 1, (m) => ({
         ...m,
-        status_text: MESSAGE_TEXT[m.status] ?? '',
+        status_text: MESSAGE_STATUS_TEXT[m.status] ?? '',
       })),
     )
   })

@@ -8,7 +8,8 @@ import { yuan } from '../../money'
 import { RefundStatus } from '../../order-state'
 import { maskCard } from '../../routes/wallet'
 import { allowed } from '../roles'
-import { CONSOLE_PAGE, LINE_STATUS_TEXT, type Paged, Where, idParams, listQuery, actingStaff } from './common'
+import { CONSOLE_PAGE, type Paged, Where, idParams, listQuery, actingStaff } from './common'
+import { LINE_STATUS_TEXT, WITHDRAWAL_STATUS_TEXT } from './labels'
 
 interface RefundListed {
   id: number
@@ -103,8 +104,6 @@ interface WithdrawalListed {
   update_time: number | null
 }
 
-const WITHDRAWAL_TEXT: Record<number, string> = { 1: '待打款', 2: '已打款', 3: '已退回' }
-
 /** Withdrawals of a status (default pending, oldest first); the whole card number only when `wholeCards`. */
 export function listWithdrawals(db: Db, f: { status?: string; page?: number }, wholeCards: boolean): Paged<Record<string, unknown>> {
   const w = new Where()
@@ -127,7 +126,7 @@ export function listWithdrawals(db: Db, f: { status?: string; page?: number }, w
       fee: yuan(r.fee_cents),
       price: yuan(r.price_cents),
       status: r.status,
-      status_text: WITHDRAWAL_TEXT[r.status] ?? '',
+      status_text: WITHDRAWAL_STATUS_TEXT[r.status] ?? '',
       card_name: r.card_name,
       card_number: wholeCards ? r.card_number : maskCard(r.card_number),
       card_bank: r.card_bank,

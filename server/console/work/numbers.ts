@@ -5,7 +5,7 @@ import { stmt } from '../../db'
 import { ok } from '../../envelope'
 import { dashboard } from '../dashboard'
 import { CONSOLE_PAGE, dayBound, listQuery, actingStaff } from './common'
-import { ACTION_TEXT, TARGET_TEXT } from './labels'
+import { ACTION_TEXT, TARGET_TEXT, actorText, describeChange, roleText } from './labels'
 
 export async function numbers(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -43,17 +43,26 @@ export async function numbers(app: FastifyInstance): Promise<void> {
       })
       const actors = (stmt(db, 'SELECT DISTINCT actor FROM audit_log ORDER BY actor').all() as { actor: string }[]).map((r) => r.actor)
       return ok({
-        rows: rows.map((r) => ({
-          ...r,
-          action_text: ACTION_TEXT[r.action] ?? r.action,
-          target_text: TARGET_TEXT[r.target] ?? r.target,
-          before: JSON.parse(r.before),
-          after: JSON.parse(r.after),
-        })),
+        rows: rows.map((r) => {
+          const before = JSON.parse(r.before) as unknown
+          const after = JSON.parse(r.after) as unknown
+          const change = describeChange(r.target, before, after)
+          return {
+            ...r,
+            actor_text: actorText(r.actor),
+            role_text: roleText(r.role),
+            action_text: ACTION_TEXT[r.action] ?? r.action,
+            target_text: TARGET_TEXT[r.target] ?? r.target,
+            before,
+            after,
+            before_text: change.before,
+            after_text: change.after,
+          }
+        }),
         total,
         page,
         page_size: CONSOLE_PAGE,
-        actors,
+        actors: actors.map((a) => ({ value: a, label: actorText(a) })),
         actions: Object.entries(ACTION_TEXT).map(([value, label]) => ({ value, label })),
         targets: Object.entries(TARGET_TEXT).map(([value, label]) => ({ value, label })),
       })

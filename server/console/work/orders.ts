@@ -7,8 +7,8 @@ import { yuan } from '../../money'
 import { type LineRow, type OrderRow, type RefundRow, LineStatus, PayStatus, linesOf, orderById } from '../../order-state'
 import { absoluteUrl, publicOrigin } from '../../pictures'
 import { ORDER_STATUS_GROUPS } from '../dashboard'
-import { ACTION_TEXT } from './labels'
-import { CONSOLE_PAGE, LINE_STATUS_TEXT, type Paged, Where, dayBound, idParams, listQuery, actingStaff } from './common'
+import { ACTION_TEXT, LINE_STATUS_TEXT, actorText, statusMove } from './labels'
+import { CONSOLE_PAGE, type Paged, Where, dayBound, idParams, listQuery, actingStaff } from './common'
 
 export interface OrderFilter {
   status?: string
@@ -82,14 +82,15 @@ function history(db: Db, o: OrderRow, refunds: RefundRow[]): { time: number; tex
   for (const r of refunds) events.push({ time: r.create_time, text: `买家申请${r.refund_type === 2 ? '退货退款' : '退款'}：${r.reason}`, by: '买家' })
   const audited = stmt(
     db,
-    `SELECT at, actor, action, after FROM audit_log
+    `SELECT at, actor, action, target, before, after FROM audit_log
       WHERE (target = 'order' AND target_id = ?) OR (target = 'refund' AND target_id IN (SELECT id FROM refunds WHERE order_id = ?))
       ORDER BY id`,
-  ).all(o.id, o.id) as { at: number; actor: string; action: string; after: string }[]
+  ).all(o.id, o.id) as { at: number; actor: string; action: string; target: string; before: string; after: string }[]
   for (const a of audited) {
-    const after = JSON.parse(a.after) as { express?: string; express_number?: string; refuse_reason?: string }
+    const after = JSON.parse(a.after) as { express?: string; express_number?: string; refuse_reason?: string; reason?: string }
     const detail = after.express ? `：${after.express} ${after.express_number}` : after.refuse_reason ? `：${after.refuse_reason}` : ''
-    events.push({ time: a.at, text: `${ACTION_TEXT[a.action] ?? a.action}${detail}`, by: a.actor })
+    const move = statusMove(a.target, JSON.parse(a.before), after)
+    events.push({ time: a.at, text: `${ACTION_TEXT[a.action] ?? a.action}${detail}${move ? `（${move}）` : ''}`, by: actorText(a.actor) })
   }
   return events.sort((x, y) => x.time - y.time)
 }

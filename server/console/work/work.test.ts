@@ -99,7 +99,7 @@ describe('the queues', () => {
     await clerk.call('POST', `/console/api/orders/${id}/ship`, { express: '中通快递', express_number: 'ZT123' })
     const detail = (await clerk.call('GET', `/console/api/orders/${id}`)).data
     expect(detail.lines.every((l: { status: number; express_number: string }) => l.status !== 2)).toBe(true)
-    expect(detail.history.at(-1)).toMatchObject({ text: '发货：中通快递 ZT123', by: 'xiaoli' })
+    expect(detail.history.at(-1)).toMatchObject({ text: '发货：中通快递 ZT123（待发货 → 待收货）', by: 'xiaoli' })
     expect(detail.history[0].text).toBe('买家下单')
   })
 
@@ -134,8 +134,16 @@ describe('the queues', () => {
       ['xiaoli', '发货'],
     ])
     expect(log.rows[0].before).toEqual({ status: 1 })
+    // recorded states read in the shop's own status names, never as codes
+    expect(log.rows[0]).toMatchObject({ actor_text: '命令行', role_text: '命令行', before_text: '状态：提现中', after_text: '状态：交易成功' })
+    expect(log.rows[1].before_text).toMatch(/^商品：#\d+ 待发货(；#\d+ 待发货)*$/)
+    expect(log.rows[1].after_text).toMatch(/^商品：#\d+ 待收货(；#\d+ 待收货)*\n快递公司：顺丰速运\n运单号：SF1$/)
     expect((await owner.call('GET', '/console/api/audit?actor=xiaoli')).data.total).toBe(1)
     expect((await owner.call('GET', '/console/api/audit?action=withdrawals.payout')).data.total).toBe(1)
+    const refund = first('SELECT id FROM refunds WHERE status = 1 AND refund_type = 1')
+    expect((await clerk.call('POST', `/console/api/refunds/${refund}/accept`)).code).toBe(20000)
+    const accepted = (await owner.call('GET', `/console/api/audit?target=refund&target_id=${refund}`)).data.rows[0]
+    expect([accepted.before_text, accepted.after_text, accepted.role_text]).toEqual(['状态：退款中\n商品状态：退款中', '状态：已退款\n商品状态：已退款', '店员'])
     for (const method of ['POST', 'DELETE', 'PUT'] as const) expect((await owner.call(method as 'POST', '/console/api/audit', {})).code).toBe(404)
   })
 })

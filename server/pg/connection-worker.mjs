@@ -1,0 +1,82 @@
+// The thread that owns one PostgreSQL connection: it answers the service's thread, which waits for each
+// answer (see connection.ts), so the service sees one connection with synchronous calls, as with SQLite.
+import { workerData } from 'node:worker_threads'
+import pg from 'pg'
+
+const { port, flag, url, schema } = workerData
+const signal = new Int32Array(flag)
+
+// numbers as numbers (counts, sums and ids fit well within 2^53), truth values as 1 and 0
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+pg.types.setTypeParser(16, (v) => (v === 't' ? 1 : 0))
+
+const client = new pg.Client({ connectionString: url })
+client.on('error', () => {
+  // a lost connection is reported by the next call
+})
+const ready = (async () => {
+  await client.connect()
+  if (schema) await client.query(`SET search_path TO "${schema.replace(/"/g, '""')}"`)
+})()
+
+const tables = new Map()
+
+/** Table names by their object id, for the columns of a join. */
+async function tableNames(ids) {
+  const missing = ids.filter((id) => id && !tables.has(id))
+  if (missing.length) {
+    const r = await client.query('SELECT oid::int AS id, relname FROM pg_class WHERE oid = ANY($1::oid[])', [missing])
+    for (const row of r.rows) tables.set(row.id, row.relname)
+  }
+  return ids.map((id) => tables.get(id) ?? '')
+}
+
+async function query(m) {
+  const r = await client.query({ text: m.sql, values: m.params, name: m.name, rowMode: m.array ? 'array' : undefined })
+  const out = { rows: r.rows, rowCount: r.rowCount ?? 0 }
+  if (m.fields) {
+    const names = await tableNames(r.fields.map((f) => f.tableID))
+    out.fields = r.fields.map((f, i) => ({ name: f.name, table: names[i] }))
+  }
+  return out
+}
+
+async function handle(m) {
+  await ready
+  switch (m.op) {
+    case 'query':
+      if (!m.guard) return await query(m)
+      // inside a transaction a failed statement is undone alone, as SQLite does, and the transaction goes on
+      await client.query('SAVEPOINT statement_guard')
+      try {
+        const out = await query(m)
+        await client.query('RELEASE SAVEPOINT statement_guard')
+        return out
+      } catch (err) {
+        await client.query('ROLLBACK TO SAVEPOINT statement_guard')
+        await client.query('RELEASE SAVEPOINT statement_guard')
+        throw err
+      }
+    case 'script':
+      await client.query(m.sql)
+      return { rows: [], rowCount: 0 }
+    case 'close':
+      await client.end()
+      return { rows: [], rowCount: 0 }
+    default:
+      throw new Error(`unknown call ${m.op}`)
+  }
+}
+
+port.on('message', async (m) => {
+  let out
+  try {
+    out = await handle(m)
+  } catch (err) {
+    out = { error: { message: err.message, code: err.code, detail: err.detail, position: err.position } }
+  }
+  port.postMessage(out)
+  Atomics.store(signal, 0, 1)
+  Atomics.notify(signal, 0)
+})

@@ -1,0 +1,347 @@
+/**
+ * A PostgreSQL connection with the synchronous surface of better-sqlite3 (prepare → get/all/run, exec,
+ * transaction(fn).immediate(), pragma), so that the whole service runs on either engine with one set of
+ * queries and the same transaction code. The connection lives on a thread of its own; each call waits for
+ * its answer, so within one process there is exactly one connection and one transaction at a time, as with
+ * SQLite. Across processes every transaction first takes the store's write lock (a transaction-scoped
+ * advisory lock): writers follow one another as SQLite's BEGIN IMMEDIATE makes them.
+ */
+import crypto from 'node:crypto'
+import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads'
+import { type SchemaInfo, splitScript, translateScriptStatement, translateStatement, type Translated } from './translate'
+
+interface Answer {
+  rows: unknown[]
+  rowCount: number
+  fields?: { name: string; table: string }[]
+  error?: { message: string; code?: string; detail?: string }
+}
+
+/** How long one call may take before the service gives up on the database. */
+const CALL_TIMEOUT_MS = 60_000
+
+export class PgError extends Error {
+  code: string
+  constructor(e: NonNullable<Answer['error']>, sql: string) {
+    super(`${e.message}${e.detail ? ` (${e.detail})` : ''} in: ${sql.slice(0, 300)}`)
+    this.code = e.code ?? 'PG_ERROR'
+  }
+}
+
+export interface RunResult {
+  changes: number
+  lastInsertRowid: number
+}
+
+/** Two 32-bit keys for advisory locks of one store (a database, or a schema within one). */
+function lockKey(scope: string, what: string): [number, number] {
+  const h = crypto.createHash('sha256').update(`${scope}\u0000${what}`).digest()
+  return [h.readInt32BE(0), h.readInt32BE(4)]
+}
+
+export class PgStatement {
+  private t: Translated
+  private name: string
+  private plucked = false
+  private rawRows = false
+
+  constructor(
+    private db: PgDatabase,
+    readonly source: string,
+  ) {
+    this.t = translateStatement(source, db.schemaInfo)
+    this.name = db.statementName(this.t.sql)
+  }
+
+  /** A write outside a transaction takes the write lock as one of its own, as every write on SQLite does. */
+  private get writes(): boolean {
+    return !this.db.inTransaction && !/^\s*(SELECT|VALUES)\b/i.test(this.t.sql)
+  }
+
+  pluck(toggle = true): this {
+    this.plucked = toggle
+    if (toggle) this.rawRows = false
+    return this
+  }
+
+  raw(toggle = true): this {
+    this.rawRows = toggle
+    if (toggle) this.plucked = false
+    return this
+  }
+
+  private values(params: unknown[]): unknown[] {
+    const flat = params.length === 1 && Array.isArray(params[0]) ? (params[0] as unknown[]) : params
+    if (this.t.names) {
+      const named = (flat.find((p) => p !== null && typeof p === 'object' && !Buffer.isBuffer(p)) ?? {}) as Record<string, unknown>
+      return this.t.names.map((n) => bindable(named[n]))
+    }
+    // an object of named values binds nothing to a statement without names
+    return flat.filter((p) => p === null || typeof p !== 'object' || Buffer.isBuffer(p)).map(bindable)
+  }
+
+  private query(params: unknown[], sql = this.t.sql, name: string | undefined = this.name, extra: { fields?: boolean } = {}): Answer {
+    return this.db.call({ op: 'query', sql, name, params: this.values(params), array: this.plucked || this.rawRows, ...extra })
+  }
+
+  private shape(rows: unknown[]): unknown[] {
+    return this.plucked ? (rows as unknown[][]).map((r) => r[0]) : rows
+  }
+
+  get(...params: unknown[]): unknown {
+    if (this.writes) return this.db.transaction(() => this.get(...params))()
+    return this.shape(this.query(params).rows)[0]
+  }
+
+  all(...params: unknown[]): unknown[] {
+    if (this.writes) return this.db.transaction(() => this.all(...params))()
+    return this.shape(this.query(params).rows)
+  }
+
+  *iterate(...params: unknown[]): IterableIterator<unknown> {
+    yield* this.all(...params)
+  }
+
+  run(...params: unknown[]): RunResult {
+    if (this.writes) return this.db.transaction(() => this.run(...params))()
+    const table = this.t.insertInto
+    if (table && this.db.hasIdColumn(table)) {
+      const sql = `${this.t.sql} RETURNING id`
+      const a = this.db.call({ op: 'query', sql, name: this.db.statementName(sql), params: this.values(params) })
+      const last = a.rows[a.rows.length - 1] as { id: number } | undefined
+      return { changes: a.rowCount, lastInsertRowid: last ? Number(last.id) : 0 }
+    }
+    const a = this.query(params)
+    return { changes: a.rowCount, lastInsertRowid: 0 }
+  }
+
+  /** The rows with the table each column comes from (for joins whose tables share column names). */
+  joined(...params: unknown[]): { columns: { name: string; table: string }[]; rows: unknown[][] } {
+    const a = this.db.call({ op: 'query', sql: this.t.sql, name: this.name, params: this.values(params), array: true, fields: true })
+    return { columns: a.fields ?? [], rows: a.rows as unknown[][] }
+  }
+}
+
+/** A value as PostgreSQL takes it (better-sqlite3 takes no booleans; neither does this). */
+function bindable(v: unknown): unknown {
+  if (v === undefined) return null
+  if (typeof v === 'bigint') return v.toString()
+  return v
+}
+
+type TransactionFn<A extends unknown[], T> = ((...args: A) => T) & {
+  deferred: (...args: A) => T
+  immediate: (...args: A) => T
+  exclusive: (...args: A) => T
+}
+
+export class PgDatabase {
+  readonly engine = 'postgres' as const
+  readonly open = true
+  readonly memory = false
+  readonly name: string
+  private worker: Worker
+  private port: MessagePort
+  private signal: Int32Array
+  private depth = 0
+  private names = new Map<string, string>()
+  private idTables: Set<string> | null = null
+  private keys = new Map<string, string[]>()
+  private leading = false
+  private closed = false
+  /** The store's name for its locks: the schema, or the database. */
+  readonly scope: string
+  readonly schemaInfo: SchemaInfo = { primaryKey: (table) => this.primaryKey(table) }
+
+  constructor(
+    readonly url: string,
+    readonly schema = '',
+  ) {
+    this.name = url.replace(/\/\/[^@/]*@/, '//')
+    this.scope = `${this.name}#${schema}`
+    const flag = new SharedArrayBuffer(4)
+    this.signal = new Int32Array(flag)
+    const { port1, port2 } = new MessageChannel()
+    this.port = port1
+    this.worker = new Worker(new URL('./connection-worker.mjs', import.meta.url), {
+      workerData: { port: port2, flag, url, schema },
+      transferList: [port2],
+    })
+    this.worker.unref()
+    // the first call waits until the connection is up, and says why it is not
+    this.call({ op: 'query', sql: 'SELECT 1', params: [] })
+  }
+
+  /** Sends one call to the connection's thread and waits for its answer. */
+  call(message: Record<string, unknown>): Answer {
+    if (this.closed) throw new Error('The database connection is not open')
+    // a failing write inside a transaction is undone alone (see the connection's thread); reads change nothing
+    const guard = this.depth > 0 && message.op === 'query' && !/^\s*SELECT\b/i.test(String(message.sql))
+    Atomics.store(this.signal, 0, 0)
+    this.port.postMessage({ ...message, guard })
+    const deadline = Date.now() + CALL_TIMEOUT_MS
+    while (Atomics.load(this.signal, 0) === 0) {
+      if (Atomics.wait(this.signal, 0, 0, 1000) === 'timed-out' && Date.now() > deadline) {
+        throw new Error('The database did not answer in time')
+      }
+    }
+    const answer = receiveMessageOnPort(this.port)?.message as Answer | undefined
+    if (!answer) throw new Error('The database connection was lost')
+    if (answer.error) throw new PgError(answer.error, String(message.sql ?? ''))
+    return answer
+  }
+
+  /** One name per statement text, so PostgreSQL prepares it once on this connection. */
+  statementName(sql: string): string {
+    let n = this.names.get(sql)
+    if (!n) {
+      n = `s${this.names.size + 1}`
+      this.names.set(sql, n)
+    }
+    return n
+  }
+
+  /** Forgets what was learnt of the schema (after DDL); PostgreSQL plans prepared statements again itself. */
+  private schemaChanged(): void {
+    this.idTables = null
+    this.keys.clear()
+  }
+
+  /** Runs SQL written for PostgreSQL as it stands (several statements allowed). */
+  execRaw(sql: string): this {
+    this.call({ op: 'script', sql })
+    if (/^\s*(CREATE|ALTER|DROP)\b/im.test(sql)) this.schemaChanged()
+    return this
+  }
+
+  hasIdColumn(table: string): boolean {
+    if (!this.idTables) {
+      const rows = this.call({
+        op: 'query',
+        sql: "SELECT table_name AS t FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id'",
+        params: [],
+      }).rows as { t: string }[]
+      this.idTables = new Set(rows.map((r) => r.t))
+    }
+    return this.idTables.has(table)
+  }
+
+  private primaryKey(table: string): string[] {
+    let key = this.keys.get(table)
+    if (!key) {
+      const rows = this.call({
+        op: 'query',
+        sql: `SELECT a.attname AS c FROM pg_index i JOIN pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = ANY(i.indkey)
+              WHERE i.indrelid = to_regclass($1) AND i.indisprimary ORDER BY array_position(i.indkey, a.attnum)`,
+        params: [table],
+      }).rows as { c: string }[]
+      key = rows.map((r) => r.c)
+      this.keys.set(table, key)
+    }
+    return key
+  }
+
+  get inTransaction(): boolean {
+    return this.depth > 0
+  }
+
+  prepare(sql: string): PgStatement {
+    return new PgStatement(this, sql)
+  }
+
+  /** Runs a script of statements written for SQLite; BEGIN / COMMIT / ROLLBACK are this connection's own. */
+  exec(script: string): this {
+    let ddl = false
+    for (const statement of splitScript(script)) {
+      const word = statement.trim().split(/\s+/)[0].toUpperCase()
+      if (word === 'BEGIN') this.begin(true)
+      else if (word === 'COMMIT' || word === 'END') this.finish('COMMIT')
+      else if (word === 'ROLLBACK' && !/\bTO\b/i.test(statement)) this.finish('ROLLBACK')
+      else {
+        if (/^(CREATE|ALTER|DROP)$/.test(word)) ddl = true
+        this.call({ op: 'script', sql: translateScriptStatement(statement, this.schemaInfo) })
+      }
+    }
+    if (ddl) this.schemaChanged()
+    return this
+  }
+
+  /** SQLite's settings have no meaning here; a read of one answers nothing. */
+  pragma(_source: string, _options?: { simple?: boolean }): unknown {
+    return undefined
+  }
+
+  private begin(lock: boolean): void {
+    this.call({ op: 'script', sql: 'BEGIN' })
+    this.depth = 1
+    if (lock) {
+      const [a, b] = lockKey(this.scope, 'write')
+      this.call({ op: 'query', sql: `SELECT pg_advisory_xact_lock(${a}, ${b})`, params: [] })
+    }
+  }
+
+  private finish(how: 'COMMIT' | 'ROLLBACK'): void {
+    this.depth = 0
+    this.call({ op: 'script', sql: how })
+  }
+
+  /** A function that runs `fn` in a transaction; nested calls are savepoints, as with better-sqlite3. */
+  transaction<A extends unknown[], T>(fn: (...args: A) => T): TransactionFn<A, T> {
+    const run = (...args: A): T => {
+      if (this.depth > 0) {
+        const name = `nested_${this.depth}`
+        this.call({ op: 'script', sql: `SAVEPOINT ${name}` })
+        this.depth++
+        try {
+          const value = fn(...args)
+          this.depth--
+          this.call({ op: 'script', sql: `RELEASE SAVEPOINT ${name}` })
+          return value
+        } catch (err) {
+          this.depth--
+          this.call({ op: 'script', sql: `ROLLBACK TO SAVEPOINT ${name}` })
+          this.call({ op: 'script', sql: `RELEASE SAVEPOINT ${name}` })
+          throw err
+        }
+      }
+      // every transaction takes the write lock: writers never wait on each other's rows in a cycle
+      this.begin(true)
+      try {
+        const value = fn(...args)
+        this.finish('COMMIT')
+        return value
+      } catch (err) {
+        if (this.depth > 0) this.finish('ROLLBACK')
+        throw err
+      }
+    }
+    return Object.assign(run, { deferred: run, immediate: run, exclusive: run })
+  }
+
+  /**
+   * Whether this process leads the shop's timers: the first to take the store's session-level advisory lock
+   * keeps it while its connection lives; when it goes, another takes it at its next try.
+   */
+  leads(): boolean {
+    if (this.leading) return true
+    const [a, b] = lockKey(this.scope, 'timers')
+    const row = this.call({ op: 'query', sql: `SELECT pg_try_advisory_lock(${a}, ${b}) AS ok`, params: [] }).rows[0] as { ok: number }
+    this.leading = row.ok === 1
+    return this.leading
+  }
+
+  close(): this {
+    if (this.closed) return this
+    try {
+      this.call({ op: 'close' })
+    } finally {
+      this.closed = true
+      void this.worker.terminate()
+    }
+    return this
+  }
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url)
+}

@@ -1,0 +1,187 @@
+/**
+ * The schema on PostgreSQL. Every migration is written for SQLite (the embedded default); an empty PostgreSQL
+ * store gets the schema those migrations build: they run on an in-memory SQLite database, and its tables,
+ * indexes, triggers and rows are copied across, translated. A migration shipped after a store was created is
+ * applied on PostgreSQL itself (its `pg` form when it has one, its SQL translated otherwise). The same copy
+ * moves a whole SQLite shop into an empty PostgreSQL database.
+ */
+import Database from 'better-sqlite3'
+import type { PgDatabase } from './connection'
+
+type Sqlite = Database.Database
+
+interface MasterRow {
+  type: string
+  name: string
+  tbl_name: string
+  sql: string | null
+}
+
+/** Tables of SQLite's own, or kept by each engine for itself. */
+const OWN_TABLES = new Set(['table_versions'])
+const VERSION_TRIGGER = /^tv_/
+
+function ordinaryTables(sqlite: Sqlite): MasterRow[] {
+  const rows = sqlite.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid").all() as MasterRow[]
+  return rows.filter((r) => !r.name.startsWith('sqlite_') && !OWN_TABLES.has(r.name) && !/^\s*CREATE\s+VIRTUAL\s/i.test(r.sql ?? ''))
+}
+
+/** Tables in an order where each comes after those its foreign keys name. */
+function dependencyOrder(sqlite: Sqlite, tables: MasterRow[]): MasterRow[] {
+  const byName = new Map(tables.map((t) => [t.name, t]))
+  const out: MasterRow[] = []
+  const state = new Map<string, 'visiting' | 'done'>()
+  const visit = (name: string) => {
+    if (state.get(name)) return
+    state.set(name, 'visiting')
+    for (const fk of sqlite.prepare(`SELECT "table" AS t FROM pragma_foreign_key_list(?)`).all(name) as { t: string }[]) {
+      if (fk.t !== name && byName.has(fk.t)) visit(fk.t)
+    }
+    state.set(name, 'done')
+    out.push(byName.get(name)!)
+  }
+  for (const t of tables) visit(t.name)
+  return out
+}
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
+
+/** Moves each identity column's sequence past the largest id in its table (rows copied or seeded with ids). */
+export function syncSequences(pg: PgDatabase): void {
+  const rows = pg
+    .prepare(
+      `SELECT table_name AS t, column_name AS c FROM information_schema.columns
+       WHERE table_schema = current_schema() AND is_identity = 'YES'`,
+    )
+    .all() as { t: string; c: string }[]
+  for (const { t, c } of rows) {
+    pg.prepare(
+      `SELECT setval(pg_get_serial_sequence('${quote(t)}', '${c}'), COALESCE(MAX(${quote(c)}), 0) + 1, false) FROM ${quote(t)}`,
+    ).get()
+  }
+}
+
+/** Creates in `pg` the tables, indexes and triggers of `sqlite` and copies every row; answers rows copied by table. */
+export function copySqlite(sqlite: Sqlite, pg: PgDatabase, onTable?: (table: string, rows: number) => void): Map<string, number> {
+  const tables = dependencyOrder(sqlite, ordinaryTables(sqlite))
+  const master = sqlite.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid").all() as MasterRow[]
+  const copied = new Map<string, number>()
+  pg.transaction(() => {
+    // SQLite's NOCASE: equal when equal but for case
+    pg.execRaw("CREATE COLLATION IF NOT EXISTS nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false)")
+    // SQLite counts truths with SUM(a = b): a comparison there is the number 1 or 0
+    pg.execRaw(`CREATE OR REPLACE FUNCTION sum_truth(n bigint, v boolean) RETURNS bigint LANGUAGE sql IMMUTABLE
+        AS 'SELECT COALESCE(n, 0) + CASE WHEN v THEN 1 ELSE 0 END';
+      CREATE OR REPLACE AGGREGATE sum(boolean) (SFUNC = sum_truth, STYPE = bigint)`)
+    for (const t of tables) pg.exec(t.sql!)
+    for (const t of tables) {
+      const columns = (sqlite.prepare(`SELECT name FROM pragma_table_info(?) ORDER BY cid`).all(t.name) as { name: string }[]).map((c) => c.name)
+      const perRow = columns.length
+      const batch = Math.max(1, Math.min(500, Math.floor(60000 / perRow)))
+      const list = columns.map(quote).join(', ')
+      const insertOf = (n: number) =>
+        pg.prepare(
+          `INSERT INTO ${quote(t.name)} (${list}) VALUES ${Array.from({ length: n }, () => `(${columns.map(() => '?').join(', ')})`).join(', ')}`,
+        )
+      const full = insertOf(batch)
+      let rows: unknown[][] = []
+      let count = 0
+      const flush = () => {
+        if (rows.length === 0) return
+        ;(rows.length === batch ? full : insertOf(rows.length)).run(rows.flat())
+        count += rows.length
+        rows = []
+      }
+      for (const row of sqlite.prepare(`SELECT ${list} FROM ${quote(t.name)}`).raw(true).iterate() as IterableIterator<unknown[]>) {
+        rows.push(row)
+        if (rows.length === batch) flush()
+      }
+      flush()
+      copied.set(t.name, count)
+      onTable?.(t.name, count)
+    }
+    const names = new Set(tables.map((t) => t.name))
+    for (const m of master) {
+      if (!names.has(m.tbl_name)) continue
+      if (m.type === 'index') pg.exec(m.sql!)
+      else if (m.type === 'trigger' && !VERSION_TRIGGER.test(m.name)) pg.exec(m.sql!)
+    }
+    syncSequences(pg)
+  }).immediate()
+  return copied
+}
+
+/** Whether the PostgreSQL store holds no tables yet. */
+export function isEmptyStore(pg: PgDatabase): boolean {
+  const row = pg
+    .prepare("SELECT COUNT(*) AS n FROM pg_class WHERE relnamespace = current_schema()::regnamespace AND relkind = 'r'")
+    .get() as { n: number }
+  return row.n === 0
+}
+
+/**
+ * What SQLite's catalogue tells the service (which tables and triggers exist), as a view, so that the few
+ * reads of it work on both engines.
+ */
+const CATALOGUE_VIEW = `CREATE OR REPLACE VIEW sqlite_master AS
+  SELECT 'table'::text AS type, c.relname::text AS name, c.relname::text AS tbl_name, NULL::text AS sql
+    FROM pg_class c WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind = 'r'
+  UNION ALL
+  SELECT 'index'::text, i.relname::text, t.relname::text, NULL::text
+    FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid
+    WHERE t.relnamespace = current_schema()::regnamespace
+  UNION ALL
+  SELECT 'trigger'::text, g.tgname::text, c.relname::text, NULL::text
+    FROM pg_trigger g JOIN pg_class c ON c.oid = g.tgrelid
+    WHERE NOT g.tgisinternal AND c.relnamespace = current_schema()::regnamespace`
+
+/**
+ * Every table's write count (see watchTables in db.ts), kept by statement triggers that move the table's row
+ * of `table_versions` within the writing transaction; an update of one of `ownColumns` moves the row
+ * "<table>.<column>" instead, as on SQLite.
+ */
+export function watchPgTables(pg: PgDatabase, ownColumns: Record<string, readonly string[]> = {}): void {
+  pg.transaction(() => {
+    pg.execRaw(CATALOGUE_VIEW)
+    pg.execRaw('CREATE TABLE IF NOT EXISTS table_versions (name TEXT PRIMARY KEY, version BIGINT NOT NULL DEFAULT 0)')
+    const columns = new Map<string, string[]>()
+    for (const r of pg
+      .prepare(
+        `SELECT c.table_name AS t, c.column_name AS c FROM information_schema.columns c
+         JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name AND t.table_type = 'BASE TABLE'
+         WHERE c.table_schema = current_schema() AND c.table_name <> 'table_versions' ORDER BY c.table_name, c.ordinal_position`,
+      )
+      .all() as { t: string; c: string }[]) {
+      if (!columns.has(r.t)) columns.set(r.t, [])
+      columns.get(r.t)!.push(r.c)
+    }
+    const wanted = new Map<string, string>()
+    const versions: string[] = []
+    for (const [t, cols] of columns) {
+      const on = quote(t)
+      const own = (ownColumns[t] ?? []).filter((c) => cols.includes(c))
+      versions.push(t)
+      if (own.length === 0) {
+        wanted.set(`tv_${t}`, `AFTER INSERT OR UPDATE OR DELETE ON ${on} FOR EACH STATEMENT EXECUTE FUNCTION tv_bump('${t}')`)
+        continue
+      }
+      const rest = cols.filter((c) => !own.includes(c))
+      wanted.set(`tv_${t}`, `AFTER INSERT OR DELETE OR UPDATE OF ${rest.map(quote).join(', ')} ON ${on} FOR EACH STATEMENT EXECUTE FUNCTION tv_bump('${t}')`)
+      for (const c of own) {
+        versions.push(`${t}.${c}`)
+        wanted.set(`tv_${t}_u_${c}`, `AFTER UPDATE OF ${quote(c)} ON ${on} FOR EACH STATEMENT EXECUTE FUNCTION tv_bump('${t}.${c}')`)
+      }
+    }
+    const have = new Set(
+      (pg.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'tv\\_%' ESCAPE '\\'").all() as { name: string }[]).map((r) => r.name),
+    )
+    const missing = [...wanted].filter(([name]) => !have.has(name))
+    if (missing.length === 0) return
+    pg.execRaw(`CREATE OR REPLACE FUNCTION tv_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN UPDATE table_versions SET version = version + 1 WHERE name = TG_ARGV[0]; RETURN NULL; END $$`)
+    const addRow = pg.prepare('INSERT INTO table_versions (name) VALUES (?) ON CONFLICT DO NOTHING')
+    for (const v of versions) addRow.run(v)
+    // a table added since gets its triggers
+    for (const [name, body] of missing) pg.execRaw(`CREATE OR REPLACE TRIGGER ${quote(name)} ${body}`)
+  }).immediate()
+}
