@@ -637,7 +637,7 @@ export function searchPage(
     else if (sort.column === 'goods_price') value = (h) => h.doc.price_cents
     else {
       // view and collect counts move with every look: they are read from the goods themselves
-      const read = stmt(db, `SELECT id, ${sort.column === 'view' ? 'view' : 'collect'} AS n FROM goods WHERE id IN (SELECT value FROM json_each(?))`)
+      const read = stmt(db, `SELECT id, ${sort.column === 'view' ? 'view' : 'collect'} AS n FROM goods WHERE id IN (SELECT CAST(value AS INTEGER) FROM json_each(?))`)
       const counts = new Map((read.all(JSON.stringify(hits.map((h) => h.id))) as { id: number; n: number }[]).map((r) => [r.id, r.n]))
       value = (h) => counts.get(h.id) ?? 0
     }
