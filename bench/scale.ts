@@ -118,7 +118,7 @@ async function startService(dbPath: string, workers: number, env: Record<string,
 }
 
 /** Load threads: enough that the load generator is not what limits several workers. */
-const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3)))
+const LOAD_THREADS = Math.max(1, Math.min(6, Math.floor(os.cpus().length / 2)))
 
 /** The store a run is served from: the SQLite file, or the copy of it on PostgreSQL. */
 interface Engine {
@@ -221,7 +221,7 @@ export async function runScaleBench(): Promise<boolean> {
     console.log(
       `\nscale bench: ${Object.entries(sizes)
         .map(([t, n]) => `${n.toLocaleString('en')} ${t}`)
-        .join(', ')} (grown in ${(grown / 1000).toFixed(1)} s); ${SECONDS} s a case, loopback, ${os.cpus().length} CPUs, load average ${os
+        .join(', ')} (grown in ${(grown / 1000).toFixed(1)} s); ${SECONDS} s a case, loopback, ${os.cpus().length} CPUs, ${LOAD_THREADS} load threads, load average ${os
         .loadavg()
         .map((n) => n.toFixed(1))
         .join(', ')}`,

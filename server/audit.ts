@@ -76,6 +76,11 @@ const migrations = [
       CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is never changed'); END;
     `,
   },
+  {
+    // the log's filter by who, and the list of who wrote at all, read this instead of every row
+    id: 'audit-002-actor',
+    sql: `CREATE INDEX audit_log_actor ON audit_log(actor, id);`,
+  },
 ]
 
 /**

@@ -8,6 +8,7 @@ import { yuan } from '../money'
 import { LineStatus, PayStatus, RefundStatus } from '../order-state'
 import { WithdrawalStatus } from '../actions/withdrawals'
 import { InvoiceStatus, MessageStatus } from '../actions/support'
+import { LINE_STATUS_TEXT } from './work/labels'
 
 /** The local midnight `back` days before the day of `now`. */
 export function dayStart(now: number, back = 0): number {
@@ -41,16 +42,18 @@ function takings(db: Db, from: number, to: number): Takings {
 }
 
 /** Order statuses as the shop reads them: an order counts under every status one of its lines is in. */
-export const ORDER_STATUS_GROUPS: { key: string; label: string; statuses: number[] }[] = [
-  { key: 'unpaid', label: '待付款', statuses: [LineStatus.AWAITING_PAYMENT] },
-  { key: 'to_ship', label: '待发货', statuses: [LineStatus.AWAITING_SHIPMENT] },
-  { key: 'shipped', label: '待收货', statuses: [LineStatus.SHIPPED] },
-  { key: 'pickup', label: '待核销', statuses: [LineStatus.AWAITING_VERIFICATION, 6, 7] },
-  { key: 'refunding', label: '退款中', statuses: [LineStatus.REFUNDING] },
-  { key: 'completed', label: '已完成', statuses: [LineStatus.COMPLETED] },
-  { key: 'refunded', label: '已退款', statuses: [LineStatus.REFUNDED] },
-  { key: 'cancelled', label: '已取消', statuses: [LineStatus.CANCELLED] },
-]
+export const ORDER_STATUS_GROUPS: { key: string; label: string; statuses: number[] }[] = (
+  [
+    ['unpaid', [LineStatus.AWAITING_PAYMENT]],
+    ['to_ship', [LineStatus.AWAITING_SHIPMENT]],
+    ['shipped', [LineStatus.SHIPPED]],
+    ['pickup', [LineStatus.AWAITING_VERIFICATION, 6, 7]],
+    ['refunding', [LineStatus.REFUNDING]],
+    ['completed', [LineStatus.COMPLETED]],
+    ['refunded', [LineStatus.REFUNDED]],
+    ['cancelled', [LineStatus.CANCELLED]],
+  ] as [string, number[]][]
+).map(([key, statuses]) => ({ key, label: LINE_STATUS_TEXT[statuses[0]], statuses }))
 
 function ordersByStatus(db: Db): { key: string; label: string; count: number }[] {
   const rows = stmt(db, 'SELECT status, COUNT(DISTINCT order_id) AS n FROM order_lines GROUP BY status').all() as { status: number; n: number }[]
