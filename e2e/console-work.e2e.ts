@@ -115,6 +115,9 @@ describe('console work journey', () => {
 
       // an export asked for after the session ended is refused on screen, never saved as a file
       await section(c, '订单')
+      // the queue's own first load ends before the session does, so only the export meets the ended session
+      await c.locator('.el-table__body-wrapper tr.el-table__row').first().waitFor()
+      await expect.poll(() => c.locator('.el-loading-mask:visible').count()).toBe(0)
       await clerk.context.clearCookies()
       let saved = 0
       c.on('download', () => saved++)
