@@ -105,7 +105,8 @@ describe('settings journey', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     const user = screen(page, 'pages/user/user')
     await expect.poll(() => user.isVisible(), { timeout: 10000 }).toBe(true)
-    expect(page.url()).toContain('#/pages/user/user')
+    // the address follows the stack once the browser has walked its history back, a moment after the screen
+    await expect.poll(() => page.url()).toContain('#/pages/user/user')
     await user.getByText('请先登录').waitFor()
     await user.getByText('登录/注册').waitFor()
     expect(await screen(page, 'pages/set/set').count()).toBe(0)

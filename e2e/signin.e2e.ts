@@ -57,7 +57,7 @@ describe('sign-in journey', () => {
     const user = screen(page, 'pages/user/user')
     await expect.poll(() => user.isVisible(), { timeout: 10000 }).toBe(true)
     await expect.poll(() => page.title()).toBe('我的')
-    expect(page.url()).toContain('#/pages/user/user')
+    await expect.poll(() => page.url()).toContain('#/pages/user/user')
     // restarted on the user centre: the sign-in screens are gone from the stack
     expect(await screen(page, 'pages/public/login').count()).toBe(0)
     expect(await screen(page, 'pages/public/register').count()).toBe(0)
