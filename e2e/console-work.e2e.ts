@@ -9,34 +9,16 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { openDesktop, openPhone } from './support/browser'
 import { type Mall, demoSession, merchant, serviceCall, useMall } from './support/mall'
+import { paidOrder } from './support/orders'
 
 const env = useMall()
 const PASSWORD = 'shop-keeper-1'
 
-/** Creates and pays an order of the shopper the way checkout and the payment sheet do; answers its id and number. */
-async function paidOrder(mall: Mall, token: string): Promise<{ id: number; orderNo: string }> {
-  const order = {
-    token,
-    consignee: '张小凡',
-    phone: '13800000001',
-    province: '广东省',
-    city: '深圳市',
-    county: '南山区',
-    address: '科技园南区高新南七道18号',
-    goods: [{ goods_id: 2, attr_id: 0, goods_num: 1, packet_price: 0 }],
-    words: '',
-    type: 1,
-    invite_code: '',
-  }
-  const priced = await serviceCall(mall, 'index/advanceOrder', { ...order, price: '0.01' })
-  const figure = /应付 ¥(\d+\.\d\d)/.exec(priced.msg)?.[1]
-  if (!figure) throw new Error(`no price in ${priced.msg}`)
-  const created = await serviceCall<number>(mall, 'index/advanceOrder', { ...order, price: figure })
-  expect(created.code).toBe(20000)
-  expect((await serviceCall(mall, 'extension/WeChatPay_App', { token, order_id: created.data })).code).toBe(20000)
-  expect((await serviceCall(mall, 'extension/sandbox_pay_confirm', { token, ref: created.data, provider: 'wxpay' })).code).toBe(20000)
-  const detail = await serviceCall<{ order_no: string }>(mall, 'index/GoodsOrder_details', { token, order_id: created.data })
-  return { id: created.data, orderNo: detail.data.order_no }
+/** Creates and pays an order of one mango for the shopper; answers its id and number. */
+async function paidMango(mall: Mall, token: string): Promise<{ id: number; orderNo: string }> {
+  const id = await paidOrder(mall, token, [{ goods_id: 2, attr_id: 0, goods_num: 1, packet_price: 0 }])
+  const detail = await serviceCall<{ order_no: string }>(mall, 'index/GoodsOrder_details', { token, order_id: id })
+  return { id, orderNo: detail.data.order_no }
 }
 
 /** Signs `login` in to the console in a desktop page of its own. */
@@ -57,7 +39,7 @@ describe('console work journey', () => {
   it('clerk ships → shopper asks a refund → clerk accepts → owner pays out → dashboard and audit log show them', async () => {
     for (const [login, role] of [['xiaoli', 'clerk'], ['boss', 'owner']]) await merchant(env.mall, 'add-staff', { args: [login], role, password: PASSWORD })
     const shopper = await demoSession(env.mall, '13800000001')
-    const order = await paidOrder(env.mall, String(shopper.token))
+    const order = await paidMango(env.mall, String(shopper.token))
 
     const clerk = await consolePage(env.browser, env.mall, 'xiaoli')
     const phone = await openPhone(env.browser, { storage: shopper })

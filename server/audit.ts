@@ -124,32 +124,17 @@ export interface AuditFilter {
 
 /** One page of the log, newest first, with the number of rows the filter matches. */
 export function listAudit(db: Db, filter: AuditFilter): { rows: AuditRow[]; total: number } {
-  const conditions: string[] = []
-  const args: unknown[] = []
-  if (filter.actor) {
-    conditions.push('actor = ?')
-    args.push(filter.actor)
-  }
-  if (filter.action) {
-    conditions.push('action = ?')
-    args.push(filter.action)
-  }
-  if (filter.target) {
-    conditions.push('target = ?')
-    args.push(filter.target)
-  }
-  if (filter.targetId) {
-    conditions.push('target_id = ?')
-    args.push(filter.targetId)
-  }
-  if (filter.from) {
-    conditions.push('at >= ?')
-    args.push(filter.from)
-  }
-  if (filter.to) {
-    conditions.push('at <= ?')
-    args.push(filter.to)
-  }
+  const compared: [unknown, string][] = [
+    [filter.actor, 'actor = ?'],
+    [filter.action, 'action = ?'],
+    [filter.target, 'target = ?'],
+    [filter.targetId, 'target_id = ?'],
+    [filter.from, 'at >= ?'],
+    [filter.to, 'at <= ?'],
+  ]
+  const given = compared.filter(([value]) => value)
+  const conditions = given.map(([, condition]) => condition)
+  const args = given.map(([value]) => value)
   const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''
   const total = (stmt(db, `SELECT COUNT(*) AS n FROM audit_log ${where}`).get(...args) as { n: number }).n
   const size = filter.pageSize ?? 20

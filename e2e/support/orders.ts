@@ -3,7 +3,13 @@ import { expect } from 'vitest'
 import { serviceCall, type Mall } from './mall'
 
 /** Creates and pays an order through the service the way checkout and the payment sheet do; answers its id. */
-export async function paidOrder(mall: Mall, token: string): Promise<number> {
+/** What `paidOrder` orders unless told otherwise: a mango and two of product 11. */
+const LINES = [
+  { goods_id: 2, attr_id: 0, goods_num: 1, packet_price: 0 },
+  { goods_id: 11, attr_id: 0, goods_num: 2, packet_price: 0 },
+]
+
+export async function paidOrder(mall: Mall, token: string, goods = LINES): Promise<number> {
   const order = {
     token,
     consignee: '张小凡',
@@ -12,10 +18,7 @@ export async function paidOrder(mall: Mall, token: string): Promise<number> {
     city: '深圳市',
     county: '南山区',
     address: '科技园南区高新南七道18号',
-    goods: [
-      { goods_id: 2, attr_id: 0, goods_num: 1, packet_price: 0 },
-      { goods_id: 11, attr_id: 0, goods_num: 2, packet_price: 0 },
-    ],
+    goods,
     words: '',
     type: 1,
     invite_code: '',
