@@ -4,7 +4,6 @@ import { Navigator, type StackEntry } from './navigator'
 import { Application, CART_TAB, LOGIN_ROUTE, isTabRoute } from './catalog'
 import { createMsg, createPrePage } from './helpers'
 import type { AppContext, AppGlobals, Page, PageClass } from './page'
-import { update } from './version'
 import type { LiveFeed } from './live'
 import { RequestClient } from '../service/request'
 import { configureBaseUrl } from '../service/endpoints'
@@ -96,7 +95,8 @@ export function createShopApp(platform: Platform, options: ShopAppOptions): Shop
       setLaunchBadge(platform)
     },
     onShow() {
-      return update(ctx, platform.system.versionName())
+      // the version check's code loads with its first run
+      return import('./version').then((m) => m.update(ctx, platform.system.versionName()))
     },
     onHide() {},
     async start(route = Application.entry, options = {}) {
