@@ -268,6 +268,38 @@ function ownFontsOnly(): Plugin {
 }
 
 /**
+ * The component library's Chinese texts (every component's, some 60 of them) load when a component
+ * first asks for one, not with the first screens, which show none (the pull-down's texts appear
+ * only while pulling). The messages are reactive: a text asked for before they arrive is drawn the
+ * moment they do.
+ */
+function libraryTextsOnFirstUse(): Plugin {
+  const file = /[\\/]vant[\\/]es[\\/]locale[\\/]index\.mjs$/
+  return {
+    name: 'velnora:library-texts-on-first-use',
+    apply: 'build',
+    transform(code, id) {
+      if (!file.test(id)) return null
+      const steps: [string, string][] = [
+        ['import defaultMessages from "./lang/zh-CN.mjs";', 'let defaultLoad = null;'],
+        ['"zh-CN": defaultMessages', '"zh-CN": {}'],
+        [
+          'messages() {\n    return messages[lang.value];',
+          'messages() {\n    defaultLoad ??= import("./lang/zh-CN.mjs").then((m) => deepAssign(messages, { "zh-CN": m.default }));\n    return messages[lang.value];',
+        ],
+      ]
+      let out = code
+      for (const [from, to] of steps) {
+        // a library release that reads otherwise is left as it is, its texts in the first screens' code
+        if (!out.includes(from)) return null
+        out = out.replace(from, to)
+      }
+      return { code: out, map: null }
+    },
+  }
+}
+
+/**
  * Brotli and gzip copies beside every script and style sheet, so the service can send them
  * compressed without compressing on each request. Only the hashed assets: a file a deployment
  * replaces by hand (shop-config.js) must never be shadowed by a stale copy.
@@ -355,6 +387,7 @@ export default defineConfig({
     screenTable(),
     preloadFirstScreen(),
     ownFontsOnly(),
+    libraryTextsOnFirstUse(),
     precompressAssets(),
     // Vant components are imported one by one (with their styles) where a template uses them
     Components({ resolvers: [resolveIcon, VantResolver()], dirs: [], dts: false }),

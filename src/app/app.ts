@@ -32,6 +32,11 @@ export interface ShopAppOptions {
    * passes its own table, which loads a screen's view and view-model in one request.
    */
   loadScreen?(route: string): Promise<PageClass>
+  /**
+   * When the launch's version check may run (default: at once); the browser runs it once the first
+   * screen is on the glass, so its code and call come after that screen's.
+   */
+  afterFirstScreen?(run: () => void): void
 }
 
 /** The view-model of a route, from the screens' modules. */
@@ -72,6 +77,7 @@ export function createShopApp(platform: Platform, options: ShopAppOptions): Shop
     live: lazyLive(platform, request, options.baseUrl),
   }
   const loadScreen = options.loadScreen ?? loadScreenModule
+  const launchCheckWaits = options.afterFirstScreen
   platform.nav = new Navigator<Page>({
     async createScreen(route) {
       const Screen = await loadScreen(route)
@@ -101,7 +107,9 @@ export function createShopApp(platform: Platform, options: ShopAppOptions): Shop
     onHide() {},
     async start(route = Application.entry, options = {}) {
       app.onLaunch()
-      void app.onShow()
+      const show = () => void app.onShow()
+      if (launchCheckWaits) launchCheckWaits(show)
+      else show()
       await platform.nav.relaunch(route.startsWith('/') ? route : '/' + route, options)
     },
   }

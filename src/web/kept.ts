@@ -6,21 +6,7 @@
  */
 import type { KeptAnswersFacility, NetworkFacility } from '../platform/types'
 import { NetworkState } from '../platform/network'
-
-/** How long after the page's load, with the first screen drawn, keeping answers waits (the first pictures are painted by then). */
-const KEEP_AFTER_MS = 1000
-
-/** Settles once the first screen has been drawn, the page has loaded, a moment has passed and the thread is idle. */
-function afterFirstScreen(firstRender: (run: () => void) => void, win: Window): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = () => (typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(() => resolve(), { timeout: 1000 }) : resolve())
-    const later = () => win.setTimeout(idle, KEEP_AFTER_MS)
-    firstRender(() => {
-      if (win.document.readyState === 'complete') later()
-      else win.addEventListener('load', later, { once: true })
-    })
-  })
-}
+import { afterFirstScreen } from './first-screen'
 
 export function createKeptAnswers(firstRender: (run: () => void) => void, win: Window = window): KeptAnswersFacility {
   let store: Promise<KeptAnswersFacility> | null = null
@@ -29,7 +15,7 @@ export function createKeptAnswers(firstRender: (run: () => void) => void, win: W
   return {
     get: (key) => open().then((s) => s.get(key)),
     async put(key, value) {
-      await (ready ??= afterFirstScreen(firstRender, win))
+      await (ready ??= new Promise((resolve) => afterFirstScreen(firstRender, resolve, win)))
       await (await open()).put(key, value)
     },
     keys: () => open().then((s) => s.keys()),

@@ -22,7 +22,6 @@ export type SpecPanelStatus = 'none' | 'show' | 'hide'
 /** The action waiting for "完成". */
 export type CartAction = 'cart' | 'buy' | 'pfBuy'
 
-const ORDER_ROUTE = '/pages/order/create/order'
 /** How long the panel's closing animation runs before it is hidden. */
 export const SPEC_CLOSE_MS = 250
 /** How long after the product's answer the description waits for the main picture before it may be drawn anyway. */
@@ -316,10 +315,7 @@ export default class ProductPage extends Page {
     }
     const action = this.cartType
     this.cartType = null
-    let done: Promise<void> | undefined = undefined
-    if (action === 'cart') done = this.handleCartItemCreate()
-    else if (action === 'buy') done = this.buy()
-    else if (action === 'pfBuy') done = this.pfBuy()
+    const done = action ? purchase().then((rules) => rules.runAction(this, action)) : undefined
     this.closePanel()
     await done
   }
@@ -355,39 +351,6 @@ export default class ProductPage extends Page {
     this.cartCount = Number(event.number)
   }
 
-  /** Run an action's checks (a buy's or a wholesale buy's); false (after the message) when one fails or the kind is unknown. */
-  private async passes(wholesale: boolean): Promise<boolean> {
-    const { BUY_CHECKS, WHOLESALE_CHECKS, purchaseFailure } = await purchase()
-    const failure = purchaseFailure(this, wholesale ? WHOLESALE_CHECKS : BUY_CHECKS)
-    if (failure === undefined) return true
-    if (failure) this.msg(failure)
-    return false
-  }
-
-  async handleCartItemCreate(): Promise<void> {
-    if (!(await this.passes(false))) return
-    const p = this.productDetail
-    const body = this.hasSpecs
-      ? { token: this.token, shop_id: '', attr_id: this.newgoods_id, goods_price: this.newgoods_price, goods_id: this.product_id, goods_num: this.cartCount }
-      : { token: this.token, shop_id: '', attr_id: '', goods_price: p.goods_price, goods_id: p.id, goods_num: this.cartCount }
-    try {
-      const answer = await this.request.post(ShopEndpoints.cartItemCreate, body)
-      this.msg(answer.msg)
-    } catch {
-      // the request layer has shown why
-    }
-  }
-
-  async buy(): Promise<void> {
-    if (!(await this.passes(false))) return
-    return this.handOff(1, await this.packetPrice())
-  }
-
-  async pfBuy(): Promise<void> {
-    if (!(await this.passes(true))) return
-    return this.handOff(2, 0)
-  }
-
   /** The red-packet share proposed for a buy (see `packetPrice`). */
   async packetPrice(): Promise<string | 0> {
     return (await purchase()).packetPrice(this)
@@ -396,11 +359,6 @@ export default class ProductPage extends Page {
   /** The one line of this purchase. */
   async checkoutItem(packet_price: string | 0): Promise<CheckoutItem> {
     return (await purchase()).checkoutItem(this, packet_price)
-  }
-
-  private async handOff(type: 1 | 2, packet_price: string | 0): Promise<void> {
-    const arr = JSON.stringify([await this.checkoutItem(packet_price)])
-    return this.navTo(ORDER_ROUTE + '?arr=' + arr + '&type=' + type + '&is_goods_sun=' + String(this.productDetail.is_goods_sun))
   }
 
   navTo(url: string): Promise<void> {
