@@ -183,10 +183,28 @@ function firstRoutesChunk(): (id: string, ctx: { getModuleInfo(id: string): { im
 const ON_FIRST_USE = /[\\/]src[\\/]pages[\\/]product[\\/]product\.options-panel\.vue/
 
 const firstRoutes = firstRoutesChunk()
+
+/**
+ * A screen's part beside it ("pages/user/user.head.vue" beside "pages/user/user") that only that
+ * screen imports, and never on first use, goes into the screen's own chunk: one request less.
+ */
+function ownPartOf(id: string, ctx: { getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[] } | null }): string | null {
+  // a view's script and style parts go where the view goes
+  const file = id.replace(/\?.*$/, '')
+  const m = /[\\/]src[\\/](pages[\\/].+?)\.[\w-]+\.(?:vue|ts)$/.exec(file)
+  if (!m) return null
+  const route = m[1].replace(/\\/g, '/')
+  const info = ctx.getModuleInfo(file)
+  // the table of every screen's modules (for platforms without the browser's own) imports all of them: it does not count
+  const dynamic = (info?.dynamicImporters ?? []).filter((i) => !/[\\/]src[\\/]app[\\/]screens\.ts$/.test(i))
+  if (!info || dynamic.length || !info.importers.length) return null
+  return info.importers.every((i) => screenChunk(i) === route || screenChunk(i)?.startsWith(route + '.')) ? route : null
+}
+
 /** A screen's own chunk, or the chunk the first routes' parts go to; null leaves a module to the default splitting. */
-function chunkOf(id: string, ctx: Parameters<typeof firstRoutes>[1]): string | null {
+function chunkOf(id: string, ctx: Parameters<typeof firstRoutes>[1] & Parameters<typeof ownPartOf>[1]): string | null {
   if (ON_FIRST_USE.test(id)) return null
-  return screenChunk(id) ?? firstRoutes(id, ctx)
+  return ownPartOf(id, ctx) ?? screenChunk(id) ?? firstRoutes(id, ctx)
 }
 
 /** Parts loaded on first use that every first screen draws at once: pictures and the loading mark (the rest come from `partsOf`). */
