@@ -93,9 +93,9 @@ async function plugin(app: FastifyInstance): Promise<void> {
       // the page, its goods' stock and the count of every line in one statement
       const rows = stmt(
         db,
-        `SELECT c.id, c.goods_id, c.attr_id, c.goods_num, c.create_time, g.goods_num AS stock, COUNT(*) OVER () AS total
-         FROM cart c JOIN goods g ON g.id = c.goods_id
-         WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
+        `SELECT c.id, c.goods_id, c.attr_id, c.goods_num, c.create_time, (SELECT goods_num FROM goods WHERE id = c.goods_id) AS stock,
+           (SELECT COUNT(*) FROM cart WHERE user_id = c.user_id) AS total
+         FROM cart c WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
       ).all(user.id, pageOffset(page)) as CartPageRow[]
       // past the last page the count comes alone
       const total = rows.length ? rows[0].total : (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n
