@@ -164,7 +164,7 @@ const FIELD_TEXT: Record<string, string> = {
 const UNSHOWN = new Set(['id', 'goods_id', 'detail', 'view', 'collect', 'create_time', 'update_time'])
 
 function valueText(target: string, key: string, value: unknown): string {
-  if (value === null || value === undefined || value === '') return '—'
+  if (value === null || value === undefined || value === '' || (Array.isArray(value) && value.length === 0)) return '—'
   if (key === 'status' && typeof value === 'number') return STATUS_OF[target]?.[value] ?? String(value)
   if (key === 'line_status' && typeof value === 'number') return LINE_STATUS_TEXT[value] ?? String(value)
   if (key === 'role' && typeof value === 'string') return ROLE_TEXT[value] ?? value
