@@ -67,7 +67,7 @@ function censored(value: unknown, depth: number): unknown {
     const next = SECRET_FIELDS.has(key.toLowerCase()) ? CENSOR : censored(v, depth + 1)
     if (next !== v) {
       // an error's message and stack are its own but not enumerable: the copy, a plain record, keeps them
-      copy ??= value instanceof Error ? { type: value.name, message: value.message, stack: value.stack, ...value } : { ...value }
+      copy ??= value instanceof Error ? { ...value, type: value.name, message: value.message, stack: value.stack } : { ...value }
       copy[key] = next
     }
   }
