@@ -5,6 +5,7 @@
 import type { FastifyRequest } from 'fastify'
 import { type UserRow, requireUser } from './auth'
 import { type Db, immediate, stmt } from './db'
+import { writeQueue } from './group-commit'
 import { notFound } from './envelope'
 
 /** Tables whose rows belong to one user (a `user_id` column). */
@@ -25,4 +26,14 @@ export function callerWrite<T>(request: FastifyRequest, work: (user: UserRow, db
   const user = requireUser(request)
   const db = request.server.db
   return immediate(db, () => work(user, db))
+}
+
+/**
+ * The same as `callerWrite`, with the work committed together with the other writes of this turn of the
+ * event loop (see group-commit.ts): for the busiest small writes, whose commit costs more than their work.
+ */
+export function callerQueuedWrite<T>(request: FastifyRequest, work: (user: UserRow, db: Db) => T): Promise<T> {
+  const user = requireUser(request)
+  const db = request.server.db
+  return writeQueue(db)(() => work(user, db))
 }

@@ -8,9 +8,14 @@ import { STACK_KEY, keptStack } from './web/history'
 import { baseUrlOf } from './web/config'
 import { createShopApp } from './app/app'
 import { loadScreenClass } from './web/views'
+import { afterFirstScreen } from './web/first-screen'
 
 const platform = createWebPlatform()
-const app = createShopApp(platform, { baseUrl: baseUrlOf(window.SHOP_CONFIG, location.origin), loadScreen: loadScreenClass })
+const app = createShopApp(platform, {
+  baseUrl: baseUrlOf(window.SHOP_CONFIG, location.origin),
+  loadScreen: loadScreenClass,
+  afterFirstScreen: (run) => afterFirstScreen((drawn) => platform.shell.onFirstRender(drawn), run),
+})
 
 const view = createApp(Shell, { platform })
 // pictures are on the first screen: their component comes with the entry; the others load when first used

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AreaModule } from '../area'
 import { assertUnpaidRoom } from '../expiry'
+import { writeQueue } from '../group-commit'
 import { type UserRow, requireUser } from '../auth'
 import { type Db, type SeedContext, nowSeconds, stmt } from '../db'
 import { LineStatus, PayStatus } from '../order-state'
@@ -219,56 +220,9 @@ function newOrder(db: Db): { id: number; order_no: string } {
   return { id: next, order_no: `VN${stamp}${p(next, 6)}` }
 }
 
-/**
- * Group commit: the order writes of every request that arrived in one turn of the event loop run in one
- * IMMEDIATE transaction, each in a savepoint of its own, so a refused order rolls back alone and the
- * others share one commit (the commit, not the statements, is what an order write costs). Each caller
- * gets its own result or error once the whole group is committed.
- */
-export function groupCommit(db: Db): <T>(write: () => T) => Promise<T> {
-  interface Job {
-    write: () => unknown
-    resolve: (value: unknown) => void
-    reject: (error: unknown) => void
-  }
-  type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
-  let queue: Job[] = []
-  const alone = db.transaction((write: () => unknown) => write())
-  const together = db.transaction((jobs: Job[]) =>
-    jobs.map((job): Outcome => {
-      try {
-        return { ok: true, value: alone(job.write) }
-      } catch (error) {
-        return { ok: false, error }
-      }
-    }),
-  )
-  const flush = () => {
-    const jobs = queue
-    queue = []
-    let outcomes: Outcome[]
-    try {
-      outcomes = together.immediate(jobs)
-    } catch (error) {
-      for (const job of jobs) job.reject(error)
-      return
-    }
-    jobs.forEach((job, i) => {
-      const o = outcomes[i]
-      if (o.ok) job.resolve(o.value)
-      else job.reject(o.error)
-    })
-  }
-  return <T>(write: () => T) =>
-    new Promise<T>((resolve, reject) => {
-      if (queue.length === 0) setImmediate(flush)
-      queue.push({ write, resolve: resolve as (value: unknown) => void, reject })
-    })
-}
-
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
-  const placeOrder = groupCommit(db)
+  const placeOrder = writeQueue(db)
   const tokenOnly = { schema: { body: S.body({ token: S.token }) } }
 
   app.post('/index/user_level', tokenOnly, async (request) => {

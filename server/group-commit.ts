@@ -1,0 +1,66 @@
+/**
+ * Writes that share a commit. In WAL mode the commit, not the statements, is most of what a small write
+ * costs, so the writes of every request that arrived in one turn of the event loop are committed together.
+ */
+import type { Db } from './db'
+
+/**
+ * Group commit: the writes of every request that arrived in one turn of the event loop run in one
+ * IMMEDIATE transaction, each in a savepoint of its own, so a refused write rolls back alone and the
+ * others share one commit. Each caller gets its own result or error once the whole group is committed.
+ */
+export function groupCommit(db: Db): <T>(write: () => T) => Promise<T> {
+  interface Job {
+    write: () => unknown
+    resolve: (value: unknown) => void
+    reject: (error: unknown) => void
+  }
+  type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
+  let queue: Job[] = []
+  const alone = db.transaction((write: () => unknown) => write())
+  const together = db.transaction((jobs: Job[]) =>
+    jobs.map((job): Outcome => {
+      try {
+        return { ok: true, value: alone(job.write) }
+      } catch (error) {
+        return { ok: false, error }
+      }
+    }),
+  )
+  const flush = () => {
+    const jobs = queue
+    queue = []
+    let outcomes: Outcome[]
+    try {
+      outcomes = together.immediate(jobs)
+    } catch (error) {
+      for (const job of jobs) job.reject(error)
+      return
+    }
+    jobs.forEach((job, i) => {
+      const o = outcomes[i]
+      if (o.ok) job.resolve(o.value)
+      else job.reject(o.error)
+    })
+  }
+  return <T>(write: () => T) =>
+    new Promise<T>((resolve, reject) => {
+      if (queue.length === 0) setImmediate(flush)
+      queue.push({ write, resolve: resolve as (value: unknown) => void, reject })
+    })
+}
+
+const queues = new WeakMap<Db, <T>(write: () => T) => Promise<T>>()
+
+/**
+ * The one group-commit queue of `db`: every area's writes that go through it (orders, cart lines) share a
+ * commit with whatever else arrived in the same turn.
+ */
+export function writeQueue(db: Db): <T>(write: () => T) => Promise<T> {
+  let queue = queues.get(db)
+  if (!queue) {
+    queue = groupCommit(db)
+    queues.set(db, queue)
+  }
+  return queue
+}
