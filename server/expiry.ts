@@ -59,8 +59,14 @@ export const SWEPT_ROUTES: readonly string[] = [
 /** Runs the sweep every minute and before the order routes; stops with the service. */
 export function installOrderExpiry(app: FastifyInstance): void {
   const minutes = app.settings.unpaidOrderMinutes
-  const sweep = async () => {
-    expireUnpaidOrders(app.db, minutes)
+  // a callback hook, not an async one: no promise a request
+  const sweep = (_request: unknown, _reply: unknown, done: (err?: Error) => void) => {
+    try {
+      expireUnpaidOrders(app.db, minutes)
+    } catch (err) {
+      return done(err as Error)
+    }
+    done()
   }
   const bound = new Set<string>()
   app.addHook('onRoute', (route) => {
