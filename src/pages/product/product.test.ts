@@ -109,12 +109,10 @@ describe('loading', () => {
   })
 
   it('has the main picture fetched as soon as the answer names it, and nothing without a picture', async () => {
-    for (const [goods_pic, wanted] of [['["/uploads/a.jpg","/uploads/b.jpg"]', [['/uploads/a.jpg']]], ['[]', []]] as const) {
+    for (const [goods_pic, wanted] of [['["/uploads/a.jpg","/uploads/b.jpg"]', [{ src: '/uploads/a.jpg' }]], ['[]', []]] as const) {
       const t = await createTestApp({ answers: { 'index/Good_details': ok(withSpecs({ goods_pic })) } })
-      const preloads: string[][] = []
-      t.platform.ui.preloadPicture = (src) => void preloads.push([src])
       await t.open<ProductPage>('/pages/product/product?id=7')
-      expect([goods_pic, preloads]).toEqual([goods_pic, wanted])
+      expect([goods_pic, t.ui.preloads]).toEqual([goods_pic, wanted])
     }
   })
 
