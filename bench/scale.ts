@@ -337,8 +337,9 @@ export async function runScaleBench(): Promise<boolean> {
       dropCopy()
     }
 
-    // what the default log level costs: goods page 1 with the request lines, and with no log at all, in turn
-    // twice each (the better run of each counts), so a change in the machine's load weighs less
+    // what the default log level costs (a figure of the file's rows): goods page 1 with the request lines, and
+    // with no log at all, in turn twice each (the better run of each counts), so a change in the machine's load weighs less
+    if (only === 'postgres') return allOk
     console.log('\nlogging, 1 worker')
     const best = new Map<string, Figures>()
     for (const level of ['info', 'silent', 'info', 'silent']) {
@@ -361,4 +362,11 @@ export async function runScaleBench(): Promise<boolean> {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
+}
+
+// `npx tsx bench/scale.ts` runs this bench alone (without the seed-sized service bench before it)
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  void runScaleBench().then((ok) => {
+    if (!ok) process.exitCode = 1
+  })
 }

@@ -4,7 +4,7 @@
  */
 import type { FastifyRequest } from 'fastify'
 import { type UserRow, requireUser } from './auth'
-import { type Db, immediate, stmt } from './db'
+import { type Db, immediate, keyedWrite, stmt, userKey } from './db'
 import { notFound } from './envelope'
 
 /** Tables whose rows belong to one user (a `user_id` column). */
@@ -25,4 +25,15 @@ export function callerWrite<T>(request: FastifyRequest, work: (user: UserRow, db
   const user = requireUser(request)
   const db = request.server.db
   return immediate(db, () => work(user, db))
+}
+
+/**
+ * As `callerWrite`, for work on the caller's own rows alone (their cart, say): it excludes only the caller's
+ * other writes, so other users' writes go on meanwhile (see `keyedWrite`). Rows others share (stock) are only
+ * changed by guarded statements there.
+ */
+export function callerOwnWrite<T>(request: FastifyRequest, work: (user: UserRow, db: Db) => T): T {
+  const user = requireUser(request)
+  const db = request.server.db
+  return keyedWrite(db, [userKey(user.id)], () => work(user, db))
 }

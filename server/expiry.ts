@@ -5,7 +5,7 @@
  * past its time is never paid or shown as payable between two sweeps.
  */
 import type { FastifyInstance } from 'fastify'
-import { type Db, immediate, nowSeconds, stmt } from './db'
+import { type Db, cachedRead, immediate, nowSeconds, stmt } from './db'
 import { refuse } from './envelope'
 import { repeat } from './timers'
 import { LineStatus, PayStatus, cancelUnpaidOrder } from './order-state'
@@ -17,6 +17,11 @@ export const expiryMigrations = [
 
 /** Cancels every unpaid order created `minutes` or more before `now`; answers how many. */
 export function expireUnpaidOrders(db: Db, minutes: number, now = nowSeconds()): number {
+  // the oldest unpaid order's time is kept until an order is written: a sweep with nothing due reads no orders
+  const oldest = cachedRead(db, 'unpaid-orders-oldest', ['orders'], () =>
+    stmt(db, 'SELECT MIN(create_time) FROM orders WHERE pay_status = ? AND status = ?').pluck().get(PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT),
+  ) as number | null
+  if (oldest === null || oldest > now - minutes * 60) return 0
   const due = stmt(db, 'SELECT id FROM orders WHERE pay_status = ? AND status = ? AND create_time <= ?').all(
     PayStatus.UNPAID,
     LineStatus.AWAITING_PAYMENT,

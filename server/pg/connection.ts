@@ -3,8 +3,13 @@
  * transaction(fn).immediate(), pragma), so that the whole service runs on either engine with one set of
  * queries and the same transaction code. The connection lives on a thread of its own; each call waits for
  * its answer, so within one process there is exactly one connection and one transaction at a time, as with
- * SQLite. Across processes every transaction first takes the store's write lock (a transaction-scoped
- * advisory lock): writers follow one another as SQLite's BEGIN IMMEDIATE makes them.
+ * SQLite. Across processes a transaction first takes the store's write lock (a transaction-scoped advisory
+ * lock): writers follow one another as SQLite's BEGIN IMMEDIATE makes them. A keyed transaction
+ * (`keyed(keys, fn)`) takes that lock shared, and a lock of each of its keys alone: it waits only for
+ * transactions of the same keys and for the store-wide ones.
+ *
+ * Round trips to the connection's thread are what a request costs here, so BEGIN (with its locks) travels
+ * with the transaction's first statement, and a write's statement guard (a savepoint) with the write.
  */
 import crypto from 'node:crypto'
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads'
@@ -38,6 +43,9 @@ function lockKey(scope: string, what: string): [number, number] {
   const h = crypto.createHash('sha256').update(`${scope}\u0000${what}`).digest()
   return [h.readInt32BE(0), h.readInt32BE(4)]
 }
+
+/** The savepoint that undoes one failed write alone inside a transaction, as SQLite does. */
+const GUARD = 'statement_guard'
 
 export class PgStatement {
   private t: Translated
@@ -172,13 +180,24 @@ export class PgDatabase {
     this.call({ op: 'query', sql: 'SELECT 1', params: [] })
   }
 
-  /** Sends one call to the connection's thread and waits for its answer. */
+  /**
+   * Sends one call to the connection's thread and waits for its answer. What the transaction still owes the
+   * server (its BEGIN and locks, a guard to close or open) goes first in the same call.
+   */
   call(message: Record<string, unknown>): Answer {
     if (this.closed) throw new Error('The database connection is not open')
+    let pre = this.pending
+    this.pending = ''
     // a failing write inside a transaction is undone alone (see the connection's thread); reads change nothing
     const guard = this.depth > 0 && !this.single && message.op === 'query' && !/^\s*SELECT\b/i.test(String(message.sql))
+    if (guard) {
+      // one guard stays open from write to write: closing the last and opening the next is one step
+      pre = join(pre, this.guardOpen ? `RELEASE SAVEPOINT ${GUARD}; SAVEPOINT ${GUARD}` : `SAVEPOINT ${GUARD}`)
+      this.guardOpen = true
+    }
     Atomics.store(this.signal, 0, 0)
-    this.port.postMessage({ ...message, guard })
+    this.port.postMessage({ ...message, pre, guard })
+    this.trips++
     const deadline = Date.now() + CALL_TIMEOUT_MS
     while (Atomics.load(this.signal, 0) === 0) {
       if (Atomics.wait(this.signal, 0, 0, 1000) === 'timed-out' && Date.now() > deadline) {
@@ -189,6 +208,22 @@ export class PgDatabase {
     if (!answer) throw new Error('The database connection was lost')
     if (answer.error) throw new PgError(answer.error, String(message.sql ?? ''))
     return answer
+  }
+
+  /** Calls made to the connection's thread so far (each a round trip). */
+  trips = 0
+  /** Transactions this connection committed so far: what it reads afterwards may differ from before. */
+  commits = 0
+  /** SQL the transaction owes the server, sent ahead of its next statement. */
+  private pending = ''
+  /** Whether the write guard's savepoint is open (it is closed before any savepoint of the caller's). */
+  private guardOpen = false
+
+  /** A savepoint step of the caller's: the open guard is closed first, as it would hold the savepoint inside it. */
+  private savepoint(sql: string): void {
+    const close = this.guardOpen ? `RELEASE SAVEPOINT ${GUARD}; ` : ''
+    this.guardOpen = false
+    this.call({ op: 'script', sql: close + sql })
   }
 
   /** One name per statement text, so PostgreSQL prepares it once on this connection. */
@@ -254,9 +289,10 @@ export class PgDatabase {
     let ddl = false
     for (const statement of splitScript(script)) {
       const word = statement.trim().split(/\s+/)[0].toUpperCase()
-      if (word === 'BEGIN') this.begin(true)
+      if (word === 'BEGIN') this.begin()
       else if (word === 'COMMIT' || word === 'END') this.finish('COMMIT')
       else if (word === 'ROLLBACK' && !/\bTO\b/i.test(statement)) this.finish('ROLLBACK')
+      else if (/^(SAVEPOINT|RELEASE|ROLLBACK)$/.test(word)) this.savepoint(statement)
       else {
         if (/^(CREATE|ALTER|DROP)$/.test(word)) ddl = true
         this.call({ op: 'script', sql: translateScriptStatement(statement, this.schemaInfo) })
@@ -271,20 +307,32 @@ export class PgDatabase {
     return undefined
   }
 
-  private begin(lock: boolean): void {
-    const [a, b] = lockKey(this.scope, 'write')
-    this.call({ op: 'script', sql: lock ? `BEGIN; SELECT pg_advisory_xact_lock(${a}, ${b})` : 'BEGIN' })
+  /**
+   * Opens a transaction: with the store's write lock alone, or with it shared and each key's lock alone
+   * (taken in one order, so two keyed transactions never wait for each other in a cycle). Nothing is sent yet:
+   * BEGIN goes with the transaction's first statement.
+   */
+  private begin(keys: readonly string[] | null = null): void {
+    const take = (k: [number, number], shared = false) => `SELECT pg_advisory_xact_lock${shared ? '_shared' : ''}(${k[0]}, ${k[1]})`
+    const locks = keys
+      ? [take(lockKey(this.scope, 'write'), true), ...[...new Set(keys)].map((k) => lockKey(this.scope, `key\u0000${k}`)).sort((a, b) => a[0] - b[0] || a[1] - b[1]).map((k) => take(k))]
+      : [take(lockKey(this.scope, 'write'))]
+    this.pending = `BEGIN; ${locks.join('; ')}`
+    this.guardOpen = false
     this.depth = 1
   }
 
   /** Inside a transaction of one statement (a write outside any transaction), which needs no guard of its own. */
   private single = false
 
-  /** Runs one write outside any transaction as a transaction of its own, with the write lock. */
+  /**
+   * Runs one write outside any transaction as a transaction of its own. One statement is atomic by itself,
+   * so it takes the store's write lock shared: it waits only for store-wide transactions.
+   */
   alone<T>(fn: () => T): T {
     this.single = true
     try {
-      return this.transaction(fn)()
+      return this.run(fn, [])
     } finally {
       this.single = false
     }
@@ -292,40 +340,59 @@ export class PgDatabase {
 
   private finish(how: 'COMMIT' | 'ROLLBACK'): void {
     this.depth = 0
+    this.guardOpen = false
+    if (this.pending) {
+      // nothing was sent: there is nothing to end
+      this.pending = ''
+      return
+    }
     this.call({ op: 'script', sql: how })
+    if (how === 'COMMIT') this.commits++
+  }
+
+  /** Runs `fn` in a transaction (a savepoint inside one), with the store's lock or, given `keys`, keyed. */
+  private run<T>(fn: () => T, keys: readonly string[] | null): T {
+    if (this.depth > 0) {
+      const name = `nested_${this.depth}`
+      this.savepoint(`SAVEPOINT ${name}`)
+      this.depth++
+      try {
+        const value = fn()
+        this.depth--
+        this.savepoint(`RELEASE SAVEPOINT ${name}`)
+        return value
+      } catch (err) {
+        this.depth--
+        this.savepoint(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`)
+        throw err
+      }
+    }
+    this.begin(keys)
+    try {
+      const value = fn()
+      this.finish('COMMIT')
+      return value
+    } catch (err) {
+      if (this.depth > 0) this.finish('ROLLBACK')
+      throw err
+    }
   }
 
   /** A function that runs `fn` in a transaction; nested calls are savepoints, as with better-sqlite3. */
   transaction<A extends unknown[], T>(fn: (...args: A) => T): TransactionFn<A, T> {
-    const run = (...args: A): T => {
-      if (this.depth > 0) {
-        const name = `nested_${this.depth}`
-        this.call({ op: 'script', sql: `SAVEPOINT ${name}` })
-        this.depth++
-        try {
-          const value = fn(...args)
-          this.depth--
-          this.call({ op: 'script', sql: `RELEASE SAVEPOINT ${name}` })
-          return value
-        } catch (err) {
-          this.depth--
-          this.call({ op: 'script', sql: `ROLLBACK TO SAVEPOINT ${name}` })
-          this.call({ op: 'script', sql: `RELEASE SAVEPOINT ${name}` })
-          throw err
-        }
-      }
-      // every transaction takes the write lock: writers never wait on each other's rows in a cycle
-      this.begin(true)
-      try {
-        const value = fn(...args)
-        this.finish('COMMIT')
-        return value
-      } catch (err) {
-        if (this.depth > 0) this.finish('ROLLBACK')
-        throw err
-      }
-    }
+    // every transaction takes the write lock: writers never wait on each other's rows in a cycle
+    const run = (...args: A): T => this.run(() => fn(...args), null)
     return Object.assign(run, { deferred: run, immediate: run, exclusive: run })
+  }
+
+  /**
+   * Runs `fn` in a transaction that waits only for transactions naming one of `keys` and for store-wide ones.
+   * For work whose every read-then-write is of rows those keys stand for (a user's own rows for "user:<id>");
+   * shared rows it changes must be changed by guarded statements (`… WHERE stock >= ?`), in one order (by id).
+   * Inside a transaction it is a savepoint of that one.
+   */
+  keyed<T>(keys: readonly string[], fn: () => T): T {
+    return this.run(fn, keys)
   }
 
   /**
@@ -351,6 +418,8 @@ export class PgDatabase {
     return this
   }
 }
+
+const join = (a: string, b: string) => (a && b ? `${a}; ${b}` : a || b)
 
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url)

@@ -18,7 +18,7 @@ interface MasterRow {
 }
 
 /** Tables of SQLite's own, or kept by each engine for itself. */
-const OWN_TABLES = new Set(['table_versions'])
+const OWN_TABLES = new Set(['table_versions', 'tv_pending'])
 const VERSION_TRIGGER = /^tv_/
 
 function ordinaryTables(sqlite: Sqlite): MasterRow[] {
@@ -136,9 +136,45 @@ const CATALOGUE_VIEW = `CREATE OR REPLACE VIEW sqlite_master AS
     WHERE NOT g.tgisinternal AND c.relnamespace = current_schema()::regnamespace`
 
 /**
- * Every table's write count (see watchTables in db.ts), kept by statement triggers that move the table's row
- * of `table_versions` within the writing transaction; an update of one of `ownColumns` moves the row
- * "<table>.<column>" instead, as on SQLite.
+ * What a version trigger does: it notes the name in the transaction (a transaction-local setting, undone
+ * with a savepoint rolled back), and the transaction's first note queues one deferred trigger that, at
+ * commit, moves every noted row of `table_versions` at once, in the order of their names. So the rows are
+ * locked only while a commit runs, never while the transaction waits for its client, and two commits lock
+ * them in one order: writers of one table do not queue behind each other's whole transactions.
+ */
+const VERSION_FUNCTIONS = `
+  CREATE UNLOGGED TABLE IF NOT EXISTS tv_pending (xid xid8 NOT NULL DEFAULT pg_current_xact_id());
+  CREATE OR REPLACE FUNCTION tv_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+    DECLARE noted text := COALESCE(current_setting('shop.tv_touched', true), '');
+    BEGIN
+      IF noted = '' THEN
+        PERFORM set_config('shop.tv_touched', ',' || TG_ARGV[0] || ',', true);
+        INSERT INTO tv_pending DEFAULT VALUES;
+      ELSIF position(',' || TG_ARGV[0] || ',' IN noted) = 0 THEN
+        PERFORM set_config('shop.tv_touched', noted || TG_ARGV[0] || ',', true);
+      END IF;
+      RETURN NULL;
+    END $$;
+  CREATE OR REPLACE FUNCTION tv_commit() RETURNS trigger LANGUAGE plpgsql AS $$
+    DECLARE n text;
+    BEGIN
+      FOR n IN SELECT DISTINCT x FROM unnest(string_to_array(trim(BOTH ',' FROM COALESCE(current_setting('shop.tv_touched', true), '')), ',')) AS x
+               WHERE x <> '' ORDER BY x LOOP
+        UPDATE table_versions SET version = version + 1 WHERE name = n;
+      END LOOP;
+      PERFORM set_config('shop.tv_touched', '', true);
+      DELETE FROM tv_pending WHERE xid = pg_current_xact_id();
+      RETURN NULL;
+    END $$;
+  DROP TRIGGER IF EXISTS tv_at_commit ON tv_pending;
+  CREATE CONSTRAINT TRIGGER tv_at_commit AFTER INSERT ON tv_pending DEFERRABLE INITIALLY DEFERRED
+    FOR EACH ROW EXECUTE FUNCTION tv_commit();
+`
+
+/**
+ * Every table's write count (see watchTables in db.ts), kept by statement triggers that note the table in the
+ * writing transaction; its row of `table_versions` moves when the transaction commits (see VERSION_FUNCTIONS).
+ * An update of one of `ownColumns` moves the row "<table>.<column>" instead, as on SQLite.
  */
 export function watchPgTables(pg: PgDatabase, ownColumns: Record<string, readonly string[]> = {}): void {
   pg.transaction(() => {
@@ -149,7 +185,7 @@ export function watchPgTables(pg: PgDatabase, ownColumns: Record<string, readonl
       .prepare(
         `SELECT c.table_name AS t, c.column_name AS c FROM information_schema.columns c
          JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name AND t.table_type = 'BASE TABLE'
-         WHERE c.table_schema = current_schema() AND c.table_name <> 'table_versions' ORDER BY c.table_name, c.ordinal_position`,
+         WHERE c.table_schema = current_schema() AND c.table_name NOT IN ('table_versions', 'tv_pending') ORDER BY c.table_name, c.ordinal_position`,
       )
       .all() as { t: string; c: string }[]) {
       if (!columns.has(r.t)) columns.set(r.t, [])
@@ -176,9 +212,10 @@ export function watchPgTables(pg: PgDatabase, ownColumns: Record<string, readonl
       (pg.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'tv\\_%' ESCAPE '\\'").all() as { name: string }[]).map((r) => r.name),
     )
     const missing = [...wanted].filter(([name]) => !have.has(name))
-    if (missing.length === 0) return
-    pg.execRaw(`CREATE OR REPLACE FUNCTION tv_bump() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN UPDATE table_versions SET version = version + 1 WHERE name = TG_ARGV[0]; RETURN NULL; END $$`)
+    // a store made before the versions moved at commit gets the functions that do
+    const current = pg.prepare("SELECT 1 FROM pg_proc WHERE proname = 'tv_commit' AND pronamespace = current_schema()::regnamespace").get()
+    if (missing.length === 0 && current) return
+    pg.execRaw(VERSION_FUNCTIONS)
     const addRow = pg.prepare('INSERT INTO table_versions (name) VALUES (?) ON CONFLICT DO NOTHING')
     for (const v of versions) addRow.run(v)
     // a table added since gets its triggers

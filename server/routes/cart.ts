@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
-import { callerWrite, ownRow } from '../caller'
-import { type SeedContext, cachedRead, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
+import { callerOwnWrite, ownRow } from '../caller'
+import { type SeedContext, cachedRead, keyedWrite, nowSeconds, stmt, userKey, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok, refuse } from '../envelope'
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
@@ -123,7 +123,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
     async (request) => {
       const b = request.body as { goods_id: number; goods_num: number; attr_id?: unknown }
       // read and write in one transaction: another worker may add the same goods for this user at the same moment
-      return callerWrite(request, (user) => {
+      return callerOwnWrite(request, (user) => {
         const { g, a, stock } = sellable(db, b.goods_id, S.readOptionalInt(b.attr_id))
         if (g.is_goods_sun === 1) throw refuse('会员商品请直接购买，不能加入购物车')
         const attrId = a ? a.id : 0
@@ -165,7 +165,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
     async (request) => {
       const b = request.body as { goods_num: unknown; cart_id: number }
       // the check and the change in one transaction, as another worker may change the line in between
-      return callerWrite(request, (user) => {
+      return callerOwnWrite(request, (user) => {
         const wanted = readQuantity(b.goods_num)
         const line = ownRow<CartRow>(db, 'cart', user.id, b.cart_id, '购物车中没有这件商品')
         const { stock } = sellable(db, line.goods_id, line.attr_id)
@@ -194,9 +194,9 @@ async function plugin(app: FastifyInstance): Promise<void> {
       if (ids.length === 0) throw refuse('请选择要删除的商品')
       const del = stmt(db, 'DELETE FROM cart WHERE id = ? AND user_id = ?')
       let removed = 0
-      db.transaction(() => {
+      keyedWrite(db, [userKey(user.id)], () => {
         for (const id of ids) removed += del.run(id, user.id).changes
-      })()
+      })
       if (removed === 0) throw notFound('购物车中没有这件商品')
       return ok({ removed }, '删除成功')
     },

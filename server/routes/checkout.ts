@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AreaModule } from '../area'
 import { assertUnpaidRoom } from '../expiry'
 import { type UserRow, requireUser } from '../auth'
-import { type Db, type SeedContext, nowSeconds, stmt } from '../db'
+import { type Db, type SeedContext, keyedWrite, nowSeconds, pgOf, stmt, userKey } from '../db'
 import { LineStatus, PayStatus } from '../order-state'
 import { ok, refuse } from '../envelope'
 import { toCents, yuan } from '../money'
@@ -209,10 +209,13 @@ function readItems(raw: { goods_id: number; attr_id?: unknown; goods_num: number
 
 /**
  * The id and number of a new order: the number is the time and the id, so two orders of one second never share one (a random
- * tail did, under load). Called inside the transaction that inserts the order, which holds the write lock.
+ * tail did, under load). Called inside the transaction that inserts the order: on SQLite it holds the write lock; on
+ * PostgreSQL, where orders of other users are placed meanwhile, the id comes from the table's sequence.
  */
 function newOrder(db: Db): { id: number; order_no: string } {
-  const next = (stmt(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders').get() as { id: number }).id
+  const next = pgOf(db)
+    ? (stmt(db, "SELECT nextval(pg_get_serial_sequence('orders', 'id')) AS id").get() as { id: number }).id
+    : (stmt(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders').get() as { id: number }).id
   const d = new Date()
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
   const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
@@ -223,9 +226,12 @@ function newOrder(db: Db): { id: number; order_no: string } {
  * Group commit: the order writes of every request that arrived in one turn of the event loop run in one
  * IMMEDIATE transaction, each in a savepoint of its own, so a refused order rolls back alone and the
  * others share one commit (the commit, not the statements, is what an order write costs). Each caller
- * gets its own result or error once the whole group is committed.
+ * gets its own result or error once the whole group is committed. A write may name the keys of the rows it
+ * reads and then writes (`keyedWrite`): on PostgreSQL, where writers of other keys run meanwhile in other
+ * processes, every write is a keyed transaction of its own instead, as a group would hold the rows of all
+ * its writes until the last is done, and another process's group could want them in another order.
  */
-export function groupCommit(db: Db): <T>(write: () => T) => Promise<T> {
+export function groupCommit(db: Db): <T>(write: () => T, keys?: readonly string[]) => Promise<T> {
   interface Job {
     write: () => unknown
     resolve: (value: unknown) => void
@@ -259,6 +265,8 @@ export function groupCommit(db: Db): <T>(write: () => T) => Promise<T> {
       else job.reject(o.error)
     })
   }
+  // without keys, a write is store-wide
+  if (pgOf(db)) return async <T>(write: () => T, keys?: readonly string[]) => (keys ? keyedWrite(db, keys, write) : db.transaction(write).immediate())
   return <T>(write: () => T) =>
     new Promise<T>((resolve, reject) => {
       if (queue.length === 0) setImmediate(flush)
@@ -370,7 +378,9 @@ async function plugin(app: FastifyInstance): Promise<void> {
           throw refuse(`订单金额有变动，应付 ¥${yuan(priced.priceCents)}，请返回重新确认订单`)
         }
         const now = nowSeconds()
-        for (const l of priced.lines) {
+        // stock rows are shared with every buyer: taken in one order (options, then goods, by id), so two orders never wait on each other in a cycle
+        const byRow = [...priced.lines].sort((x, y) => Number(!x.a) - Number(!y.a) || (x.a ?? x.g).id - (y.a ?? y.g).id)
+        for (const l of byRow) {
           const taken = l.a
             ? stmt(db, 'UPDATE goods_attr SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.a.id, l.goods_num)
             : stmt(db, 'UPDATE goods SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.g.id, l.goods_num)
@@ -437,7 +447,8 @@ async function plugin(app: FastifyInstance): Promise<void> {
         const fromCart = stmt(db, 'DELETE FROM cart WHERE user_id = ? AND goods_id = ? AND attr_id = ?')
         for (const l of priced.lines) fromCart.run(user.id, l.g.id, l.a ? l.a.id : 0)
         return id
-      })
+        // what this reads and then writes is the buyer's (unpaid orders, red packets, cart); stock is taken by guarded updates
+      }, [userKey(user.id)])
       return ok(orderId, '下单成功')
     },
   )
