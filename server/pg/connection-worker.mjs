@@ -47,14 +47,22 @@ async function handle(m) {
   await ready
   switch (m.op) {
     case 'query': {
-      // what the transaction owed first (BEGIN and its locks, the write guard's savepoint) goes in the same round trip;
-      // if it fails, the transaction is aborted and the statement after it refused with it
-      const [before, out] = await Promise.allSettled([m.pre ? client.query(m.pre) : null, query(m)])
+      // what the transaction owed first (BEGIN and its locks, the write guard's savepoint) goes in the same round trip,
+      // and a write of its own its COMMIT after it; if the first fails, the transaction is aborted, the statement
+      // refused with it, and the COMMIT of an aborted transaction rolls it back
+      const [before, out, after] = await Promise.allSettled([
+        m.pre ? client.query(m.pre) : null,
+        query(m),
+        m.post ? client.query(m.post) : null,
+      ])
       if (before.status === 'rejected') throw before.reason
-      if (out.status === 'fulfilled') return out.value
-      // inside a transaction a failed write is undone alone, as SQLite does, and the transaction goes on
-      if (m.guard) await client.query('ROLLBACK TO SAVEPOINT statement_guard')
-      throw out.reason
+      if (out.status === 'rejected') {
+        // inside a transaction a failed write is undone alone, as SQLite does, and the transaction goes on
+        if (m.guard) await client.query('ROLLBACK TO SAVEPOINT statement_guard')
+        throw out.reason
+      }
+      if (after.status === 'rejected') throw after.reason
+      return out.value
     }
     case 'script':
       await client.query(m.pre ? `${m.pre}; ${m.sql}` : m.sql)

@@ -88,8 +88,10 @@ export class PgStatement {
     return flat.filter((p) => p === null || typeof p !== 'object' || Buffer.isBuffer(p)).map(bindable)
   }
 
+  /** One call for this statement; a write outside a transaction is a transaction of its own in the same call. */
   private query(params: unknown[], sql = this.t.sql, name: string | undefined = this.name, extra: { fields?: boolean } = {}): Answer {
-    return this.db.call({ op: 'query', sql, name, params: this.values(params), array: this.plucked || this.rawRows, ...extra })
+    const message = { op: 'query', sql, name, params: this.values(params), array: this.plucked || this.rawRows, ...extra }
+    return this.writes ? this.db.callAlone(message) : this.db.call(message)
   }
 
   private shape(rows: unknown[]): unknown[] {
@@ -97,12 +99,10 @@ export class PgStatement {
   }
 
   get(...params: unknown[]): unknown {
-    if (this.writes) return this.db.alone(() => this.get(...params))
     return this.shape(this.query(params).rows)[0]
   }
 
   all(...params: unknown[]): unknown[] {
-    if (this.writes) return this.db.alone(() => this.all(...params))
     return this.shape(this.query(params).rows)
   }
 
@@ -111,11 +111,10 @@ export class PgStatement {
   }
 
   run(...params: unknown[]): RunResult {
-    if (this.writes) return this.db.alone(() => this.run(...params))
     const table = this.t.insertInto
     if (table && this.db.hasIdColumn(table)) {
       const sql = `${this.t.sql} RETURNING id`
-      const a = this.db.call({ op: 'query', sql, name: this.db.statementName(sql), params: this.values(params) })
+      const a = this.query(params, sql, this.db.statementName(sql))
       const last = a.rows[a.rows.length - 1] as { id: number } | undefined
       return { changes: a.rowCount, lastInsertRowid: last ? Number(last.id) : 0 }
     }
@@ -186,10 +185,10 @@ export class PgDatabase {
    */
   call(message: Record<string, unknown>): Answer {
     if (this.closed) throw new Error('The database connection is not open')
-    let pre = this.pending
+    let pre = [this.pending, message.pre].filter(Boolean).join('; ')
     this.pending = ''
     // a failing write inside a transaction is undone alone (see the connection's thread); reads change nothing
-    const guard = this.depth > 0 && !this.single && message.op === 'query' && !/^\s*SELECT\b/i.test(String(message.sql))
+    const guard = this.depth > 0 && message.op === 'query' && !/^\s*SELECT\b/i.test(String(message.sql))
     if (guard) {
       // one guard stays open from write to write: closing the last and opening the next is one step
       pre = join(pre, this.guardOpen ? `RELEASE SAVEPOINT ${GUARD}; SAVEPOINT ${GUARD}` : `SAVEPOINT ${GUARD}`)
@@ -322,20 +321,16 @@ export class PgDatabase {
     this.depth = 1
   }
 
-  /** Inside a transaction of one statement (a write outside any transaction), which needs no guard of its own. */
-  private single = false
-
   /**
-   * Runs one write outside any transaction as a transaction of its own. One statement is atomic by itself,
-   * so it takes the store's write lock shared: it waits only for store-wide transactions.
+   * Runs one write outside any transaction as a transaction of its own, BEGIN and COMMIT sent with it in one
+   * call. One statement is atomic by itself, so it takes the store's write lock shared: it waits only for
+   * store-wide transactions.
    */
-  alone<T>(fn: () => T): T {
-    this.single = true
-    try {
-      return this.run(fn, [])
-    } finally {
-      this.single = false
-    }
+  callAlone(message: Record<string, unknown>): Answer {
+    const [a, b] = lockKey(this.scope, 'write')
+    const answer = this.call({ ...message, pre: `BEGIN; SELECT pg_advisory_xact_lock_shared(${a}, ${b})`, post: 'COMMIT' })
+    this.commits++
+    return answer
   }
 
   private finish(how: 'COMMIT' | 'ROLLBACK'): void {

@@ -172,8 +172,8 @@ const VERSION_FUNCTIONS = `
 `
 
 /**
- * Every table's write count (see watchTables in db.ts), kept by statement triggers that note the table in the
- * writing transaction; its row of `table_versions` moves when the transaction commits (see VERSION_FUNCTIONS).
+ * Every table's write count (see watchTables in db.ts), kept by row triggers (as on SQLite: a statement that
+ * changes no row moves nothing) that note the table in the writing transaction; its row of `table_versions` moves when the transaction commits (see VERSION_FUNCTIONS).
  * An update of one of `ownColumns` moves the row "<table>.<column>" instead, as on SQLite.
  */
 export function watchPgTables(pg: PgDatabase, ownColumns: Record<string, readonly string[]> = {}): void {
@@ -198,27 +198,34 @@ export function watchPgTables(pg: PgDatabase, ownColumns: Record<string, readonl
       const own = (ownColumns[t] ?? []).filter((c) => cols.includes(c))
       versions.push(t)
       if (own.length === 0) {
-        wanted.set(`tv_${t}`, `AFTER INSERT OR UPDATE OR DELETE ON ${on} FOR EACH STATEMENT EXECUTE FUNCTION tv_bump('${t}')`)
+        wanted.set(`tv_${t}`, `AFTER INSERT OR UPDATE OR DELETE ON ${on} FOR EACH ROW EXECUTE FUNCTION tv_bump('${t}')`)
         continue
       }
       const rest = cols.filter((c) => !own.includes(c))
-      wanted.set(`tv_${t}`, `AFTER INSERT OR DELETE OR UPDATE OF ${rest.map(quote).join(', ')} ON ${on} FOR EACH STATEMENT EXECUTE FUNCTION tv_bump('${t}')`)
+      wanted.set(`tv_${t}`, `AFTER INSERT OR DELETE OR UPDATE OF ${rest.map(quote).join(', ')} ON ${on} FOR EACH ROW EXECUTE FUNCTION tv_bump('${t}')`)
       for (const c of own) {
         versions.push(`${t}.${c}`)
-        wanted.set(`tv_${t}_u_${c}`, `AFTER UPDATE OF ${quote(c)} ON ${on} FOR EACH STATEMENT EXECUTE FUNCTION tv_bump('${t}.${c}')`)
+        wanted.set(`tv_${t}_u_${c}`, `AFTER UPDATE OF ${quote(c)} ON ${on} FOR EACH ROW EXECUTE FUNCTION tv_bump('${t}.${c}')`)
       }
     }
     const have = new Set(
       (pg.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'tv\\_%' ESCAPE '\\'").all() as { name: string }[]).map((r) => r.name),
     )
     const missing = [...wanted].filter(([name]) => !have.has(name))
-    // a store made before the versions moved at commit gets the functions that do
+    // a store made before the versions moved at commit gets the functions that do, and row triggers
     const current = pg.prepare("SELECT 1 FROM pg_proc WHERE proname = 'tv_commit' AND pronamespace = current_schema()::regnamespace").get()
-    if (missing.length === 0 && current) return
+    const perStatement = pg
+      .prepare(
+        `SELECT g.tgname AS name FROM pg_trigger g JOIN pg_class c ON c.oid = g.tgrelid
+         WHERE c.relnamespace = current_schema()::regnamespace AND g.tgname LIKE 'tv\\_%' ESCAPE '\\' AND g.tgtype & 1 = 0 AND c.relname <> 'tv_pending'`,
+      )
+      .all() as { name: string }[]
+    const redo = [...wanted].filter(([name]) => perStatement.some((t) => t.name === name))
+    if (missing.length === 0 && redo.length === 0 && current) return
     pg.execRaw(VERSION_FUNCTIONS)
     const addRow = pg.prepare('INSERT INTO table_versions (name) VALUES (?) ON CONFLICT DO NOTHING')
     for (const v of versions) addRow.run(v)
     // a table added since gets its triggers
-    for (const [name, body] of missing) pg.execRaw(`CREATE OR REPLACE TRIGGER ${quote(name)} ${body}`)
+    for (const [name, body] of [...missing, ...redo]) pg.execRaw(`CREATE OR REPLACE TRIGGER ${quote(name)} ${body}`)
   }).immediate()
 }

@@ -378,22 +378,6 @@ async function plugin(app: FastifyInstance): Promise<void> {
           throw refuse(`订单金额有变动，应付 ¥${yuan(priced.priceCents)}，请返回重新确认订单`)
         }
         const now = nowSeconds()
-        // stock rows are shared with every buyer: taken in one order (options, then goods, by id), so two orders never wait on each other in a cycle
-        const byRow = [...priced.lines].sort((x, y) => Number(!x.a) - Number(!y.a) || (x.a ?? x.g).id - (y.a ?? y.g).id)
-        for (const l of byRow) {
-          const taken = l.a
-            ? stmt(db, 'UPDATE goods_attr SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.a.id, l.goods_num)
-            : stmt(db, 'UPDATE goods SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.g.id, l.goods_num)
-          if (taken.changes !== 1) throw refuse(`「${l.g.goods_name}」库存不足`)
-        }
-        if (priced.packetCents > 0) {
-          const paid = stmt(db, 'UPDATE users SET packet_cents = packet_cents - ? WHERE id = ? AND packet_cents >= ?').run(
-            priced.packetCents,
-            user.id,
-            priced.packetCents,
-          )
-          if (paid.changes !== 1) throw refuse('红包余额不足，请返回重新确认订单')
-        }
         const id = Number(
           stmt(
             db,
@@ -446,6 +430,23 @@ async function plugin(app: FastifyInstance): Promise<void> {
         // what was ordered leaves the cart: the lines of the same goods and option, whatever their quantity
         const fromCart = stmt(db, 'DELETE FROM cart WHERE user_id = ? AND goods_id = ? AND attr_id = ?')
         for (const l of priced.lines) fromCart.run(user.id, l.g.id, l.a ? l.a.id : 0)
+        // stock rows are shared with every buyer: taken last, so another buyer of the same goods waits only for this commit,
+        // and in one order (options, then goods, by id), so two orders never wait for each other in a cycle
+        const byRow = [...priced.lines].sort((x, y) => Number(!x.a) - Number(!y.a) || (x.a ?? x.g).id - (y.a ?? y.g).id)
+        for (const l of byRow) {
+          const taken = l.a
+            ? stmt(db, 'UPDATE goods_attr SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.a.id, l.goods_num)
+            : stmt(db, 'UPDATE goods SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.g.id, l.goods_num)
+          if (taken.changes !== 1) throw refuse(`「${l.g.goods_name}」库存不足`)
+        }
+        if (priced.packetCents > 0) {
+          const paid = stmt(db, 'UPDATE users SET packet_cents = packet_cents - ? WHERE id = ? AND packet_cents >= ?').run(
+            priced.packetCents,
+            user.id,
+            priced.packetCents,
+          )
+          if (paid.changes !== 1) throw refuse('红包余额不足，请返回重新确认订单')
+        }
         return id
         // what this reads and then writes is the buyer's (unpaid orders, red packets, cart); stock is taken by guarded updates
       }, [userKey(user.id)])
