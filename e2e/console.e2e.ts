@@ -1,7 +1,8 @@
 /**
  * The shop's console and the shopper, end to end: the owner signs in to the console at 1280×800,
- * adds a product with two options and a photo and puts it on the shelf; a shopper at 375×812 finds
- * it through the categories, sees its photo at phone width, adds an option to the cart and buys it.
+ * adds a product with two options and a photo, puts it on the shelf and pins it among the hot searches;
+ * a shopper at 375×812 sees the pinned word, finds the product through the categories, sees its photo
+ * at phone width, adds an option to the cart and buys it.
  */
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
@@ -13,6 +14,7 @@ const env = useMall()
 
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const NAME = '云南高山蓝莓'
+const PINNED = '高山蓝莓'
 const OPTIONS = [
   ['125g×2盒', '39.90', 20],
   ['125g×4盒', '72.50', 8],
@@ -35,7 +37,7 @@ async function photo(): Promise<Buffer> {
 }
 
 describe('console journey', () => {
-  it('owner adds a product with two options and a photo; a shopper finds it, sees it at phone width and buys an option', async () => {
+  it('owner adds a product with two options and a photo and pins it as a hot search; a shopper sees the pin, finds the product, sees it at phone width and buys an option', async () => {
     const added = await serviceCall(env.mall, 'merchant/add-staff', { args: ['owner'], role: 'owner', password: 'shop-keeper-1' }, { 'x-merchant-key': env.mall.merchantKey })
     expect(added.code).toBe(20000)
 
@@ -80,6 +82,15 @@ describe('console journey', () => {
       const row = page.locator('.el-table__row', { hasText: NAME })
       await row.waitFor()
       expect(await row.locator('.el-tag').textContent()).toBe('出售中')
+
+      // the owner pins the new fruit first among the hot searches
+      await page.getByRole('menuitem', { name: '设置' }).click()
+      await page.getByRole('tab', { name: '红包与热搜' }).click()
+      await page.getByLabel('置顶热搜').fill(PINNED)
+      await page.getByLabel('置顶热搜').press('Enter')
+      const pinned = page.waitForResponse((r) => r.url().endsWith('/console/api/settings/hot'))
+      await page.locator('.el-form', { hasText: '置顶热搜' }).getByRole('button', { name: '保存' }).click()
+      expect((await (await pinned).json()).data.pinned).toEqual([PINNED])
       expect(desk.problems.errors).toEqual([])
     } finally {
       await desk.context.close()
@@ -89,6 +100,11 @@ describe('console journey', () => {
     const { context, page, problems } = await openPhone(env.browser, { storage: session })
     try {
       await page.goto(env.mall.url)
+      // the search screen offers the owner's pinned word first
+      await screen(page, 'pages/index/index').locator('.qv-search-bar__field').click()
+      const search = screen(page, 'pages/index/search/search')
+      await expect.poll(() => search.locator('.search__word--hot').first().textContent()).toBe(PINNED)
+      await page.goBack()
       await page.locator('.tab-bar__item', { hasText: '分类' }).click()
       const category = screen(page, 'pages/category/category')
       await category.locator('.category__item', { hasText: '新鲜水果' }).click()

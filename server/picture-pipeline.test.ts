@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './test-helpers'
 import { consoleSession } from './console/console.test-helpers'
-import { PICTURE_FORMATS, PICTURE_WIDTHS, checkPicture } from './picture-pipeline'
+import { PICTURE_FORMATS, PICTURE_WIDTHS, checkPicture, removeUnusedPictures } from './picture-pipeline'
 
 /** A photo-like picture: a gradient with noise, so encoders cannot shrink it to nothing. */
 async function photo(width: number, height: number, format: 'jpeg' | 'png'): Promise<Buffer> {
@@ -94,3 +94,62 @@ describe('picture pipeline', () => {
   })
 })
 
+
+describe('pictures no record uses', () => {
+  const DAY = 86400
+
+  /** A stored upload as the pipeline leaves it: its row and its nine files (contents do not matter here). */
+  function fakeUpload(dir: string, stem: string, ageSeconds: number) {
+    for (const w of PICTURE_WIDTHS) for (const f of PICTURE_FORMATS) fs.writeFileSync(path.join(dir, `${stem}-${w}.${f}`), 'x')
+    s.db.prepare('INSERT INTO picture_files (stem, width, height, bytes, staff_id, create_time) VALUES (?, 900, 900, 1, NULL, ?)').run(stem, Math.floor(Date.now() / 1000) - ageSeconds)
+    return `/pictures/${stem}-750.jpg`
+  }
+  const stem = (n: number) => `p${String(n).padStart(20, '0')}`
+  function setConfig(change: Record<string, string>) {
+    const { data } = s.db.prepare('SELECT data FROM shop_config WHERE id = 1').get() as { data: string }
+    s.db.prepare('UPDATE shop_config SET data = ? WHERE id = 1').run(JSON.stringify({ ...JSON.parse(data), ...change }))
+  }
+  const filesOf = (dir: string, st: string) => fs.readdirSync(dir).filter((f) => f.startsWith(`${st}-`))
+
+  it('removes old uploads nothing names, with every size, and keeps what a record names or a form may still save', async () => {
+    const dir = path.join(s.settings.dataDir, 'pictures')
+    const references: [string, (p: string) => void][] = [
+      ['a product cover', (p) => s.db.prepare('UPDATE goods SET cover_pic = ? WHERE id = 1').run(p)],
+      ['a product gallery', (p) => s.db.prepare('UPDATE goods SET goods_pic = ? WHERE id = 2').run(JSON.stringify(['/pictures/goods-2-1.svg', p]))],
+      ['a description, by its full address', (p) => s.db.prepare('UPDATE goods SET detail = ? WHERE id = 3').run(`<p>产地直发</p><img src="https://shop.example${p}" alt="">`)],
+      ['an option', (p) => s.db.prepare('UPDATE goods_attr SET cover_pic = ? WHERE id = 1').run(p)],
+      ['a category', (p) => s.db.prepare('UPDATE categories SET class_pic = ? WHERE id = 11').run(p)],
+      ['a banner', (p) => s.db.prepare('UPDATE banners SET pic_url = ? WHERE id = (SELECT MIN(id) FROM banners)').run(p)],
+      ['the shop settings', (p) => setConfig({ wechat_code: p })],
+      ['an agreement', (p) => setConfig({ policy: `<img src="${p}">` })],
+      ['an old order line', (p) => s.db.prepare('UPDATE order_lines SET cover_pic = ? WHERE id = (SELECT MIN(id) FROM order_lines)').run(p)],
+    ]
+    references.forEach(([, use], i) => use(fakeUpload(dir, stem(i + 1), 3 * DAY)))
+    const fresh = fakeUpload(dir, stem(90), 2 * 3600)
+    // one real upload, left unused for two days
+    const owner = await consoleSession(s)
+    const bytes = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#5fb760' } }).jpeg().toBuffer()
+    const unused = (await owner.upload(bytes)).data.path as string
+    const unusedStem = unused.slice('/pictures/'.length, -'-750.jpg'.length)
+    s.db.prepare('UPDATE picture_files SET create_time = create_time - ? WHERE stem = ?').run(2 * DAY, unusedStem)
+    expect(filesOf(dir, unusedStem)).toHaveLength(9)
+    const tile = await s.inject({ method: 'GET', url: '/pictures/goods-1-1-750.jpg' })
+    expect(tile.statusCode).toBe(200)
+    const others = fs.readdirSync(dir).filter((f) => !f.startsWith(unusedStem))
+
+    expect(removeUnusedPictures(s.db, dir)).toEqual([unusedStem])
+    expect(filesOf(dir, unusedStem)).toEqual([])
+    expect(s.count('picture_files', 'stem = ?', unusedStem)).toBe(0)
+    expect(fs.readdirSync(dir).sort()).toEqual(others.sort())
+    for (const [what] of references) expect([what, s.count('picture_files', 'stem = ?', stem(references.findIndex(([w]) => w === what) + 1))]).toEqual([what, 1])
+    expect(s.count('picture_files', 'stem = ?', stem(90))).toBe(1)
+    // a form still open with the removed picture cannot save it; the fresh one it can
+    const other = s.db.prepare('SELECT parent_id, classify_name FROM categories WHERE id = 12').get() as { parent_id: number; classify_name: string }
+    const save = (p: string) => owner.call('POST', '/console/api/categories/12', { ...other, class_pic: p, sort: 0 })
+    expect((await save(unused)).msg).toBe('分类图片须通过后台上传')
+    expect((await save(fresh)).code).toBe(20000)
+    // seed tiles are not uploads: still served
+    expect((await s.inject({ method: 'GET', url: '/pictures/goods-1-1-750.jpg' })).statusCode).toBe(200)
+    expect(removeUnusedPictures(s.db, dir)).toEqual([])
+  })
+})

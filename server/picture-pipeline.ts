@@ -13,7 +13,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp, { type Metadata, type Sharp } from 'sharp'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { type Db, type Migration, nowSeconds, stmt } from './db'
+import { type Db, type Migration, immediate, nowSeconds, stmt } from './db'
 import { Codes, fail, refuse } from './envelope'
 import { tileSvg } from './pictures'
 
@@ -144,6 +144,59 @@ export function isOwnPicture(db: Db, stored: string): boolean {
   if (upload) return !!stmt(db, 'SELECT 1 FROM picture_files WHERE stem = ?').get(upload[1])
   const tile = /^\/pictures\/([a-z0-9-]+\.svg)$/.exec(stored)
   return !!tile && !!stmt(db, 'SELECT 1 FROM pictures WHERE name = ?').get(tile[1])
+}
+
+// ---- pictures no record uses any more ----
+
+/**
+ * Every column that may name an uploaded picture: a path ("cover_pic"), a JSON list of paths, or HTML and
+ * JSON texts with paths inside them (descriptions, the shop's settings). An order line keeps a snapshot of
+ * its cover, so a picture an old order shows is still in use after the product's picture changed.
+ */
+export const PICTURE_REFERENCES: readonly [table: string, column: string][] = [
+  ['goods', 'cover_pic'],
+  ['goods', 'goods_pic'],
+  ['goods', 'detail'],
+  ['goods_attr', 'cover_pic'],
+  ['categories', 'class_pic'],
+  ['banners', 'pic_url'],
+  ['shop_config', 'data'],
+  ['articles', 'content'],
+  ['order_lines', 'cover_pic'],
+]
+
+/** How long an upload no record names is kept: the form it was uploaded for may not be saved yet. */
+export const UNUSED_PICTURE_GRACE_SECONDS = 24 * 3600
+
+const STEM_IN_TEXT = /\/pictures\/(p[0-9a-f]{20})-/g
+
+/** The stems of the uploads some record names. */
+function usedStems(db: Db): Set<string> {
+  const used = new Set<string>()
+  for (const [table, column] of PICTURE_REFERENCES) {
+    const texts = stmt(db, `SELECT ${column} AS t FROM ${table} WHERE ${column} LIKE '%/pictures/p%'`).pluck().iterate() as Iterable<string>
+    for (const text of texts) for (const m of String(text).matchAll(STEM_IN_TEXT)) used.add(m[1])
+  }
+  return used
+}
+
+/**
+ * Removes the uploads no record names that are older than `graceSeconds`: their rows, then every size and
+ * format of their files under `dir`. Answers the stems removed. The rows go in one transaction that reads
+ * the references, so a save committed before it keeps its pictures.
+ */
+export function removeUnusedPictures(db: Db, dir: string, graceSeconds = UNUSED_PICTURE_GRACE_SECONDS): string[] {
+  const removed = immediate(db, () => {
+    const old = stmt(db, 'SELECT stem FROM picture_files WHERE create_time < ? ORDER BY stem').pluck().all(nowSeconds() - graceSeconds) as string[]
+    if (old.length === 0) return []
+    const used = usedStems(db)
+    const unused = old.filter((stem) => !used.has(stem))
+    const drop = stmt(db, 'DELETE FROM picture_files WHERE stem = ?')
+    for (const stem of unused) drop.run(stem)
+    return unused
+  })
+  for (const stem of removed) for (const w of PICTURE_WIDTHS) for (const f of PICTURE_FORMATS) fs.rmSync(path.join(dir, variantName(stem, w, f)), { force: true })
+  return removed
 }
 
 // ---- the seed's tiles, drawn in each size on first request ----

@@ -11,10 +11,11 @@ import { recordAudit } from '../audit'
 import { type Db, immediate, stmt } from '../db'
 import { ApiError, Codes, badRequest, ok, refuse } from '../envelope'
 import { yuan } from '../money'
-import { MAX_PICTURE_BYTES, isOwnPicture, storePicture } from '../picture-pipeline'
+import { MAX_PICTURE_BYTES, isOwnPicture, removeUnusedPictures, storePicture } from '../picture-pipeline'
 import { absoluteUrl, publicOrigin } from '../pictures'
 import type { AttrRecord, GoodsRecord } from '../routes/catalogue'
 import * as S from '../schemas'
+import { repeat } from '../timers'
 import { requireStaff, staffActor } from './auth'
 import { adjustStock, readGoodsInput, saveGoods, setGoodsSwitches } from './goods'
 
@@ -372,4 +373,9 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   })
 
   fs.mkdirSync(pictureDir, { recursive: true })
+  // uploads no record names go a day after their upload, every size with them; checked every hour
+  repeat(app, 'picture sweep', 3600 * 1000, () => {
+    const removed = removeUnusedPictures(db, pictureDir)
+    if (removed.length) app.log.info(`picture sweep removed ${removed.length} unused pictures`)
+  })
 }

@@ -43,7 +43,8 @@ export interface GoodsInput {
   options: OptionInput[]
 }
 
-function price(value: unknown, label: string, required: boolean): number {
+/** An amount as typed in a console form, in cents; refused with a text naming the field. */
+export function readPrice(value: unknown, label: string, required: boolean): number {
   if ((value === undefined || value === null || value === '') && !required) return 0
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : ''
   if (!PRICE.test(text)) throw refuse(`${label}应为不小于 0 的金额，最多两位小数`)
@@ -90,14 +91,14 @@ export async function readGoodsInput(db: Db, body: Record<string, unknown>, orig
     if ([...attr_name].length > 30) throw refuse(`${label}的名称最多 30 个字`)
     if (names.has(attr_name)) throw refuse(`规格名称“${attr_name}”重复`)
     names.add(attr_name)
-    const p = price(o.goods_price, `${label}的售价`, true)
+    const p = readPrice(o.goods_price, `${label}的售价`, true)
     if (p <= 0) throw refuse(`${label}的售价应大于 0`)
-    return { id: whole(o.id, `${label}的编号`, 2_147_483_647), attr_name, price: p, pf_price: price(o.pf_goods_price, `${label}的批发价`, false), stock: whole(o.goods_num, `${label}的库存`) }
+    return { id: whole(o.id, `${label}的编号`, 2_147_483_647), attr_name, price: p, pf_price: readPrice(o.pf_goods_price, `${label}的批发价`, false), stock: whole(o.goods_num, `${label}的库存`) }
   })
 
-  const salePrice = options.length ? Math.min(...options.map((o) => o.price)) : price(body.goods_price, '售价', true)
+  const salePrice = options.length ? Math.min(...options.map((o) => o.price)) : readPrice(body.goods_price, '售价', true)
   if (salePrice <= 0) throw refuse('售价应大于 0')
-  const pf_price = options.length ? Math.min(...options.map((o) => o.pf_price)) : price(body.pf_goods_price, '批发价', false)
+  const pf_price = options.length ? Math.min(...options.map((o) => o.pf_price)) : readPrice(body.pf_goods_price, '批发价', false)
   if (pf_price > salePrice) throw refuse('批发价不能高于售价')
   return {
     goods_name,
@@ -106,7 +107,7 @@ export async function readGoodsInput(db: Db, body: Record<string, unknown>, orig
     pf_price,
     pf_min: whole(body.pf_goods_num, '起批数量'),
     stock: options.length ? 0 : whole(body.goods_num, '库存'),
-    freight: price(body.express_price, '运费', false),
+    freight: readPrice(body.express_price, '运费', false),
     is_goods_sun: yesNo(body.is_goods_sun),
     status: yesNo(body.status),
     is_recommend: yesNo(body.is_recommend),

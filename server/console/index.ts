@@ -5,6 +5,7 @@
 import type { AreaModule } from '../area'
 import { pipelineMigrations } from '../picture-pipeline'
 import { catalogueRoutes } from './catalogue-routes'
+import { settingsRoutes } from './settings'
 import { staffMigrations } from './staff'
 import { staffRoutes } from './staff-routes'
 
@@ -22,6 +23,7 @@ const area: AreaModule = {
   async plugin(app) {
     await staffRoutes(app)
     await catalogueRoutes(app)
+    await settingsRoutes(app)
   },
 }
 export default area

@@ -18,6 +18,7 @@ import * as S from '../schemas'
 import { ownUpload, uploadDirOf } from './upload'
 import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
 import { ownRow } from '../caller'
+import { INVOICE_STATUS_TEXT } from '../console/work/labels'
 
 /** At most this many pictures on one feedback entry. */
 export const MAX_FEEDBACK_PICTURES = 9
@@ -25,8 +26,6 @@ export const MAX_FEEDBACK_PICTURES = 9
 export const FEEDBACK_PER_DAY = 20
 /** Saved invoice titles per user. */
 export const MAX_INVOICE_TITLES = 20
-
-const INVOICE_STATUS_TEXT: Record<number, string> = { 1: '开票中', 2: '已开票' }
 
 /** A taxpayer number: 15, 17, 18 or 20 digits and capital letters. */
 const TAX_NUMBER = /^(?:[0-9A-Z]{15}|[0-9A-Z]{17,18}|[0-9A-Z]{20})$/

@@ -30,6 +30,10 @@ export const ACTION_TEXT: Record<string, string> = {
   'banners.delete': '删除轮播',
   'staff.add': '添加员工',
   'staff.edit': '修改员工',
+  'settings.shop': '修改商城信息',
+  'settings.deposit': '修改提现设置',
+  'settings.packet': '修改红包抵扣上限',
+  'settings.hot': '修改置顶热搜',
 }
 
 /** What each kind of record is called. */
@@ -47,6 +51,10 @@ export const TARGET_TEXT: Record<string, string> = {
   category: '分类',
   banner: '首页轮播',
   staff: '员工',
+  shop_config: '商城信息',
+  deposit_settings: '提现设置',
+  packet_rules: '红包规则',
+  search_pinned: '置顶热搜',
 }
 
 /**
@@ -130,17 +138,38 @@ const FIELD_TEXT: Record<string, string> = {
   path: '文件',
   width: '宽',
   height: '高',
+  fee_bp: '手续费',
+  unit_cents: '提现起点',
+  goods_set_cents: '红包抵扣上限',
+  mall: '商城账户',
+  sun: '分销账户',
+  address_name: '联系地址',
+  address_details: '详细地址',
+  mobile: '手机号码',
+  qq: 'QQ',
+  phone: '客服电话',
+  tel_number: '座机',
+  state_time: '客服上班时间',
+  copyright_name: '版权名称',
+  copyright_information: '版权信息',
+  web_logo: '商城标志',
+  cover: '商城封面',
+  wechat_code: '公众号二维码',
+  agreement: '服务协议',
+  policy: '隐私协议',
+  protocol_recharge: '充值协议',
 }
 
 /** Fields kept in a snapshot that say nothing to whoever reads the log. */
 const UNSHOWN = new Set(['id', 'goods_id', 'detail', 'view', 'collect', 'create_time', 'update_time'])
 
 function valueText(target: string, key: string, value: unknown): string {
-  if (value === null || value === undefined || value === '') return '—'
+  if (value === null || value === undefined || value === '' || (Array.isArray(value) && value.length === 0)) return '—'
   if (key === 'status' && typeof value === 'number') return STATUS_OF[target]?.[value] ?? String(value)
   if (key === 'line_status' && typeof value === 'number') return LINE_STATUS_TEXT[value] ?? String(value)
   if (key === 'role' && typeof value === 'string') return ROLE_TEXT[value] ?? value
   if (key.endsWith('_cents') && typeof value === 'number') return `¥${yuan(value)}`
+  if (key.endsWith('_bp') && typeof value === 'number') return `${value / 100}%`
   if (key === 'refused' || key === 'password_changed') return value ? '是' : '否'
   if (key.startsWith('is_') && typeof value === 'number') return value === 1 ? '是' : '否'
   if (typeof value === 'boolean') return value ? '是' : '否'

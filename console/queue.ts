@@ -1,11 +1,12 @@
 /**
- * What every work queue page shares: a paged list loaded from the service with its filters, and the
- * actions on a row. After an action the list is loaded again whatever the answer, so a page that had
- * gone stale (someone else acted first) shows where the record really is.
+ * What the console's list pages share: a paged list loaded from the service with its filters (or a
+ * short list answered whole), and the actions on a row. After an action the list is loaded again
+ * whatever the answer, so a page that had gone stale (someone else acted first) shows where the
+ * record really is. `QueueTable` draws such a list.
  */
 import { reactive, ref, shallowRef } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { get, post } from '../../api'
+import { get, post } from './api'
 
 export interface Page<T> {
   rows: T[]
@@ -53,6 +54,30 @@ export function useQueue<T, F extends Record<string, string | number | undefined
   return { state, rows, extra, filter, load, search, reset }
 }
 
+/** A short list the service answers whole (staff, categories, banners), loaded now and after each change. */
+export function useList<T>(path: string) {
+  const state = reactive({ loading: false })
+  const rows = shallowRef<T[]>([])
+  async function load(): Promise<void> {
+    state.loading = true
+    try {
+      rows.value = await get<T[]>(path)
+    } catch {
+      // shown by the request; the rows shown stay as they were
+    } finally {
+      state.loading = false
+    }
+  }
+  void load()
+  return { state, rows, load }
+}
+
+/** The tabs of a queue of things shoppers wrote, which the shop answers once. */
+export const REPLY_TABS = [
+  { value: 'unreplied', label: '未回复' },
+  { value: 'all', label: '全部' },
+] as const
+
 /** Which row's action is under way, so its button spins and cannot be clicked twice. */
 export const busy = ref('')
 
@@ -96,6 +121,15 @@ export async function askText(title: string, label: string, max: number, require
     },
   }).catch(() => null)
   return answer ? answer.value.trim() : null
+}
+
+/**
+ * Asks for the shop's reply to something a shopper wrote (the reply at `<path>/<id>/reply`) and sends it;
+ * the queue is loaded again either way.
+ */
+export async function sendReply(path: string, id: number, title: string, hint: string, max: number, reload: () => Promise<void>): Promise<void> {
+  const text = await askText(title, hint, max)
+  if (text !== null) await act(`reply-${id}`, `${path}/${id}/reply`, { text }, '已回复', reload)
 }
 
 /** "¥12.30". */
