@@ -183,7 +183,8 @@ function copyToPostgres(server: string, dbPath: string): { url: string; drop: ()
   try {
     copySqlite(sqlite, pg)
     watchTables(pg as unknown as Db)
-    pg.execRaw('ANALYZE')
+    // as autovacuum leaves a live store: statistics, and the visibility map that lets counts read an index alone
+    pg.execRaw('VACUUM ANALYZE')
   } finally {
     pg.close()
     sqlite.close()
@@ -263,6 +264,9 @@ export async function runScaleBench(): Promise<boolean> {
       { name: 'mixed (cart add, cart, goods, order) @200', connections: 200, steps: mixed },
     ]
 
+    // BENCH_CASES=mixed (a part of their names) runs those cases only
+    const wanted = (process.env.BENCH_CASES || '').toLowerCase()
+    if (wanted) cases.splice(0, cases.length, ...cases.filter((c) => c.name.toLowerCase().includes(wanted) || c.name === 'goods page 1 (cached)'))
     // BENCH_ENGINES=postgres (or sqlite) runs the rows of one engine only
     const only = (process.env.BENCH_ENGINES || '').toLowerCase()
     const engines: Engine[] = only === 'postgres' ? [] : [{ name: 'SQLite', env: { DATABASE_URL: '' }, open: () => openDb(dbPath) }]

@@ -196,6 +196,18 @@ export function stmt(db: Db, sql: string): Statement {
   return s
 }
 
+/**
+ * Sends `reads` (each a SELECT and its values) to PostgreSQL together, in one round trip, so that the same
+ * statements with the same values, run next in this turn of the event loop before any write, are answered at
+ * once: for a request whose reads do not depend on each other, written one after the other as ever. Nothing on
+ * SQLite, whose reads cost no round trip. A read written differently from its read-ahead simply goes to the server.
+ */
+export function readAhead(db: Db, reads: readonly (readonly [sql: string, ...params: unknown[]])[]): void {
+  const pg = pgOf(db)
+  if (!pg) return
+  pg.readAhead(reads.map(([sql, ...params]) => [stmt(db, sql) as unknown as PgStatement, params]))
+}
+
 const joinedColumns = new WeakMap<Statement, ReturnType<Statement['columns']>>()
 
 /**
@@ -364,7 +376,8 @@ interface ReadCache {
 }
 
 const readCaches = new WeakMap<Db, ReadCache>()
-const MAX_CACHED = 2000
+/** Reads kept per connection; past it the oldest kept goes first. */
+const MAX_CACHED = 10_000
 /** The key of the sum of every version, for readers that name no tables. */
 const EVERY = '*'
 
@@ -442,7 +455,8 @@ export function cachedRead<T>(db: Db, key: string, a: readonly string[] | (() =>
   const hit = cache.entries.get(key)
   if (hit && hit.seen.length === seen.length && hit.seen.every((n, i) => n === seen[i])) return hit.value as T
   const value = compute()
-  if (cache.entries.size >= MAX_CACHED) cache.entries.clear()
+  cache.entries.delete(key)
+  if (cache.entries.size >= MAX_CACHED) cache.entries.delete(cache.entries.keys().next().value!)
   cache.entries.set(key, { seen, value })
   return value
 }

@@ -4,7 +4,7 @@
  * while the service is up, and once before anything that reads or pays an unpaid order, so an order
  * past its time is never paid or shown as payable between two sweeps.
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, preHandlerHookHandler } from 'fastify'
 import { type Db, cachedRead, immediate, nowSeconds, stmt } from './db'
 import { refuse } from './envelope'
 import { repeat } from './timers'
@@ -35,9 +35,12 @@ export function expireUnpaidOrders(db: Db, minutes: number, now = nowSeconds()):
   return expired
 }
 
+/** The read of `assertUnpaidRoom` (values: the user, PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT), for `readAhead`. */
+export const UNPAID_COUNT_SQL = 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_status = ? AND status = ?'
+
 /** Refuses a new order while the user already has `limit` unpaid orders (the UNPAID_ORDER_LIMIT setting). */
 export function assertUnpaidRoom(db: Db, userId: number, limit: number): void {
-  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_status = ? AND status = ?').get(
+  const { n } = stmt(db, UNPAID_COUNT_SQL).get(
     userId,
     PayStatus.UNPAID,
     LineStatus.AWAITING_PAYMENT,
@@ -64,15 +67,23 @@ export const SWEPT_ROUTES: readonly string[] = [
 /** Runs the sweep every minute and before the order routes; stops with the service. */
 export function installOrderExpiry(app: FastifyInstance): void {
   const minutes = app.settings.unpaidOrderMinutes
-  const sweep = async () => {
-    expireUnpaidOrders(app.db, minutes)
+  // a callback hook, run just before the handler in the same turn: the handler's reads share the freshness check of its
+  // reads (see cachedRead), where a hook of its own turn would make the check once more
+  const sweep: preHandlerHookHandler = (_request, _reply, done) => {
+    try {
+      expireUnpaidOrders(app.db, minutes)
+    } catch (err) {
+      done(err as Error)
+      return
+    }
+    done()
   }
   const bound = new Set<string>()
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
       const name = `${method} ${route.url}`
       if (!SWEPT_ROUTES.includes(name)) continue
-      route.onRequest = [sweep, ...[route.onRequest ?? []].flat()]
+      route.preHandler = [sweep, ...[route.preHandler ?? []].flat()]
       bound.add(name)
     }
   })

@@ -64,6 +64,18 @@ async function handle(m) {
       if (after.status === 'rejected') throw after.reason
       return out.value
     }
+    case 'batch': {
+      // reads sent together: one round trip for all; if one fails, none is kept (`undo` ends what `pre` began)
+      const settled = await Promise.allSettled([m.pre ? client.query(m.pre) : null, ...m.queries.map((q) => query(q)), m.post ? client.query(m.post) : null])
+      const [before, ...outs] = settled
+      const after = outs.pop()
+      if (before.status === 'rejected') throw before.reason
+      if (outs.some((o) => o.status === 'rejected') || after.status === 'rejected') {
+        if (m.undo) await client.query(m.undo)
+        return { rows: [], rowCount: 0 }
+      }
+      return { rows: [], rowCount: 0, batch: outs.map((o) => o.value) }
+    }
     case 'script':
       await client.query(m.pre ? `${m.pre}; ${m.sql}` : m.sql)
       return { rows: [], rowCount: 0 }

@@ -18,6 +18,8 @@ import { type SchemaInfo, splitScript, translateScriptStatement, translateStatem
 interface Answer {
   rows: unknown[]
   rowCount: number
+  /** The answers of a batch of reads, when all of them were read. */
+  batch?: Answer[]
   fields?: { name: string; table: string }[]
   error?: { message: string; code?: string; detail?: string }
 }
@@ -88,10 +90,16 @@ export class PgStatement {
     return flat.filter((p) => p === null || typeof p !== 'object' || Buffer.isBuffer(p)).map(bindable)
   }
 
-  /** One call for this statement; a write outside a transaction is a transaction of its own in the same call. */
-  private query(params: unknown[], sql = this.t.sql, name: string | undefined = this.name, extra: { fields?: boolean } = {}): Answer {
-    const message = { op: 'query', sql, name, params: this.values(params), array: this.plucked || this.rawRows, ...extra }
-    return this.writes ? this.db.callAlone(message) : this.db.call(message)
+  /** The call that runs this statement with `params`. */
+  message(params: unknown[], sql = this.t.sql, name: string | undefined = this.name): Record<string, unknown> {
+    return { op: 'query', sql, name, params: this.values(params), array: this.plucked || this.rawRows }
+  }
+
+  /** One call for this statement (or its answer read ahead); a write outside a transaction is a transaction of its own in the same call. */
+  private query(params: unknown[], sql = this.t.sql, name: string | undefined = this.name): Answer {
+    const message = this.message(params, sql, name)
+    if (this.writes) return this.db.callAlone(message)
+    return this.db.readAnswer(message) ?? this.db.call(message)
   }
 
   private shape(rows: unknown[]): unknown[] {
@@ -185,6 +193,8 @@ export class PgDatabase {
    */
   call(message: Record<string, unknown>): Answer {
     if (this.closed) throw new Error('The database connection is not open')
+    // anything sent but a read may change what was read ahead
+    if (this.ahead.size > 0 && !(message.op === 'query' && !message.post && this.pending === '' && /^\s*SELECT\b/i.test(String(message.sql)))) this.ahead.clear()
     let pre = [this.pending, message.pre].filter(Boolean).join('; ')
     this.pending = ''
     // a failing write inside a transaction is undone alone (see the connection's thread); reads change nothing
@@ -217,6 +227,48 @@ export class PgDatabase {
   private pending = ''
   /** Whether the write guard's savepoint is open (it is closed before any savepoint of the caller's). */
   private guardOpen = false
+
+  /**
+   * Answers read ahead (`readAhead`), by statement and values. They stand for the same reads made later in this
+   * turn until anything else is sent: a write, a savepoint, the end of the transaction. Reading ahead changes
+   * nothing but when a read reaches the server: earlier in the same turn, before the same writes.
+   */
+  private ahead = new Map<string, Answer>()
+
+  private static aheadKey(m: Record<string, unknown>): string {
+    return `${String(m.name)}\u0000${m.array ? 1 : 0}\u0000${JSON.stringify(m.params)}`
+  }
+
+  /** The answer read ahead for this read, if any (once: a second read goes to the server, and no caller shares rows). */
+  readAnswer(message: Record<string, unknown>): Answer | undefined {
+    if (this.ahead.size === 0 || message.op !== 'query' || !/^\s*SELECT\b/i.test(String(message.sql))) return undefined
+    const key = PgDatabase.aheadKey(message)
+    const answer = this.ahead.get(key)
+    this.ahead.delete(key)
+    return answer
+  }
+
+  /**
+   * Runs several reads in one call (they travel to the server together), so the same reads made next in this
+   * turn are answered at once. Inside a transaction they run in a savepoint: if one fails, nothing is kept
+   * and the transaction goes on as if they had not run, so each read fails where it is made, as ever.
+   */
+  readAhead(statements: [PgStatement, unknown[]][]): void {
+    if (this.closed || statements.length === 0) return
+    const queries = statements.map(([st, params]) => st.message(params))
+    if (!queries.every((q) => /^\s*SELECT\b/i.test(String(q.sql)))) throw new Error('only reads are read ahead')
+    const inside = this.depth > 0
+    let pre = ''
+    if (inside) {
+      pre = `${this.guardOpen ? `RELEASE SAVEPOINT ${GUARD}; ` : ''}SAVEPOINT read_ahead`
+      this.guardOpen = false
+    }
+    const answer = this.call({ op: 'batch', queries, pre, post: inside ? 'RELEASE SAVEPOINT read_ahead' : '', undo: inside ? 'ROLLBACK TO SAVEPOINT read_ahead; RELEASE SAVEPOINT read_ahead' : '' })
+    const answers = answer.batch
+    if (!answers) return
+    if (this.ahead.size === 0) queueMicrotask(() => this.ahead.clear())
+    queries.forEach((q, i) => this.ahead.set(PgDatabase.aheadKey(q), answers[i]))
+  }
 
   /** A savepoint step of the caller's: the open guard is closed first, as it would hold the savepoint inside it. */
   private savepoint(sql: string): void {

@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
 import { callerOwnWrite, ownRow } from '../caller'
-import { type SeedContext, cachedRead, keyedWrite, nowSeconds, stmt, userKey, PAGE_SIZE, pageOffset } from '../db'
+import { type SeedContext, cachedRead, keyedWrite, nowSeconds, readAhead, stmt, userKey, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok, refuse } from '../envelope'
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { CART_LINES } from '../seed/catalogue-data'
-import { ATTRS_WITH_STOCK, type AttrRecord, GOODS_WITH_STOCK, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
+import { ATTR_SQL, ATTRS_WITH_STOCK, type AttrRecord, GOODS_ON_SALE_SQL, GOODS_WITH_STOCK, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
 
 const MAX_QUANTITY = 9999
 
@@ -61,6 +61,11 @@ function sellable(db: FastifyInstance['db'], goodsId: number, attrId: number): {
 
 const quantity = S.int(1, MAX_QUANTITY)
 
+const CART_COUNT_SQL = 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?'
+const CART_PAGE_SQL = `SELECT * FROM cart WHERE user_id = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`
+const GOODS_ANY_SQL = 'SELECT * FROM goods WHERE id = ?'
+const CART_LINE_SQL = 'SELECT * FROM cart WHERE user_id = ? AND goods_id = ? AND attr_id = ?'
+
 /** A quantity as the cart screen sends it (a number, or the text typed); refused unless whole and within 1…MAX_QUANTITY. */
 function readQuantity(value: unknown): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
@@ -81,8 +86,12 @@ async function plugin(app: FastifyInstance): Promise<void> {
     // the answer text is kept until the cart or the goods change, as the cart screen asks again on every show
     // an empty cart is an answer, not a failure: length 0 tells the screen to take the badge away
     const text = cachedRead(db, `cart:${user.id}:${page}:${origin}`, ['cart', ...GOODS_WITH_STOCK, ...ATTRS_WITH_STOCK], () => {
-      const total = (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n
-      const rows = stmt(db, `SELECT * FROM cart WHERE user_id = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`).all(
+      readAhead(db, [
+        [CART_COUNT_SQL, user.id],
+        [CART_PAGE_SQL, user.id, pageOffset(page)],
+      ])
+      const total = (stmt(db, CART_COUNT_SQL).get(user.id) as { n: number }).n
+      const rows = stmt(db, CART_PAGE_SQL).all(
         user.id,
         pageOffset(page),
       ) as CartRow[]
@@ -93,9 +102,14 @@ async function plugin(app: FastifyInstance): Promise<void> {
 
   function cartLines(request: FastifyRequest, origin: string, rows: CartRow[]): Record<string, unknown>[] {
     const list = []
+    // the lines' goods and options, in one round trip on PostgreSQL (those still kept are not asked for again)
+    readAhead(db, [
+      ...rows.map((r) => [GOODS_ANY_SQL, r.goods_id] as const),
+      ...rows.filter((r) => r.attr_id).map((r) => [ATTR_SQL, r.attr_id, r.goods_id] as const),
+    ])
     for (const r of rows) {
       // a withdrawn product still shows in the cart, so it is read regardless of its status
-      const g = cachedRead(db, `goods-any:${r.goods_id}`, GOODS_WITH_STOCK, () => stmt(db, 'SELECT * FROM goods WHERE id = ?').get(r.goods_id)) as GoodsRecord
+      const g = cachedRead(db, `goods-any:${r.goods_id}`, GOODS_WITH_STOCK, () => stmt(db, GOODS_ANY_SQL).get(r.goods_id)) as GoodsRecord
       const a = r.attr_id ? findAttr(db, r.goods_id, r.attr_id) : undefined
       list.push({
         id: r.id,
@@ -124,11 +138,18 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const b = request.body as { goods_id: number; goods_num: number; attr_id?: unknown }
       // read and write in one transaction: another worker may add the same goods for this user at the same moment
       return callerOwnWrite(request, (user) => {
-        const { g, a, stock } = sellable(db, b.goods_id, S.readOptionalInt(b.attr_id))
+        const asked = S.readOptionalInt(b.attr_id)
+        // what the checks below read, in one round trip on PostgreSQL
+        readAhead(db, [
+          [GOODS_ON_SALE_SQL, b.goods_id],
+          ...(asked ? [[ATTR_SQL, asked, b.goods_id] as const] : []),
+          [CART_LINE_SQL, user.id, b.goods_id, asked],
+        ])
+        const { g, a, stock } = sellable(db, b.goods_id, asked)
         if (g.is_goods_sun === 1) throw refuse('会员商品请直接购买，不能加入购物车')
         const attrId = a ? a.id : 0
         if (stock <= 0) throw refuse('商品已经下架不能购买')
-        const existing = stmt(db, 'SELECT * FROM cart WHERE user_id = ? AND goods_id = ? AND attr_id = ?').get(
+        const existing = stmt(db, CART_LINE_SQL).get(
           user.id,
           g.id,
           attrId,
@@ -152,7 +173,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
             ).lastInsertRowid,
           )
         }
-        const length = (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n
+        const length = (stmt(db, CART_COUNT_SQL).get(user.id) as { n: number }).n
         return ok({ cart_id: cartId, length }, '添加购物车成功')
       })
     },

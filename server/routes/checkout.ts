@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AreaModule } from '../area'
-import { assertUnpaidRoom } from '../expiry'
+import { UNPAID_COUNT_SQL, assertUnpaidRoom } from '../expiry'
 import { type UserRow, requireUser } from '../auth'
-import { type Db, type SeedContext, keyedWrite, nowSeconds, pgOf, stmt, userKey } from '../db'
+import { type Db, type SeedContext, keyedWrite, nowSeconds, pgOf, readAhead, stmt, userKey } from '../db'
 import { LineStatus, PayStatus } from '../order-state'
 import { ok, refuse } from '../envelope'
 import { toCents, yuan } from '../money'
@@ -10,7 +10,7 @@ import { cents, centsText, priceOrder as priceByRule, rateOfLevel } from '../../
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { PACKET_CAP_CENTS } from '../seed/catalogue-data'
-import { type AttrRecord, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
+import { ATTR_SQL, type AttrRecord, GOODS_ON_SALE_SQL, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
 
 export { LineStatus, PayStatus, releaseOrder } from '../order-state'
 
@@ -87,9 +87,12 @@ function seed({ db }: SeedContext): void {
   db.prepare('INSERT INTO packet_rules (id, goods_set_cents) VALUES (1, ?)').run(PACKET_CAP_CENTS)
 }
 
+const PACKET_CAP_SQL = 'SELECT goods_set_cents FROM packet_rules WHERE id = 1'
+const USER_SQL = 'SELECT * FROM users WHERE id = ?'
+
 /** The red-packet cap per order line, in cents. */
 export function packetCap(db: Db): number {
-  return (stmt(db, 'SELECT goods_set_cents FROM packet_rules WHERE id = 1').get() as { goods_set_cents: number } | undefined)
+  return (stmt(db, PACKET_CAP_SQL).get() as { goods_set_cents: number } | undefined)
     ?.goods_set_cents ?? 0
 }
 
@@ -370,9 +373,17 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const items = readItems(b.goods)
       const claimed = toCents(b.price)
       const orderId = await placeOrder(() => {
+        // what the checks below read, in one round trip on PostgreSQL
+        readAhead(db, [
+          [UNPAID_COUNT_SQL, user.id, PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT],
+          [USER_SQL, user.id],
+          ...items.map((it) => [GOODS_ON_SALE_SQL, it.goods_id] as const),
+          ...items.filter((it) => it.attr_id).map((it) => [ATTR_SQL, it.attr_id, it.goods_id] as const),
+          [PACKET_CAP_SQL],
+        ])
         // parallel creations are bounded too: each sees the unpaid orders placed before it
         assertUnpaidRoom(db, user.id, app.settings.unpaidOrderLimit)
-        const fresh = stmt(db, 'SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
+        const fresh = stmt(db, USER_SQL).get(user.id) as UserRow
         const priced = priceOrder(db, fresh, items, type)
         if (claimed !== priced.priceCents) {
           throw refuse(`订单金额有变动，应付 ¥${yuan(priced.priceCents)}，请返回重新确认订单`)
