@@ -191,41 +191,54 @@ export function watchPgTables(pg: PgDatabase, ownColumns: Record<string, readonl
       if (!columns.has(r.t)) columns.set(r.t, [])
       columns.get(r.t)!.push(r.c)
     }
-    const wanted = new Map<string, string>()
+    // each trigger's text, and the columns an UPDATE must SET to fire it ('' for every update)
+    const wanted = new Map<string, { body: string; columns: string }>()
     const versions: string[] = []
+    const listed = (cols: string[]) => [...cols].sort().join(',')
     for (const [t, cols] of columns) {
       const on = quote(t)
       const own = (ownColumns[t] ?? []).filter((c) => cols.includes(c))
       versions.push(t)
       if (own.length === 0) {
-        wanted.set(`tv_${t}`, `AFTER INSERT OR UPDATE OR DELETE ON ${on} FOR EACH ROW EXECUTE FUNCTION tv_bump('${t}')`)
+        wanted.set(`tv_${t}`, { body: `AFTER INSERT OR UPDATE OR DELETE ON ${on} FOR EACH ROW EXECUTE FUNCTION tv_bump('${t}')`, columns: '' })
         continue
       }
       const rest = cols.filter((c) => !own.includes(c))
-      wanted.set(`tv_${t}`, `AFTER INSERT OR DELETE OR UPDATE OF ${rest.map(quote).join(', ')} ON ${on} FOR EACH ROW EXECUTE FUNCTION tv_bump('${t}')`)
+      wanted.set(`tv_${t}`, {
+        body: `AFTER INSERT OR DELETE OR UPDATE OF ${rest.map(quote).join(', ')} ON ${on} FOR EACH ROW EXECUTE FUNCTION tv_bump('${t}')`,
+        columns: listed(rest),
+      })
       for (const c of own) {
         versions.push(`${t}.${c}`)
-        wanted.set(`tv_${t}_u_${c}`, `AFTER UPDATE OF ${quote(c)} ON ${on} FOR EACH ROW EXECUTE FUNCTION tv_bump('${t}.${c}')`)
+        wanted.set(`tv_${t}_u_${c}`, { body: `AFTER UPDATE OF ${quote(c)} ON ${on} FOR EACH ROW EXECUTE FUNCTION tv_bump('${t}.${c}')`, columns: c })
       }
     }
-    const have = new Set(
-      (pg.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'tv\\_%' ESCAPE '\\'").all() as { name: string }[]).map((r) => r.name),
+    const have = new Map(
+      (
+        pg
+          .prepare(
+            `SELECT g.tgname AS name, (g.tgtype & 1) = 1 AS per_row,
+               COALESCE((SELECT string_agg(a.attname, ',' ORDER BY a.attname) FROM pg_attribute a
+                         WHERE a.attrelid = g.tgrelid AND a.attnum = ANY (g.tgattr)), '') AS columns
+             FROM pg_trigger g JOIN pg_class c ON c.oid = g.tgrelid
+             WHERE c.relnamespace = current_schema()::regnamespace AND NOT g.tgisinternal AND g.tgname LIKE 'tv\\_%' ESCAPE '\\'
+               AND c.relname <> 'tv_pending'`,
+          )
+          .all() as { name: string; per_row: number; columns: string }[]
+      ).map((r) => [r.name, r]),
     )
-    const missing = [...wanted].filter(([name]) => !have.has(name))
-    // a store made before the versions moved at commit gets the functions that do, and row triggers
+    // a trigger missing, one per statement (made before versions moved for changed rows only), or one whose columns
+    // no longer fit (a column added since) is made again
+    const redo = [...wanted].filter(([name, w]) => {
+      const h = have.get(name)
+      return !h || !h.per_row || h.columns !== w.columns
+    })
+    // a store made before the versions moved at commit gets the functions that do
     const current = pg.prepare("SELECT 1 FROM pg_proc WHERE proname = 'tv_commit' AND pronamespace = current_schema()::regnamespace").get()
-    const perStatement = pg
-      .prepare(
-        `SELECT g.tgname AS name FROM pg_trigger g JOIN pg_class c ON c.oid = g.tgrelid
-         WHERE c.relnamespace = current_schema()::regnamespace AND g.tgname LIKE 'tv\\_%' ESCAPE '\\' AND g.tgtype & 1 = 0 AND c.relname <> 'tv_pending'`,
-      )
-      .all() as { name: string }[]
-    const redo = [...wanted].filter(([name]) => perStatement.some((t) => t.name === name))
-    if (missing.length === 0 && redo.length === 0 && current) return
+    if (redo.length === 0 && current) return
     pg.execRaw(VERSION_FUNCTIONS)
     const addRow = pg.prepare('INSERT INTO table_versions (name) VALUES (?) ON CONFLICT DO NOTHING')
     for (const v of versions) addRow.run(v)
-    // a table added since gets its triggers
-    for (const [name, body] of [...missing, ...redo]) pg.execRaw(`CREATE OR REPLACE TRIGGER ${quote(name)} ${body}`)
+    for (const [name, w] of redo) pg.execRaw(`CREATE OR REPLACE TRIGGER ${quote(name)} ${w.body}`)
   }).immediate()
 }
