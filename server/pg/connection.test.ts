@@ -75,4 +75,17 @@ describe.skipIf(!onPostgres)('PostgreSQL connection', () => {
     })
     expect(version()).toBe(start + 2)
   })
+
+  it('a store-wide transaction inside a keyed one takes the store lock alone, to the end of the outer one', () => {
+    const pid = pg.prepare('SELECT pg_backend_pid()').pluck().get()
+    const modes = () => other.prepare("SELECT mode FROM pg_locks WHERE locktype = 'advisory' AND pid = ? ORDER BY mode").pluck().all(pid)
+    pg.keyed(['user:1'], () => {
+      stmt(db, 'UPDATE notes SET n = n + 1 WHERE id = 1').run()
+      // the store's lock shared, the key's alone
+      expect(modes()).toEqual(['ExclusiveLock', 'ShareLock'])
+      db.transaction(() => stmt(db, 'UPDATE notes SET n = n + 1 WHERE id = 2').run())()
+      expect(modes()).toEqual(['ExclusiveLock', 'ExclusiveLock', 'ShareLock'])
+    })
+    expect(modes()).toEqual([])
+  })
 })

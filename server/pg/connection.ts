@@ -364,13 +364,35 @@ export class PgDatabase {
    * BEGIN goes with the transaction's first statement.
    */
   private begin(keys: readonly string[] | null = null): void {
-    const take = (k: [number, number], shared = false) => `SELECT pg_advisory_xact_lock${shared ? '_shared' : ''}(${k[0]}, ${k[1]})`
-    const locks = keys
-      ? [take(lockKey(this.scope, 'write'), true), ...[...new Set(keys)].map((k) => lockKey(this.scope, `key\u0000${k}`)).sort((a, b) => a[0] - b[0] || a[1] - b[1]).map((k) => take(k))]
-      : [take(lockKey(this.scope, 'write'))]
-    this.pending = `BEGIN; ${locks.join('; ')}`
+    this.held = keys ? new Set() : null
+    this.pending = `BEGIN; ${this.locksFor(keys)}`
     this.guardOpen = false
     this.depth = 1
+  }
+
+  /**
+   * The keys whose locks this transaction holds, or null when it holds the store's write lock alone (which
+   * stands for every key).
+   */
+  private held: Set<string> | null = null
+
+  /**
+   * The locks to take for `keys` (null: the whole store) that this transaction does not hold yet: the store's
+   * lock shared with each key's alone, in one order, or the store's alone.
+   */
+  private locksFor(keys: readonly string[] | null): string {
+    const take = (k: [number, number], shared = false) => `SELECT pg_advisory_xact_lock${shared ? '_shared' : ''}(${k[0]}, ${k[1]})`
+    const held = this.held
+    if (!keys) {
+      this.held = null
+      return take(lockKey(this.scope, 'write'))
+    }
+    if (!held) return ''
+    const first = this.depth === 0
+    const fresh = [...new Set(keys)].filter((k) => !held.has(k))
+    for (const k of fresh) held.add(k)
+    const locks = fresh.map((k) => lockKey(this.scope, `key\u0000${k}`)).sort((a, b) => a[0] - b[0] || a[1] - b[1]).map((k) => take(k))
+    return [...(first ? [take(lockKey(this.scope, 'write'), true)] : []), ...locks].join('; ')
   }
 
   /**
@@ -401,7 +423,9 @@ export class PgDatabase {
   private run<T>(fn: () => T, keys: readonly string[] | null): T {
     if (this.depth > 0) {
       const name = `nested_${this.depth}`
-      this.savepoint(`SAVEPOINT ${name}`)
+      // a store-wide (or other keys') transaction inside a keyed one takes its locks now, for the rest of the outer one
+      const more = this.held ? this.locksFor(keys) : ''
+      this.savepoint(more ? `${more}; SAVEPOINT ${name}` : `SAVEPOINT ${name}`)
       this.depth++
       try {
         const value = fn()
