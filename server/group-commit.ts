@@ -27,7 +27,11 @@ export function groupCommit(db: Db): <T>(write: () => T) => Promise<T> {
       }
     }),
   )
-  const flush = () => {
+  let scheduled = false
+  const flush = async () => {
+    // with several workers, the lock of the store is taken in turn, waited for without blocking this one
+    const turn = writeTurn ? await writeTurn.take() : null
+    scheduled = false
     const jobs = queue
     queue = []
     let outcomes: Outcome[]
@@ -36,6 +40,8 @@ export function groupCommit(db: Db): <T>(write: () => T) => Promise<T> {
     } catch (error) {
       for (const job of jobs) job.reject(error)
       return
+    } finally {
+      if (turn) writeTurn?.give(turn)
     }
     jobs.forEach((job, i) => {
       const o = outcomes[i]
@@ -45,9 +51,27 @@ export function groupCommit(db: Db): <T>(write: () => T) => Promise<T> {
   }
   return <T>(write: () => T) =>
     new Promise<T>((resolve, reject) => {
-      if (queue.length === 0) setImmediate(flush)
       queue.push({ write, resolve: resolve as (value: unknown) => void, reject })
+      if (!scheduled) {
+        scheduled = true
+        setImmediate(() => void flush())
+      }
     })
+}
+
+/** The turn of this process at the store's write lock among the workers of one machine (see write-turn.ts). */
+export interface WriteTurn {
+  /** Resolves once this process may write (or after a wait so long that SQLite's own wait takes over). */
+  take(): Promise<unknown>
+  /** Gives back what `take` answered. */
+  give(taken: unknown): void
+}
+
+let writeTurn: WriteTurn | null = null
+
+/** Makes every group commit of this process wait for `turn` first (see main.ts); null: none. */
+export function useWriteTurn(turn: WriteTurn | null): void {
+  writeTurn = turn
 }
 
 const queues = new WeakMap<Db, <T>(write: () => T) => Promise<T>>()
