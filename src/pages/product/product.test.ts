@@ -108,6 +108,14 @@ describe('loading', () => {
     expect(t.routes()).toEqual(['/pages/product/product'])
   })
 
+  it('has the main picture fetched as soon as the answer names it, and nothing without a picture', async () => {
+    for (const [goods_pic, wanted] of [['["/uploads/a.jpg","/uploads/b.jpg"]', [{ src: '/uploads/a.jpg' }]], ['[]', []]] as const) {
+      const t = await createTestApp({ answers: { 'index/Good_details': ok(withSpecs({ goods_pic })) } })
+      await t.open<ProductPage>('/pages/product/product?id=7')
+      expect([goods_pic, t.ui.preloads]).toEqual([goods_pic, wanted])
+    }
+  })
+
   it('asks for the heart and the evaluations only once the first screen is complete, and once', async () => {
     const { t, vm } = await openProduct({ answers: { 'index/collect_check': ok({ is_collect: 1 }), 'index/evaluation_list': ok({ labels: [{ type: 0, number: 4 }], list: [] }) } })
     expect([t.http.sent('index/collect_check').length, t.http.sent('index/evaluation_list').length]).toEqual([0, 0])

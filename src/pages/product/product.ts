@@ -5,12 +5,12 @@
 import { Page } from '../../app/page'
 import { LOGIN_ROUTE } from '../../app/catalog'
 import { loadRedWallet } from '../../app/red-wallet'
-import { ShopEndpoints } from '../../service/endpoints'
 import { StorageKeys as K, type StoredUser } from '../../session/keys'
 import { isPresent } from '../../session/store'
 import type { TimerId } from '../../platform/types'
 import { parsePictures, readsAsZero, type ProductRecord, type ProductSpec } from './product.records'
 import { isNotFound } from '../../service/request'
+import { productCall, tokenOf } from '../../app/product-call'
 import type { EvaluationRecord } from '../order/evaluation/list'
 import type { CheckoutItem } from './product.records'
 
@@ -163,8 +163,9 @@ export default class ProductPage extends Page {
     }
     const work: Promise<void>[] = []
     if (user && typeof user === 'object') {
-      if (isPresent(user.token)) {
-        this.token = String(user.token)
+      const token = tokenOf(user)
+      if (token) {
+        this.token = token
         // a missing tier counts as an ordinary user, so wholesale stays closed
         this.is_sun = Number(user.is_sun) || 1
         // the heart's state is asked for once the first screen is complete
@@ -187,7 +188,7 @@ export default class ProductPage extends Page {
     let data: ProductRecord
     this.detailLoading = true
     try {
-      const answer = await this.request.post(ShopEndpoints.productDetail, { goods_id: this.product_id, token: this.token })
+      const answer = await productCall(this.request, this.product_id, this.token)
       data = answer.data as ProductRecord
     } catch (e) {
       // the service knows no such product on sale (the request layer has said so)
@@ -211,6 +212,8 @@ export default class ProductPage extends Page {
     this.newgoods_price = data.goods_price ?? ''
     this.newpfgoods_price = data.pf_goods_price ?? ''
     this.goods_pic = parsePictures(data.goods_pic)
+    // the main picture is the largest thing on the first screen: it is fetched while the screen is drawn
+    if (!this.firstScreenDone && this.goods_pic[0]) this.platform.ui.preloadPicture?.(this.goods_pic[0])
     for (const spec of this.specList) spec.selected = false
     this.waitForFirstScreen()
     if (this.detailWanted) void this.renderDetail(data)
