@@ -79,6 +79,8 @@ function resolveIcon(name: string) {
 
 /** The routes a shopper most often lands on (the home tab, a product, the categories, a product list). */
 const FIRST_ROUTES = ['pages/index/index', 'pages/product/product', 'pages/category/category', 'pages/product/list']
+/** The home tab, which shares its carousel with the product's gallery. */
+const HOME_ROUTE = 'pages/index/index'
 /** The one first route that shows no list of goods. */
 const PRODUCT_ROUTE = 'pages/product/product'
 
@@ -162,10 +164,12 @@ function firstRoutesChunk(): (id: string, ctx: { getModuleInfo(id: string): { im
       shared = new Map()
       for (const [m, by] of users) {
         if (/\/src\/pages\//.test(m) || barrel.test(m)) continue
-        // what one of them alone draws goes with that screen; what several share, into one chunk,
-        // and what only the browsing screens share (search bar, goods grid, pull-down) into a
-        // second one, so a product does not load the lists' parts
-        shared.set(m, by.size === 1 ? [...by][0] : by.has(PRODUCT_ROUTE) ? 'catalogue' : 'catalogue-browse')
+        // what one of them alone draws goes with that screen; what all of them share, into one
+        // chunk; what only the browsing screens share (search bar, goods grid, pull-down) into a
+        // second one, so a product does not load the lists' parts; and what the product shares with
+        // one other screen (the carousel with home) into a chunk of those two, so no screen loads a
+        // part it does not draw
+        shared.set(m, by.size === 1 ? [...by][0] : !by.has(PRODUCT_ROUTE) ? 'catalogue-browse' : by.size === 2 && by.has(HOME_ROUTE) ? 'catalogue-gallery' : 'catalogue')
       }
     }
     return shared.get(norm(id)) ?? null
@@ -179,10 +183,28 @@ function firstRoutesChunk(): (id: string, ctx: { getModuleInfo(id: string): { im
 const ON_FIRST_USE = /[\\/]src[\\/]pages[\\/]product[\\/]product\.options-panel\.vue/
 
 const firstRoutes = firstRoutesChunk()
+
+/**
+ * A screen's part beside it ("pages/user/user.head.vue" beside "pages/user/user") that only that
+ * screen imports, and never on first use, goes into the screen's own chunk: one request less.
+ */
+function ownPartOf(id: string, ctx: { getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[] } | null }): string | null {
+  // a view's script and style parts go where the view goes
+  const file = id.replace(/\?.*$/, '')
+  const m = /[\\/]src[\\/](pages[\\/].+?)\.[\w-]+\.(?:vue|ts)$/.exec(file)
+  if (!m) return null
+  const route = m[1].replace(/\\/g, '/')
+  const info = ctx.getModuleInfo(file)
+  // the table of every screen's modules (for platforms without the browser's own) imports all of them: it does not count
+  const dynamic = (info?.dynamicImporters ?? []).filter((i) => !/[\\/]src[\\/]app[\\/]screens\.ts$/.test(i))
+  if (!info || dynamic.length || !info.importers.length) return null
+  return info.importers.every((i) => screenChunk(i) === route || screenChunk(i)?.startsWith(route + '.')) ? route : null
+}
+
 /** A screen's own chunk, or the chunk the first routes' parts go to; null leaves a module to the default splitting. */
-function chunkOf(id: string, ctx: Parameters<typeof firstRoutes>[1]): string | null {
+function chunkOf(id: string, ctx: Parameters<typeof firstRoutes>[1] & Parameters<typeof ownPartOf>[1]): string | null {
   if (ON_FIRST_USE.test(id)) return null
-  return screenChunk(id) ?? firstRoutes(id, ctx)
+  return ownPartOf(id, ctx) ?? screenChunk(id) ?? firstRoutes(id, ctx)
 }
 
 /** Parts loaded on first use that every first screen draws at once: pictures and the loading mark (the rest come from `partsOf`). */
@@ -259,6 +281,38 @@ function ownFontsOnly(): Plugin {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
         asset.source = asset.source.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff2?["']?\)/g, '')
       }
+    },
+  }
+}
+
+/**
+ * The component library's Chinese texts (every component's, some 60 of them) load when a component
+ * first asks for one, not with the first screens, which show none (the pull-down's texts appear
+ * only while pulling). The messages are reactive: a text asked for before they arrive is drawn the
+ * moment they do.
+ */
+function libraryTextsOnFirstUse(): Plugin {
+  const file = /[\\/]vant[\\/]es[\\/]locale[\\/]index\.mjs$/
+  return {
+    name: 'velnora:library-texts-on-first-use',
+    apply: 'build',
+    transform(code, id) {
+      if (!file.test(id)) return null
+      const steps: [string, string][] = [
+        ['import defaultMessages from "./lang/zh-CN.mjs";', 'let defaultLoad = null;'],
+        ['"zh-CN": defaultMessages', '"zh-CN": {}'],
+        [
+          'messages() {\n    return messages[lang.value];',
+          'messages() {\n    defaultLoad ??= import("./lang/zh-CN.mjs").then((m) => deepAssign(messages, { "zh-CN": m.default }));\n    return messages[lang.value];',
+        ],
+      ]
+      let out = code
+      for (const [from, to] of steps) {
+        // a library release that reads otherwise is left as it is, its texts in the first screens' code
+        if (!out.includes(from)) return null
+        out = out.replace(from, to)
+      }
+      return { code: out, map: null }
     },
   }
 }
@@ -351,6 +405,7 @@ export default defineConfig({
     screenTable(),
     preloadFirstScreen(),
     ownFontsOnly(),
+    libraryTextsOnFirstUse(),
     precompressAssets(),
     // Vant components are imported one by one (with their styles) where a template uses them
     Components({ resolvers: [resolveIcon, VantResolver()], dirs: [], dts: false }),
@@ -366,7 +421,7 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
-    target: 'es2020',
+    target: 'es2022',
     manifest: true,
     // the size report reads the manifest; the budget is checked on gzip sizes, not on raw ones
     chunkSizeWarningLimit: 400,

@@ -20,7 +20,16 @@ import { yuan } from '../server/money'
 import { benchTokens, growShop, sizesOf } from './big-shop'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
-const WORKER_COUNTS = [1, 4]
+/** BENCH_WORKERS=1 (or 4) runs the rows of that many workers only. */
+const WORKER_COUNTS = [1, 4].filter((n) => !process.env.BENCH_WORKERS || process.env.BENCH_WORKERS.split(',').map(Number).includes(n))
+/**
+ * BENCH_CASES=mixed,order (parts of case names, any case) runs only the cases whose names hold one of them;
+ * "logging" names the log level's pair of runs. A budget that compares with a case left out is not judged.
+ */
+export const chosenCase = (name: string): boolean => {
+  const wanted = (process.env.BENCH_CASES || '').toLowerCase().split(',').map((s) => s.trim()).filter(Boolean)
+  return wanted.length === 0 || wanted.some((w) => name.toLowerCase().includes(w))
+}
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 /** Signed-in shoppers the cases take turns with. */
 const SHOPPERS = 5000
@@ -254,7 +263,7 @@ export async function runScaleBench(): Promise<boolean> {
       goodsPage,
       order,
     ]
-    const cases: Case[] = [
+    const allCases: Case[] = [
       { name: 'goods page 1 (cached)', connections: 50, steps: [goodsPage] },
       { name: 'goods page 1, cart written meanwhile', connections: 50, steps: [goodsPage], sideWrite: 'UPDATE cart SET update_time = update_time + 1 WHERE id = 1' },
       { name: 'goods page 1, goods written meanwhile', connections: 50, steps: [goodsPage], sideWrite: `UPDATE goods SET sort = sort WHERE id = ${goodsId + 1}` },
@@ -263,10 +272,8 @@ export async function runScaleBench(): Promise<boolean> {
       { name: 'mixed (cart add, cart, goods, order) @50', connections: 50, steps: mixed },
       { name: 'mixed (cart add, cart, goods, order) @200', connections: 200, steps: mixed },
     ]
+    const cases = allCases.filter((c) => chosenCase(c.name))
 
-    // BENCH_CASES=mixed (a part of their names) runs those cases only
-    const wanted = (process.env.BENCH_CASES || '').toLowerCase()
-    if (wanted) cases.splice(0, cases.length, ...cases.filter((c) => c.name.toLowerCase().includes(wanted) || c.name === 'goods page 1 (cached)'))
     // BENCH_ENGINES=postgres (or sqlite) runs the rows of one engine only
     const only = (process.env.BENCH_ENGINES || '').toLowerCase()
     const engines: Engine[] = only === 'postgres' ? [] : [{ name: 'SQLite', env: { DATABASE_URL: '' }, open: () => openDb(dbPath) }]
@@ -309,8 +316,8 @@ export async function runScaleBench(): Promise<boolean> {
               results.set(key(workers, c.name), f)
               let budget = '0 errors'
               let ok = f.errors === 0
-              const cached = results.get(key(workers, 'goods page 1 (cached)'))!
-              if (c.sideWrite) {
+              const cached = results.get(key(workers, 'goods page 1 (cached)'))
+              if (c.sideWrite && cached) {
                 budget = `cost ≤ 2× cached (rps ≥ ${Math.round(cached.rps / 2)})`
                 ok &&= f.rps * 2 >= cached.rps
               }
@@ -323,8 +330,8 @@ export async function runScaleBench(): Promise<boolean> {
                 budget = 'p99 ≤ 30 ms'
                 ok &&= f.p99 <= 30
               }
-              if (workers > 1 && !c.name.startsWith('mixed') && !c.sideWrite) {
-                const one = results.get(key(1, c.name))!
+              const one = results.get(key(1, c.name))
+              if (workers > 1 && !c.name.startsWith('mixed') && !c.sideWrite && one) {
                 const ratio = f.rps / one.rps
                 budget = `${ratio.toFixed(2)}× one worker (≥ 2.5×)`
                 ok &&= ratio >= 2.5
@@ -341,16 +348,17 @@ export async function runScaleBench(): Promise<boolean> {
       dropCopy()
     }
 
-    // what the default log level costs (a figure of the file's rows): goods page 1 with the request lines, and
-    // with no log at all, in turn twice each (the better run of each counts), so a change in the machine's load weighs less
-    if (only === 'postgres') return allOk
+    // what the default log level costs: goods page 1 with the request lines, and with no log at all, in turn
+    // twice each (the better run of each counts), so a change in the machine's load weighs less
+    // a figure of the file's rows alone
+    if (only === 'postgres' || !chosenCase('logging')) return allOk
     console.log('\nlogging, 1 worker')
     const best = new Map<string, Figures>()
     for (const level of ['info', 'silent', 'info', 'silent']) {
       const service = await startService(dbPath, 1, { LOG_LEVEL: level, LOG_FORMAT: 'json', DATABASE_URL: '' })
       try {
-        await run(service.url, { ...cases[0], connections: 10 }, engines[0], service.child.pid!, 1)
-        const f = await run(service.url, cases[0], engines[0], service.child.pid!)
+        await run(service.url, { ...allCases[0], connections: 10 }, engines[0], service.child.pid!, 1)
+        const f = await run(service.url, allCases[0], engines[0], service.child.pid!)
         if ((best.get(level)?.rps ?? 0) < f.rps) best.set(level, f)
         console.log(line(`goods page 1, LOG_LEVEL=${level}`, f, '', null))
       } finally {

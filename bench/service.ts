@@ -9,7 +9,7 @@ import autocannon from 'autocannon'
 import { buildServer } from '../server/app'
 import { yuan } from '../server/money'
 import { benchSearch } from './search'
-import { runScaleBench } from './scale'
+import { chosenCase, runScaleBench } from './scale'
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const CONNECTIONS = 50
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
     const cart = await app.inject({ method: 'POST', url: '/index/goods_cart', payload: { token, page: 1 } })
     const cartId = cart.json().data.list[0].id as number
     const order = await benchOrder(app)
-    const cases: Case[] = [
+    const cases = ([
       { name: 'index/Goods page 1', path: '/index/Goods', body: { page: 1 } },
       { name: 'index/Good_details', path: '/index/Good_details', body: { goods_id: 1, token } },
       { name: 'index/goods_cart (signed in)', path: '/index/goods_cart', body: { token, page: 1 } },
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
         paths: ['/index/set_goods_cart', '/index/goods_cart', '/index/set_goods_cart', '/index/goods_cart'],
       },
       order.case,
-    ]
+    ] as Case[]).filter((c) => chosenCase(c.name))
     // a short warm-up so that statements are prepared and the JIT has run
     for (const c of cases) await autocannon({ url: url + c.path, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(c.body), connections: 10, amount: 500 })
 
@@ -113,9 +113,11 @@ async function main(): Promise<void> {
     const walOk = walPeak < WAL_BUDGET_BYTES
     allOk &&= walOk
     rows.push(`${'WAL at its largest'.padEnd(32)} ${(walPeak / 1024 / 1024).toFixed(1).padStart(8)} MiB   ${walOk ? 'ok' : `ABOVE TARGET (${WAL_BUDGET_BYTES / 1024 / 1024} MiB)`}`)
-    console.log(`service bench: ${CONNECTIONS} connections, ${DURATION_SECONDS} s per case, loopback`)
-    for (const r of rows) console.log(r)
-    allOk = (await benchSearch(app, { big: process.argv.includes('--big') })) && allOk
+    if (cases.length > 0) {
+      console.log(`service bench: ${CONNECTIONS} connections, ${DURATION_SECONDS} s per case, loopback`)
+      for (const r of rows) console.log(r)
+    }
+    if (chosenCase('search bench')) allOk = (await benchSearch(app, { big: process.argv.includes('--big') })) && allOk
     if (!allOk) process.exitCode = 1
   } finally {
     await app.close()

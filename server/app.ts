@@ -16,7 +16,7 @@ import { startCheckpointer } from './checkpoint'
 import { readIndexMigrations } from './read-indexes'
 import { forgetOldLimits, sharedStateMigrations } from './shared-state'
 import { repeat } from './timers'
-import { PRETTY_TRANSPORT, batchedStdout, prettyLog } from './log-output'
+import { PRETTY_TRANSPORT, batchedStdout, prettyLog, redactSecrets } from './log-output'
 import { installSecurityHeaders } from './headers'
 import { securePrivateFiles } from './storage'
 
@@ -89,20 +89,8 @@ function loggerOption(settings: Settings, stream?: NodeJS.WritableStream): Fasti
     level: settings.logLevel,
     // readable lines on a terminal (or LOG_FORMAT=pretty), JSON lines in batches otherwise
     ...(stream ? { stream } : prettyLog(settings) ? { transport: PRETTY_TRANSPORT } : { stream: batchedStdout() }),
-    redact: {
-      paths: [
-        'req.headers["x-api-key"]',
-        'req.headers.authorization',
-        'req.headers.cookie',
-        '*.password',
-        '*.password_repetition',
-        '*.token',
-        '*.access_token',
-        '*.refresh_token',
-        '*.card_number',
-      ],
-      censor: '[redacted]',
-    },
+    // secret fields of logged objects blanked (see log-output.ts)
+    formatters: { log: redactSecrets },
     serializers: {
       req(req: { method: string; url: string; hostname?: string; ip?: string }) {
         return { method: req.method, url: redactUrl(req.url), host: req.hostname, remoteAddress: req.ip }

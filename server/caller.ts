@@ -4,7 +4,8 @@
  */
 import type { FastifyRequest } from 'fastify'
 import { type UserRow, requireUser } from './auth'
-import { type Db, immediate, keyedWrite, stmt, userKey } from './db'
+import { type Db, immediate, stmt, userKey } from './db'
+import { writeQueue } from './group-commit'
 import { notFound } from './envelope'
 
 /** Tables whose rows belong to one user (a `user_id` column). */
@@ -28,12 +29,14 @@ export function callerWrite<T>(request: FastifyRequest, work: (user: UserRow, db
 }
 
 /**
- * As `callerWrite`, for work on the caller's own rows alone (their cart, say): it excludes only the caller's
- * other writes, so other users' writes go on meanwhile (see `keyedWrite`). Rows others share (stock) are only
- * changed by guarded statements there.
+ * The same as `callerWrite`, with the work committed together with the other writes of this turn of the
+ * event loop (see group-commit.ts): for the busiest small writes, whose commit costs more than their work.
+ * The work must be on the caller's own rows (their cart): on PostgreSQL it excludes only the caller's other
+ * writes (see keyedWrite).
  */
-export function callerOwnWrite<T>(request: FastifyRequest, work: (user: UserRow, db: Db) => T): T {
+export function callerQueuedWrite<T>(request: FastifyRequest, work: (user: UserRow, db: Db) => T): Promise<T> {
   const user = requireUser(request)
   const db = request.server.db
-  return keyedWrite(db, [userKey(user.id)], () => work(user, db))
+  // the work is on the caller's own rows: other users' writes need not wait for it (on PostgreSQL)
+  return writeQueue(db)(() => work(user, db), [userKey(user.id)])
 }

@@ -5,11 +5,14 @@
  * it a few times a second with PASSIVE checkpoints (never waiting for readers or the writer), and
  * once more when the service stops.
  *
- * PASSIVE checkpoints never wait, but under a steady stream of writes the log is never wholly copied at
- * the moment a writer starts, so SQLite never starts it again from its top and the file would grow
- * without end. So the worker empties the log once a burst is over, and past `walLimitBytes` the
- * service's own connection, between requests, copies the little the worker has not yet copied and
- * empties the file (a TRUNCATE checkpoint): a short pause once per that many bytes written.
+ * PASSIVE checkpoints never wait, but under a steady stream of writes the log is seldom wholly copied at
+ * the moment a writer starts, so SQLite would never start it again from its top and the file would grow
+ * without end. So past `walLimitBytes` the worker runs passes one after another, each copying only what
+ * was written during the one before, until one has copied the whole log: the service's next write then
+ * starts the log again from its top, with no checkpoint and no wait on the service's thread (which, under
+ * load, was where the slowest requests lost their time). Only if the log still passes twice the limit
+ * does the service's own connection, between requests, copy what is left and empty the file (a TRUNCATE
+ * checkpoint); and the worker empties the log once a burst is over.
  */
 import fs from 'node:fs'
 import { Worker } from 'node:worker_threads'
@@ -28,7 +31,7 @@ export function startCheckpointer(db: Db, file: string, everyMs = 250, walLimitB
   // when a writer starts the log again from its top, the file is cut back to this size as well
   db.pragma(`journal_size_limit = ${walLimitBytes}`)
   const hold = new Int32Array(new SharedArrayBuffer(4))
-  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file, everyMs, hold } })
+  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file, everyMs, hold, limitBytes: walLimitBytes } })
   worker.unref()
   let failed = false
   worker.on('error', () => {
@@ -48,7 +51,7 @@ export function startCheckpointer(db: Db, file: string, everyMs = 250, walLimitB
     } catch {
       return
     }
-    if (size <= walLimitBytes) return
+    if (size <= 2 * walLimitBytes) return
     // the worker's own checkpoint would keep this one out: it holds off until the log is emptied
     Atomics.store(hold, 0, 1)
     // another process's writer may hold the lock: wait for it only briefly, and try again next round

@@ -376,8 +376,8 @@ interface ReadCache {
 }
 
 const readCaches = new WeakMap<Db, ReadCache>()
-/** Reads kept per connection; past it the oldest kept goes first. */
-const MAX_CACHED = 10_000
+/** Entries kept: enough for the busy lists and the sign-ins and carts of several thousand shoppers at once. */
+const MAX_CACHED = 20_000
 /** The key of the sum of every version, for readers that name no tables. */
 const EVERY = '*'
 
@@ -455,8 +455,9 @@ export function cachedRead<T>(db: Db, key: string, a: readonly string[] | (() =>
   const hit = cache.entries.get(key)
   if (hit && hit.seen.length === seen.length && hit.seen.every((n, i) => n === seen[i])) return hit.value as T
   const value = compute()
-  cache.entries.delete(key)
-  if (cache.entries.size >= MAX_CACHED) cache.entries.delete(cache.entries.keys().next().value!)
+  // full: the oldest entry goes (emptying the whole cache here made every reader, the busiest lists too, miss
+  // at once whenever many shoppers' own reads filled it)
+  if (cache.entries.size >= MAX_CACHED && !cache.entries.has(key)) cache.entries.delete(cache.entries.keys().next().value!)
   cache.entries.set(key, { seen, value })
   return value
 }

@@ -67,8 +67,8 @@ export const SWEPT_ROUTES: readonly string[] = [
 /** Runs the sweep every minute and before the order routes; stops with the service. */
 export function installOrderExpiry(app: FastifyInstance): void {
   const minutes = app.settings.unpaidOrderMinutes
-  // a callback hook, run just before the handler in the same turn: the handler's reads share the freshness check of its
-  // reads (see cachedRead), where a hook of its own turn would make the check once more
+  // a callback hook, not an async one: no promise a request; run just before the handler in the same turn, so its
+  // reads share the handler's freshness check (see cachedRead), where a hook of a turn of its own would make it once more
   const sweep: preHandlerHookHandler = (_request, _reply, done) => {
     try {
       expireUnpaidOrders(app.db, minutes)

@@ -54,3 +54,32 @@ export const PRETTY_TRANSPORT = {
     ignore: 'pid,hostname,reqId',
   },
 }
+
+/** Field names whose values are secrets, wherever they appear in a logged object. */
+const SECRET_FIELDS = new Set(['password', 'password_repetition', 'token', 'access_token', 'refresh_token', 'card_number', 'x-api-key', 'authorization', 'cookie'])
+const CENSOR = '[redacted]'
+
+function censored(value: unknown, depth: number): unknown {
+  if (value === null || typeof value !== 'object' || depth > 2) return value
+  let copy: Record<string, unknown> | undefined
+  for (const key of Object.keys(value)) {
+    const v = (value as Record<string, unknown>)[key]
+    const next = SECRET_FIELDS.has(key.toLowerCase()) ? CENSOR : censored(v, depth + 1)
+    if (next !== v) {
+      // an error's message and stack are its own but not enumerable: the copy, a plain record, keeps them
+      copy ??= value instanceof Error ? { ...value, type: value.name, message: value.message, stack: value.stack } : { ...value }
+      copy[key] = next
+    }
+  }
+  return copy ?? value
+}
+
+/**
+ * The object of a log line with the values of secret fields blanked, down to three levels ("req.headers.cookie",
+ * "err.body.token"); the object itself when it holds none. A pino `formatters.log`: it runs only for lines
+ * that log an object, so the request lines (a message alone) and the per-request loggers cost nothing here,
+ * where pino's own wildcard redaction was paid on every request's logger.
+ */
+export function redactSecrets(object: Record<string, unknown>): Record<string, unknown> {
+  return censored(object, 0) as Record<string, unknown>
+}

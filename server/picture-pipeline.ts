@@ -180,20 +180,26 @@ function usedStems(db: Db): Set<string> {
   return used
 }
 
+/** True when some record names the upload `stem`. */
+function stemInUse(db: Db, stem: string): boolean {
+  return PICTURE_REFERENCES.some(([table, column]) => !!stmt(db, `SELECT 1 FROM ${table} WHERE ${column} LIKE ? LIMIT 1`).get(`%/pictures/${stem}-%`))
+}
+
 /**
  * Removes the uploads no record names that are older than `graceSeconds`: their rows, then every size and
- * format of their files under `dir`. Answers the stems removed. The rows go in one transaction that reads
- * the references, so a save committed before it keeps its pictures.
+ * format of their files under `dir`. Answers the stems removed. The references are read first without
+ * holding the store; each picture found unused is looked for again in the transaction that drops its row,
+ * so a save committed in between keeps its pictures.
  */
 export function removeUnusedPictures(db: Db, dir: string, graceSeconds = UNUSED_PICTURE_GRACE_SECONDS): string[] {
+  const old = stmt(db, 'SELECT stem FROM picture_files WHERE create_time < ? ORDER BY stem').pluck().all(nowSeconds() - graceSeconds) as string[]
+  if (old.length === 0) return []
+  const used = usedStems(db)
+  const candidates = old.filter((stem) => !used.has(stem))
+  if (candidates.length === 0) return []
   const removed = immediate(db, () => {
-    const old = stmt(db, 'SELECT stem FROM picture_files WHERE create_time < ? ORDER BY stem').pluck().all(nowSeconds() - graceSeconds) as string[]
-    if (old.length === 0) return []
-    const used = usedStems(db)
-    const unused = old.filter((stem) => !used.has(stem))
     const drop = stmt(db, 'DELETE FROM picture_files WHERE stem = ?')
-    for (const stem of unused) drop.run(stem)
-    return unused
+    return candidates.filter((stem) => !stemInUse(db, stem) && drop.run(stem).changes === 1)
   })
   for (const stem of removed) for (const w of PICTURE_WIDTHS) for (const f of PICTURE_FORMATS) fs.rmSync(path.join(dir, variantName(stem, w, f)), { force: true })
   return removed

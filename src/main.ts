@@ -8,9 +8,20 @@ import { STACK_KEY, keptStack } from './web/history'
 import { baseUrlOf } from './web/config'
 import { createShopApp } from './app/app'
 import { loadScreenClass } from './web/views'
+import { afterFirstScreen } from './web/first-screen'
+import { routeOfHash } from './web/address'
+import { startProductCall } from './app/product-call'
+import { StorageKeys as K } from './session/keys'
+
+/** The product screen, whose call a link straight to it starts at once. */
+const PRODUCT_ROUTE = 'pages/product/product'
 
 const platform = createWebPlatform()
-const app = createShopApp(platform, { baseUrl: baseUrlOf(window.SHOP_CONFIG, location.origin), loadScreen: loadScreenClass })
+const app = createShopApp(platform, {
+  baseUrl: baseUrlOf(window.SHOP_CONFIG, location.origin),
+  loadScreen: loadScreenClass,
+  afterFirstScreen: (run) => afterFirstScreen((drawn) => platform.shell.onFirstRender(drawn), run),
+})
 
 const view = createApp(Shell, { platform })
 // pictures are on the first screen: their component comes with the entry; the others load when first used
@@ -44,6 +55,9 @@ function stackBeforeReload() {
   }
 }
 const kept = stackBeforeReload()
+// a link straight to a product: its call goes out now, while the screen's code loads and runs
+const first = routeOfHash(location.hash)
+if (first?.route === PRODUCT_ROUTE) startProductCall(app.ctx.request, first.query.id ?? null, platform.storage.getSync(K.user))
 connectHistory(platform.shell, () => platform.nav)
 void startFromAddress(app, location.hash, kept)
 

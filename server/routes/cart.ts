@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
-import { callerOwnWrite, ownRow } from '../caller'
+import { callerQueuedWrite, ownRow } from '../caller'
 import { type SeedContext, cachedRead, keyedWrite, nowSeconds, readAhead, stmt, userKey, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok, refuse } from '../envelope'
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { CART_LINES } from '../seed/catalogue-data'
-import { ATTR_SQL, ATTRS_WITH_STOCK, type AttrRecord, GOODS_ON_SALE_SQL, GOODS_WITH_STOCK, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
+import { ATTR_SQL, ATTRS_WITH_STOCK, type AttrRecord, GOODS_ON_SALE_SQL, GOODS_WITH_STOCK, type GoodsRecord, attrBrief, findAttr, goodsBrief } from './catalogue'
 
 const MAX_QUANTITY = 9999
 
@@ -46,9 +46,18 @@ interface CartRow {
   create_time: number
 }
 
+/** A line of a cart page: the line, its goods' stock and the count of the user's lines. */
+interface CartPageRow extends Omit<CartRow, 'user_id'> {
+  stock: number
+  total: number
+}
+
+/** What a cart write needs of the goods: read inside the write's transaction, so the few columns only. */
+type SellableGoods = Pick<GoodsRecord, 'id' | 'is_attr' | 'is_goods_sun' | 'goods_num'>
+
 /** The goods and, for goods with options, the chosen option; refused when they cannot be sold. */
-function sellable(db: FastifyInstance['db'], goodsId: number, attrId: number): { g: GoodsRecord; a?: AttrRecord; stock: number } {
-  const g = findGoods(db, goodsId)
+function sellable(db: FastifyInstance['db'], goodsId: number, attrId: number): { g: SellableGoods; a?: AttrRecord; stock: number } {
+  const g = stmt(db, 'SELECT id, is_attr, is_goods_sun, goods_num FROM goods WHERE id = ? AND status = 1').get(goodsId) as SellableGoods | undefined
   if (!g) throw refuse('商品不存在或已下架')
   if (g.is_attr === 1) {
     if (!attrId) throw refuse('请先选择规格')
@@ -61,10 +70,10 @@ function sellable(db: FastifyInstance['db'], goodsId: number, attrId: number): {
 
 const quantity = S.int(1, MAX_QUANTITY)
 
-const CART_COUNT_SQL = 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?'
-const CART_PAGE_SQL = `SELECT * FROM cart WHERE user_id = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`
-const GOODS_ANY_SQL = 'SELECT * FROM goods WHERE id = ?'
-const CART_LINE_SQL = 'SELECT * FROM cart WHERE user_id = ? AND goods_id = ? AND attr_id = ?'
+/** The user's line of these goods, if any, and the count of their lines, read together. */
+const MY_LINE_SQL = `SELECT COUNT(*) AS n, MAX(CASE WHEN goods_id = @goods AND attr_id = @attr THEN id END) AS id,
+     MAX(CASE WHEN goods_id = @goods AND attr_id = @attr THEN goods_num END) AS goods_num
+   FROM cart WHERE user_id = @user`
 
 /** A quantity as the cart screen sends it (a number, or the text typed); refused unless whole and within 1…MAX_QUANTITY. */
 function readQuantity(value: unknown): number {
@@ -86,38 +95,36 @@ async function plugin(app: FastifyInstance): Promise<void> {
     // the answer text is kept until the cart or the goods change, as the cart screen asks again on every show
     // an empty cart is an answer, not a failure: length 0 tells the screen to take the badge away
     const text = cachedRead(db, `cart:${user.id}:${page}:${origin}`, ['cart', ...GOODS_WITH_STOCK, ...ATTRS_WITH_STOCK], () => {
-      readAhead(db, [
-        [CART_COUNT_SQL, user.id],
-        [CART_PAGE_SQL, user.id, pageOffset(page)],
-      ])
-      const total = (stmt(db, CART_COUNT_SQL).get(user.id) as { n: number }).n
-      const rows = stmt(db, CART_PAGE_SQL).all(
-        user.id,
-        pageOffset(page),
-      ) as CartRow[]
+      // the page, its goods' stock and the count of every line in one statement
+      const rows = stmt(
+        db,
+        `SELECT c.id, c.goods_id, c.attr_id, c.goods_num, c.create_time, (SELECT goods_num FROM goods WHERE id = c.goods_id) AS stock,
+           (SELECT COUNT(*) FROM cart WHERE user_id = c.user_id) AS total
+         FROM cart c WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
+      ).all(user.id, pageOffset(page)) as CartPageRow[]
+      // past the last page the count comes alone
+      const total = rows.length ? rows[0].total : (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n
       return JSON.stringify(ok({ list: cartLines(request, origin, rows), length: total, page }))
     })
     return reply.type('application/json; charset=utf-8').send(text)
   })
 
-  function cartLines(request: FastifyRequest, origin: string, rows: CartRow[]): Record<string, unknown>[] {
+  function cartLines(request: FastifyRequest, origin: string, rows: CartPageRow[]): Record<string, unknown>[] {
     const list = []
-    // the lines' goods and options, in one round trip on PostgreSQL (those still kept are not asked for again)
-    readAhead(db, [
-      ...rows.map((r) => [GOODS_ANY_SQL, r.goods_id] as const),
-      ...rows.filter((r) => r.attr_id).map((r) => [ATTR_SQL, r.attr_id, r.goods_id] as const),
-    ])
     for (const r of rows) {
-      // a withdrawn product still shows in the cart, so it is read regardless of its status
-      const g = cachedRead(db, `goods-any:${r.goods_id}`, GOODS_WITH_STOCK, () => stmt(db, GOODS_ANY_SQL).get(r.goods_id)) as GoodsRecord
+      // a withdrawn product still shows in the cart, so it is read regardless of its status; the row is kept
+      // while the goods stay as they are, stock aside (every sale moves it), which comes with the line
+      const g = cachedRead(db, `goods-any:${r.goods_id}`, ['goods'], () => stmt(db, 'SELECT * FROM goods WHERE id = ?').get(r.goods_id)) as GoodsRecord
       const a = r.attr_id ? findAttr(db, r.goods_id, r.attr_id) : undefined
+      const goods = goodsBrief(g, origin, request)
+      goods.goods_num = r.stock
       list.push({
         id: r.id,
         goods_id: r.goods_id,
         attr_id: r.attr_id,
         goods_num: r.goods_num,
         create_time: r.create_time,
-        goods: goodsBrief(g, origin, request),
+        goods,
         goods_attr: a ? attrBrief(a, g, origin, request) : {},
       })
     }
@@ -137,23 +144,20 @@ async function plugin(app: FastifyInstance): Promise<void> {
     async (request) => {
       const b = request.body as { goods_id: number; goods_num: number; attr_id?: unknown }
       // read and write in one transaction: another worker may add the same goods for this user at the same moment
-      return callerOwnWrite(request, (user) => {
+      return callerQueuedWrite(request, (user) => {
         const asked = S.readOptionalInt(b.attr_id)
         // what the checks below read, in one round trip on PostgreSQL
         readAhead(db, [
           [GOODS_ON_SALE_SQL, b.goods_id],
           ...(asked ? [[ATTR_SQL, asked, b.goods_id] as const] : []),
-          [CART_LINE_SQL, user.id, b.goods_id, asked],
+          [MY_LINE_SQL, { user: user.id, goods: b.goods_id, attr: asked }],
         ])
         const { g, a, stock } = sellable(db, b.goods_id, asked)
         if (g.is_goods_sun === 1) throw refuse('会员商品请直接购买，不能加入购物车')
         const attrId = a ? a.id : 0
         if (stock <= 0) throw refuse('商品已经下架不能购买')
-        const existing = stmt(db, CART_LINE_SQL).get(
-          user.id,
-          g.id,
-          attrId,
-        ) as CartRow | undefined
+        const mine = stmt(db, MY_LINE_SQL).get({ user: user.id, goods: g.id, attr: attrId }) as { n: number; id: number | null; goods_num: number | null }
+        const existing = mine.id === null ? undefined : { id: mine.id, goods_num: mine.goods_num! }
         const wanted = (existing?.goods_num ?? 0) + b.goods_num
         if (wanted > stock) throw refuse('商品库存不足')
         const now = nowSeconds()
@@ -173,8 +177,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
             ).lastInsertRowid,
           )
         }
-        const length = (stmt(db, CART_COUNT_SQL).get(user.id) as { n: number }).n
-        return ok({ cart_id: cartId, length }, '添加购物车成功')
+        return ok({ cart_id: cartId, length: existing ? mine.n : mine.n + 1 }, '添加购物车成功')
       })
     },
   )
@@ -186,7 +189,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
     async (request) => {
       const b = request.body as { goods_num: unknown; cart_id: number }
       // the check and the change in one transaction, as another worker may change the line in between
-      return callerOwnWrite(request, (user) => {
+      return callerQueuedWrite(request, (user) => {
         const wanted = readQuantity(b.goods_num)
         const line = ownRow<CartRow>(db, 'cart', user.id, b.cart_id, '购物车中没有这件商品')
         const { stock } = sellable(db, line.goods_id, line.attr_id)

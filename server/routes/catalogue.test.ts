@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { type TestServer, startTestServer } from '../test-helpers'
 
 let s: TestServer
@@ -53,6 +53,18 @@ describe('product list', () => {
     expect(p1.data.total).toBe(s.count('goods'))
     expect(p5.data.data.length).toBe(s.count('goods') - 40)
     expect((await s.post('index/Goods', { page: 99 })).data.data).toEqual([])
+  })
+
+  it('counts the goods on sale only, and follows a withdrawal at once', async () => {
+    const all = s.count('goods')
+    expect((await s.post('index/Goods', { page: 1 })).data.total).toBe(all)
+    const shelve = (status: number) => s.db.prepare('UPDATE goods SET status = ? WHERE id IN (3, 4)').run(status)
+    shelve(2)
+    // the server is shared by the tests here: the goods go back on sale after
+    onTestFinished(() => void shelve(1))
+    const after = await s.post('index/Goods', { page: 1 })
+    expect(after.data.total).toBe(all - 2)
+    expect(after.data.last_page).toBe(Math.ceil((all - 2) / 10))
   })
 
   it.each([

@@ -422,7 +422,12 @@ async function plugin(app: FastifyInstance): Promise<void> {
         ? `${SORT_COLUMN[sortKey]} ${String(b[sortKey]).toLowerCase() === 'desc' ? 'DESC' : 'ASC'}, id`
         : 'sort DESC, id'
       const whereSql = where.join(' AND ')
-      const countSql = `SELECT COUNT(*) AS n FROM goods WHERE ${whereSql}`
+      // the whole list's count as all goods less those off sale: SQLite counts a whole table from its pages'
+      // headers and the few goods off sale from an index, where counting the goods on sale reads every entry
+      const countSql =
+        where.length === 1
+          ? 'SELECT (SELECT COUNT(*) FROM goods) - (SELECT COUNT(*) FROM goods WHERE status < 1 OR status > 1) AS n'
+          : `SELECT COUNT(*) AS n FROM goods WHERE ${whereSql}`
       const listSql = `SELECT * FROM goods WHERE ${whereSql} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET @offset`
       const key = `${listSql}|${JSON.stringify(params)}|${page}|${origin}`
       // the home screen asks for page 1 on every show: the answer text is kept until the goods (stock aside) or categories change

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type TestServer, startTestServer } from '../test-helpers'
-import { groupCommit } from './checkout'
+import { groupCommit } from '../group-commit'
 import { priceLines, rateOfLevel } from '../../src/pages/order/create/pricing'
 
 let s: TestServer

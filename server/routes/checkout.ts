@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { AreaModule } from '../area'
 import { UNPAID_COUNT_SQL, assertUnpaidRoom } from '../expiry'
+import { writeQueue } from '../group-commit'
 import { type UserRow, requireUser } from '../auth'
-import { type Db, type SeedContext, keyedWrite, nowSeconds, pgOf, readAhead, stmt, userKey } from '../db'
+import { type Db, type SeedContext, nowSeconds, pgOf, readAhead, stmt, userKey } from '../db'
 import { LineStatus, PayStatus } from '../order-state'
 import { ok, refuse } from '../envelope'
 import { toCents, yuan } from '../money'
@@ -225,61 +226,9 @@ function newOrder(db: Db): { id: number; order_no: string } {
   return { id: next, order_no: `VN${stamp}${p(next, 6)}` }
 }
 
-/**
- * Group commit: the order writes of every request that arrived in one turn of the event loop run in one
- * IMMEDIATE transaction, each in a savepoint of its own, so a refused order rolls back alone and the
- * others share one commit (the commit, not the statements, is what an order write costs). Each caller
- * gets its own result or error once the whole group is committed. A write may name the keys of the rows it
- * reads and then writes (`keyedWrite`): on PostgreSQL, where writers of other keys run meanwhile in other
- * processes, every write is a keyed transaction of its own instead, as a group would hold the rows of all
- * its writes until the last is done, and another process's group could want them in another order.
- */
-export function groupCommit(db: Db): <T>(write: () => T, keys?: readonly string[]) => Promise<T> {
-  interface Job {
-    write: () => unknown
-    resolve: (value: unknown) => void
-    reject: (error: unknown) => void
-  }
-  type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
-  let queue: Job[] = []
-  const alone = db.transaction((write: () => unknown) => write())
-  const together = db.transaction((jobs: Job[]) =>
-    jobs.map((job): Outcome => {
-      try {
-        return { ok: true, value: alone(job.write) }
-      } catch (error) {
-        return { ok: false, error }
-      }
-    }),
-  )
-  const flush = () => {
-    const jobs = queue
-    queue = []
-    let outcomes: Outcome[]
-    try {
-      outcomes = together.immediate(jobs)
-    } catch (error) {
-      for (const job of jobs) job.reject(error)
-      return
-    }
-    jobs.forEach((job, i) => {
-      const o = outcomes[i]
-      if (o.ok) job.resolve(o.value)
-      else job.reject(o.error)
-    })
-  }
-  // without keys, a write is store-wide
-  if (pgOf(db)) return async <T>(write: () => T, keys?: readonly string[]) => (keys ? keyedWrite(db, keys, write) : db.transaction(write).immediate())
-  return <T>(write: () => T) =>
-    new Promise<T>((resolve, reject) => {
-      if (queue.length === 0) setImmediate(flush)
-      queue.push({ write, resolve: resolve as (value: unknown) => void, reject })
-    })
-}
-
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
-  const placeOrder = groupCommit(db)
+  const placeOrder = writeQueue(db)
   const tokenOnly = { schema: { body: S.body({ token: S.token }) } }
 
   app.post('/index/user_level', tokenOnly, async (request) => {

@@ -37,6 +37,12 @@ function today(): number {
 }
 
 const pruned = new WeakMap<Db, number>()
+/**
+ * What this process has counted today ("term who"): a repeat is left out before it reaches the store, where
+ * even an insert that is ignored takes the write lock, which several workers searching at once queued for.
+ */
+const counted = new WeakMap<Db, { day: number; keys: Set<string> }>()
+const MAX_REMEMBERED = 100_000
 
 /** Counts one search for the hot list; the same shopper's repeats on a day count once. */
 export function recordSearch(db: Db, keyword: string, address: string, hits: number): void {
@@ -44,7 +50,13 @@ export function recordSearch(db: Db, keyword: string, address: string, hits: num
   if (!term || term.length > MAX_TERM) return
   const day = today()
   const who = crypto.createHash('sha256').update(`search:${address}`).digest('base64url').slice(0, 16)
+  let memo = counted.get(db)
+  if (!memo || memo.day !== day) counted.set(db, (memo = { day, keys: new Set() }))
+  const key = `${term}\n${who}`
+  if (memo.keys.has(key)) return
   stmt(db, 'INSERT OR IGNORE INTO search_log (day, term, who, hits) VALUES (?, ?, ?, ?)').run(day, term, who, hits)
+  if (memo.keys.size >= MAX_REMEMBERED) memo.keys.clear()
+  memo.keys.add(key)
   if (pruned.get(db) !== day) {
     pruned.set(db, day)
     stmt(db, 'DELETE FROM search_log WHERE day < ?').run(day - HOT_DAYS)

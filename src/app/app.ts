@@ -4,7 +4,6 @@ import { Navigator, type StackEntry } from './navigator'
 import { Application, CART_TAB, LOGIN_ROUTE, isTabRoute } from './catalog'
 import { createMsg, createPrePage } from './helpers'
 import type { AppContext, AppGlobals, Page, PageClass } from './page'
-import { update } from './version'
 import type { LiveFeed } from './live'
 import { RequestClient } from '../service/request'
 import { configureBaseUrl } from '../service/endpoints'
@@ -33,6 +32,11 @@ export interface ShopAppOptions {
    * passes its own table, which loads a screen's view and view-model in one request.
    */
   loadScreen?(route: string): Promise<PageClass>
+  /**
+   * When the launch's version check may run (default: at once); the browser runs it once the first
+   * screen is on the glass, so its code and call come after that screen's.
+   */
+  afterFirstScreen?(run: () => void): void
 }
 
 /** The view-model of a route, from the screens' modules. */
@@ -73,6 +77,7 @@ export function createShopApp(platform: Platform, options: ShopAppOptions): Shop
     live: lazyLive(platform, request, options.baseUrl),
   }
   const loadScreen = options.loadScreen ?? loadScreenModule
+  const launchCheckWaits = options.afterFirstScreen
   platform.nav = new Navigator<Page>({
     async createScreen(route) {
       const Screen = await loadScreen(route)
@@ -96,12 +101,15 @@ export function createShopApp(platform: Platform, options: ShopAppOptions): Shop
       setLaunchBadge(platform)
     },
     onShow() {
-      return update(ctx, platform.system.versionName())
+      // the version check's code loads with its first run
+      return import('./version').then((m) => m.update(ctx, platform.system.versionName()))
     },
     onHide() {},
     async start(route = Application.entry, options = {}) {
       app.onLaunch()
-      void app.onShow()
+      const show = () => void app.onShow()
+      if (launchCheckWaits) launchCheckWaits(show)
+      else show()
       await platform.nav.relaunch(route.startsWith('/') ? route : '/' + route, options)
     },
   }

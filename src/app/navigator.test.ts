@@ -46,13 +46,16 @@ describe('a link straight to a screen', () => {
     const t = await createTestApp({ answers: { 'index/Good_details': { code: 20000, data: { id: 1, goods_name: '好物' } } } })
     await t.startFromAddress('#/pages/product/product?id=1')
     await t.flush()
+    // a product without pictures has its first screen complete at once: its evaluations row is asked for too
+    await vi.dynamicImportSettled()
+    await t.flush()
     expect(t.routes()).toEqual(['/pages/product/product'])
     expect(t.platform.nav.depth()).toBe(2)
     // nothing of the home tab is built, hooked or asked for yet
     expect(t.screens()).toHaveLength(1)
     expect(t.ctx.prePage()).toBeUndefined()
     expect(paths(t).filter((p) => HOME_CALLS.includes(p))).toEqual([])
-    expect(paths(t)).toContain('index/Good_details')
+    expect(paths(t)).toEqual(expect.arrayContaining(['index/Good_details', 'index/evaluation_list']))
     const beforeBack = paths(t).length
 
     await t.backPress()

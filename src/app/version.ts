@@ -1,6 +1,6 @@
 /** The version check: offered when the service knows a newer version; downloaded and installed on Android. */
 import type { AppContext } from './page'
-import { MemberEndpoints } from '../service/endpoints'
+import { MemberEndpoints } from '../service/member-endpoints'
 
 /**
  * The comparison key of a version: each part left-padded with "0" to four characters, joined.

@@ -123,6 +123,11 @@ export interface UiFacility {
   hideKeyboard(): void
   /** Preview pictures full screen. */
   previewImage(options: { urls: string[]; current?: string | number }): void
+  /**
+   * Start fetching the first screen's main picture (shown `sizes` wide, "100vw" unless told) before
+   * its element is drawn, so it arrives with the screen; where nothing can be fetched ahead, absent.
+   */
+  preloadPicture?(src: string, sizes?: string): void
 }
 
 export interface SystemInfo {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../testing/harness'
 import { RequestClient } from './request'
-import { MemberEndpoints, ShopEndpoints, configureBaseUrl, joinAddress } from './endpoints'
+import { ShopEndpoints, configureBaseUrl, joinAddress } from './endpoints'
+import { MemberEndpoints } from './member-endpoints'
 
 describe('endpoint catalogue', () => {
   it('one name, two tables: the caller’s table decides the path', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, TEST_BASE } from '../testing/harness'
-import { MemberEndpoints, ShopEndpoints, allPaths } from './endpoints'
+import { ShopEndpoints } from './endpoints'
+import { MemberEndpoints, allPaths } from './member-endpoints'
 import { CATALOGUE_READS } from './kept-reads'
 import { OFFLINE_MESSAGE } from './request'
 

@@ -1,17 +1,15 @@
 /**
- * Browser history as the app's stack. Each screen on the stack has its own history entry (the
- * bottom one at position 1), laid over a guard entry at position 0: the browser's back closes the
- * top screen, its forward opens again the screen back closed, and back on the bottom screen lands
- * on the guard and is put back at once, so it never leaves the app. The stack is also written to
- * the tab's session storage, so a reload builds the same stack again (the screens below the top
- * one only when back reveals them).
+ * Browser history as the app's stack, the part the start needs: the guard entry, the stack kept
+ * across a reload, and the first screen from the address. Following the stack with one history
+ * entry per screen (history-follow.ts) loads with the first move, in the app or in the browser, so
+ * its code does not hold up the first screen; what happens before it has loaded is handed to it.
  */
-import type { NavFacility } from '../platform/types'
+import type { NavFacility, NavKind } from '../platform/types'
 import { Application, isTabRoute, routeRecord } from '../app/catalog'
 import { hashOf, navigationUrl, routeOfHash } from './address'
 import type { WebShell } from './shell'
 
-interface ShopHistoryState {
+export interface ShopHistoryState {
   /** 0: the guard entry; 1 and up: the stack's screens, bottom first. */
   shop: number
 }
@@ -25,7 +23,10 @@ export interface KeptScreen {
 /** Where the tab keeps its stack across a reload. */
 export const STACK_KEY = 'velnora:stack'
 
-function positionOf(state: unknown): number | null {
+/** What reached the history code before its follower had loaded, in the order it came. */
+export type EarlyEvent = { change: NavKind; screens: KeptScreen[] } | { pop: PopStateEvent }
+
+export function positionOf(state: unknown): number | null {
   const n = (state as ShopHistoryState | null)?.shop
   return typeof n === 'number' ? n : null
 }
@@ -50,6 +51,11 @@ export function keptStack(text: string | null, hash: string): KeptScreen[] | nul
   }
 }
 
+/**
+ * Lay the guard entry below the app on a first visit and keep the address on the top screen; the
+ * follower loads on the first stack change after the first screen is drawn or the first move
+ * through browser history, and is handed what came before it.
+ */
 export function connectHistory(shell: WebShell, nav: () => NavFacility, win: Window = window): void {
   const { history } = win
   let position = positionOf(history.state) ?? 0
@@ -60,114 +66,31 @@ export function connectHistory(shell: WebShell, nav: () => NavFacility, win: Win
     history.pushState({ shop: 1 } satisfies ShopHistoryState, '', hash)
     position = 1
   }
-  /** Screens back closed, most recent last: the browser's forward opens them again. */
-  let closed: KeptScreen[] = []
-  /** A move through history this code asked for, and what to do once the browser has made it. */
-  let moving: { to: number; done(): void } | null = null
-  let work: Promise<void> = Promise.resolve()
-  let last: KeptScreen[] = []
-  /**
-   * Counts the browser's own moves: a history update queued before one of them is out of date
-   * (the move's own step brings history and stack together again), so it is skipped.
-   */
-  let moves = 0
-
-  /** Go `delta` entries through history and wait until the browser is there (at most a second). */
-  const go = (delta: number) =>
-    new Promise<void>((resolve) => {
-      const timer = win.setTimeout(() => finish(), 3000)
-      const finish = () => {
-        win.clearTimeout(timer)
-        moving = null
-        position += delta
-        resolve()
-      }
-      moving = { to: position + delta, done: finish }
-      history.go(delta)
-    })
-
-  /** Make history hold one entry per screen of the stack, the browser standing on the top one. */
-  const sync = async (seen = moves) => {
-    if (seen !== moves) return
-    const screens = stackScreens(nav())
-    const depth = screens.length
-    if (!depth) return
-    if (depth < position) await go(depth - position)
-    const at = (n: number) => hashOf(screens[n - 1].route, screens[n - 1].query)
-    history.replaceState({ shop: position } satisfies ShopHistoryState, '', at(position))
-    while (position < depth) {
-      position += 1
-      history.pushState({ shop: position } satisfies ShopHistoryState, '', at(position))
-    }
-    try {
-      win.sessionStorage.setItem(STACK_KEY, JSON.stringify(screens))
-    } catch {
-      // a browser without session storage starts a reload on the top screen alone
-    }
+  let early: EarlyEvent[] | null = []
+  let loading = false
+  const load = () => {
+    if (loading) return
+    loading = true
+    void import('./history-follow')
+      .then((m) => {
+        const events = early ?? []
+        early = null
+        m.followStack(shell, nav, win, position, events)
+      })
+      .catch((e) => console.error('history could not follow the stack', e))
   }
-  const queue = (step: () => Promise<void> | void) => {
-    work = work.then(step).catch((e) => console.error('history could not follow the stack', e))
-    return work
-  }
-
-  shell.onStackChange((_top, kind) => {
-    const screens = stackScreens(nav())
-    // what back closed can come again with forward; any other change starts a new way forward
-    if (kind === 'back' && screens.length < last.length) closed.push(...last.slice(screens.length).reverse())
-    else if (kind !== 'back') closed = []
-    last = screens
-    const seen = moves
-    void queue(() => sync(seen))
+  shell.onStackChange((top, kind) => {
+    if (!early) return
+    early.push({ change: kind, screens: stackScreens(nav()) })
+    if (shell.state.rendered) return load()
+    // the start's own screen: the address names it at once (a bare address becomes the home tab's)
+    const hash = hashOf(top.route, top.query)
+    if (win.location.hash !== hash) history.replaceState({ shop: position } satisfies ShopHistoryState, '', hash)
   })
-
   win.addEventListener('popstate', (event) => {
-    const reached = positionOf(event.state)
-    if (moving && reached === moving.to) return moving.done()
-    // a move of ours that came after its wait was over: history is already where it should be
-    if (reached === position) return
-    moves += 1
-    const seen = moves
-    if (reached === null) {
-      // an address typed into the bar: open that screen on top
-      position += 1
-      history.replaceState({ shop: position } satisfies ShopHistoryState, '', win.location.hash)
-      const parsed = routeOfHash(win.location.hash)
-      if (!parsed || !routeRecord(parsed.route)) return void nav().switchTab('/pages/index/index')
-      if (isTabRoute(parsed.route)) void nav().switchTab('/' + parsed.route)
-      else void nav().open(navigationUrl(parsed.route, parsed.query))
-      return
-    }
-    if (reached === 0) {
-      // back on the bottom screen: stand on it again; the screen decides (a tab leaves the app)
-      position = 0
-      void queue(async () => {
-        await go(1)
-        await nav().backPress()
-      })
-      return
-    }
-    if (reached < position) {
-      const steps = position - reached
-      position = reached
-      void queue(async () => {
-        if (steps === 1) await nav().backPress()
-        else await nav().back(steps)
-        // a screen that kept itself (or a stack that moved meanwhile): history follows the stack again
-        await sync(seen)
-      })
-      return
-    }
-    if (reached > position) {
-      const steps = reached - position
-      position = reached
-      void queue(async () => {
-        const reopen = closed.splice(Math.max(0, closed.length - steps)).reverse()
-        const keep = closed
-        for (const s of reopen) await nav().open(navigationUrl(s.route, s.query))
-        closed = keep
-        await sync(seen)
-      })
-    }
+    if (!early) return
+    early.push({ pop: event })
+    load()
   })
 }
 

@@ -75,7 +75,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     storage,
     http,
     network: createWebNetwork(),
-    kept: createKeptAnswers(),
+    kept: createKeptAnswers((run) => shell.onFirstRender(run)),
     events: createWebEvents(),
     // installed by the application at start-up
     nav: undefined as unknown as Navigator,

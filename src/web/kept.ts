@@ -1,77 +1,25 @@
 /**
- * The kept answers of the browser: one IndexedDB store, newest first when it is trimmed. A browser
- * without IndexedDB (or one that refuses it) keeps nothing, and the screens simply find nothing.
+ * The browser's kept answers and its idea of the network. The store's code (kept-store.ts, with
+ * IndexedDB) loads when an answer is first looked up (offline, or a call that failed on the way)
+ * or once the first screen has been drawn and its pictures painted: answers to keep wait until
+ * then, so the first screen has the network and the thread to itself.
  */
-import type { IDBPDatabase } from 'idb'
 import type { KeptAnswersFacility, NetworkFacility } from '../platform/types'
 import { NetworkState } from '../platform/network'
+import { afterFirstScreen } from './first-screen'
 
-const DB_NAME = 'velnora-kept'
-const STORE = 'answers'
-/** Enough for the catalogue a shopper browses; the oldest answers go first beyond it. */
-export const KEPT_LIMIT = 400
-
-interface KeptRow {
-  key: string
-  value: unknown
-  at: number
-}
-
-/** Settles once the page has loaded and the thread is idle: keeping answers waits, so the first screen has the network and the thread. */
-function afterLoad(win: Window): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = () => (typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(() => resolve(), { timeout: 1000 }) : win.setTimeout(resolve, 200))
-    if (win.document.readyState === 'complete') idle()
-    else win.addEventListener('load', idle, { once: true })
-  })
-}
-
-export function createKeptAnswers(win: Window = window): KeptAnswersFacility {
-  let db: Promise<IDBPDatabase | null> | null = null
-  let loaded: Promise<void> | null = null
-  let puts = 0
-  // the store's code loads when it is first needed: offline, or once the page has loaded
-  const open = () =>
-    (db ??= import('idb')
-      .then(({ openDB }) =>
-        openDB(DB_NAME, 1, {
-          upgrade(d) {
-            d.createObjectStore(STORE, { keyPath: 'key' }).createIndex('at', 'at')
-          },
-        }),
-      )
-      .catch(() => null))
+export function createKeptAnswers(firstRender: (run: () => void) => void, win: Window = window): KeptAnswersFacility {
+  let store: Promise<KeptAnswersFacility> | null = null
+  let ready: Promise<void> | null = null
+  const open = () => (store ??= import('./kept-store').then((m) => m.openKeptStore()))
   return {
-    async get(key) {
-      const d = await open()
-      const row = (await d?.get(STORE, key).catch(() => undefined)) as KeptRow | undefined
-      return row?.value
-    },
+    get: (key) => open().then((s) => s.get(key)),
     async put(key, value) {
-      await (loaded ??= afterLoad(win))
-      const d = await open()
-      if (!d) return
-      await d.put(STORE, { key, value, at: Date.now() } satisfies KeptRow).catch(() => undefined)
-      // trimming now and then is enough to keep the store bounded
-      if (++puts % 25 === 0) await trim(d).catch(() => undefined)
+      await (ready ??= new Promise((resolve) => afterFirstScreen(firstRender, resolve, win)))
+      await (await open()).put(key, value)
     },
-    async keys() {
-      const d = await open()
-      return d ? ((await d.getAllKeys(STORE)) as string[]) : []
-    },
+    keys: () => open().then((s) => s.keys()),
   }
-}
-
-async function trim(d: IDBPDatabase): Promise<void> {
-  const count = await d.count(STORE)
-  if (count <= KEPT_LIMIT) return
-  const tx = d.transaction(STORE, 'readwrite')
-  let cursor = await tx.store.index('at').openCursor()
-  for (let extra = count - KEPT_LIMIT; cursor && extra > 0; extra--) {
-    await cursor.delete()
-    cursor = await cursor.continue()
-  }
-  await tx.done
 }
 
 /** The browser's own idea of the network (`navigator.onLine` and its events), with what the calls found. */

@@ -1,6 +1,7 @@
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import type { ModalOptions, ModalResult, ToastOptions, UiFacility } from '../platform/types'
 import type { WebShell } from './shell'
+import { pictureSources } from '../app/picture-sources'
 
 /** The mall's accent colour for small text and white-on-accent: selected tab label, confirm buttons, progress. */
 export const ACCENT = '#d41c46'
@@ -105,6 +106,20 @@ export function createWebUi(shell: WebShell): UiFacility {
     },
     previewImage(options) {
       void import('./preview').then(({ previewImages }) => previewImages(options))
+    },
+    preloadPicture(src, sizes = '100vw') {
+      // the same choice the picture element makes: the AVIF of the width the screen needs (a browser without AVIF skips it)
+      const sources = pictureSources(src)
+      const link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.setAttribute('fetchpriority', 'high')
+      if (sources) {
+        link.type = 'image/avif'
+        link.setAttribute('imagesrcset', sources.avif)
+        link.setAttribute('imagesizes', sizes)
+      } else link.href = src
+      document.head.appendChild(link)
     },
   }
 }

@@ -24,5 +24,10 @@ describe("the console's status names", () => {
     expect(describeChange('staff', null, { login: 'li', role: 'clerk' })).toEqual({ before: '—', after: '账号：li\n角色：店员' })
     expect(statusMove('order', { lines: [{ line_id: 1, status: 2 }] }, { lines: [{ line_id: 1, status: 4 }] })).toBe('待发货 → 待收货')
     expect(statusMove('evaluation', { reply: '' }, { reply: '谢谢' })).toBe('')
+    // the settings page's writes: fees in hundredths of a percent, amounts in cents, a list that was empty
+    expect(
+      describeChange('deposit_settings', { mall: { fee_bp: 500, unit_cents: 10000 }, sun: { fee_bp: 550, unit_cents: 5000 } }, { mall: { fee_bp: 1234, unit_cents: 10 }, sun: { fee_bp: 550, unit_cents: 5000 } }),
+    ).toEqual({ before: '商城账户：手续费 5% 提现起点 ¥100.00', after: '商城账户：手续费 12.34% 提现起点 ¥0.10' })
+    expect(describeChange('search_pinned', [], ['车厘子', '坚果'])).toEqual({ before: '—', after: '车厘子；坚果' })
   })
 })

@@ -4,7 +4,7 @@
  */
 import { LOGIN_ROUTE } from '../../app/catalog'
 import { Page } from '../../app/page'
-import { MemberEndpoints } from '../../service/endpoints'
+import { MemberEndpoints } from '../../service/member-endpoints'
 import { isNotFound } from '../../service/request'
 import { StorageKeys as K } from '../../session/keys'
 import { type ItemAction, type OrderItem, hasOpenApplication, itemActions, itemStateText } from './item.status'

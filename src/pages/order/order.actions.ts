@@ -4,7 +4,7 @@
  * service took it, so the screen reloads; a refusal was already shown by the request layer.
  */
 import type { Page } from '../../app/page'
-import { MemberEndpoints } from '../../service/endpoints'
+import { MemberEndpoints } from '../../service/member-endpoints'
 import { storedTokenNow } from '../../session/store'
 import type { LineAction } from './status'
 

@@ -1,6 +1,6 @@
 /** My orders: the user's orders under seven status tabs, with the actions each line and each unpaid order allow. */
 export type { OrderLine, OrderRecord } from './order.lines'
-import { MemberEndpoints } from '../../service/endpoints'
+import { MemberEndpoints } from '../../service/member-endpoints'
 import { cancelOrder, confirmLineAction, storedToken, submitRefund, type RefundPopHost } from './order.actions'
 import { createdText, lineAttrName, linePicture, type OrderLine, type OrderRecord } from './order.lines'
 import { TabbedListPage } from './order.tabs'

@@ -1,5 +1,5 @@
 /** After-sales: the user's refund records under five status tabs; an open refund can be withdrawn. */
-import { MemberEndpoints } from '../../service/endpoints'
+import { MemberEndpoints } from '../../service/member-endpoints'
 import { REFUND_CLOSE_MS, storedToken } from './order.actions'
 import { createdText, lineAttrName, linePicture, type OrderLine } from './order.lines'
 import { TabbedListPage } from './order.tabs'

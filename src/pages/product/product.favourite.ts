@@ -1,6 +1,6 @@
 /** The heart of the product screen: whether the product is a favourite, and keeping or taking it back. */
 import type { Page } from '../../app/page'
-import { MemberEndpoints } from '../../service/endpoints'
+import { MemberEndpoints } from '../../service/member-endpoints'
 
 /** What the heart reads and sets on the screen. */
 export interface FavouriteHolder extends Pick<Page, 'request' | 'msg'> {

@@ -1,9 +1,15 @@
 /**
  * The rules of buying from the product screen: the checks each action runs (in its own order),
- * the red-packet share a buy proposes, and the one line handed to the order confirmation.
+ * the red-packet share a buy proposes, the one line handed to the order confirmation, and the
+ * actions of the option panel's "完成" (add to the cart, buy, buy wholesale). Loaded once the
+ * screen's first picture is painted, or with the first action.
  */
 import { round2, times } from '../../app/money'
+import type { Page } from '../../app/page'
+import { ShopEndpoints } from '../../service/endpoints'
 import type { CheckoutItem, ProductRecord, ProductSpec } from './product.records'
+
+const ORDER_ROUTE = '/pages/order/create/order'
 
 /** One check of an action, run in the order an action lists them. */
 export type Check = 'choice' | 'right' | 'stock' | 'quantity' | 'minimum'
@@ -89,4 +95,49 @@ export function checkoutItem(s: PurchaseState, packet_price: string | 0): Checko
     goods_num: s.cartCount,
     packet_price,
   }
+}
+
+/** What the panel's actions read of the screen and do through it. */
+export interface PurchaseScreen extends PurchaseState, Pick<Page, 'request' | 'msg'> {
+  readonly token: string | null
+  readonly product_id: string | null
+  readonly newgoods_id: number | string
+  readonly newgoods_price: number | string
+  navTo(url: string): Promise<void>
+}
+
+/** Run an action's checks (a buy's or a wholesale buy's); false (after the message) when one fails or the kind is unknown. */
+function passes(vm: PurchaseScreen, wholesale: boolean): boolean {
+  const failure = purchaseFailure(vm, wholesale ? WHOLESALE_CHECKS : BUY_CHECKS)
+  if (failure === undefined) return true
+  if (failure) vm.msg(failure)
+  return false
+}
+
+/** Add the chosen option (or the product) to the cart, with the service's message. */
+async function addToCart(vm: PurchaseScreen): Promise<void> {
+  if (!passes(vm, false)) return
+  const p = vm.productDetail
+  const body = hasSpecs(vm)
+    ? { token: vm.token, shop_id: '', attr_id: vm.newgoods_id, goods_price: vm.newgoods_price, goods_id: vm.product_id, goods_num: vm.cartCount }
+    : { token: vm.token, shop_id: '', attr_id: '', goods_price: p.goods_price, goods_id: p.id, goods_num: vm.cartCount }
+  try {
+    const answer = await vm.request.post(ShopEndpoints.cartItemCreate, body)
+    vm.msg(answer.msg)
+  } catch {
+    // the request layer has shown why
+  }
+}
+
+/** Hand the one line to the order confirmation: type 1 a buy, 2 a wholesale buy. */
+function handOff(vm: PurchaseScreen, type: 1 | 2, packet_price: string | 0): Promise<void> {
+  const arr = JSON.stringify([checkoutItem(vm, packet_price)])
+  return vm.navTo(ORDER_ROUTE + '?arr=' + arr + '&type=' + type + '&is_goods_sun=' + String(vm.productDetail.is_goods_sun))
+}
+
+/** The panel's "完成" for the action it was opened for. */
+export async function runAction(vm: PurchaseScreen, action: 'cart' | 'buy' | 'pfBuy'): Promise<void> {
+  if (action === 'cart') return addToCart(vm)
+  if (action === 'buy') return passes(vm, false) ? handOff(vm, 1, packetPrice(vm)) : undefined
+  if (passes(vm, true)) return handOff(vm, 2, 0)
 }

@@ -78,6 +78,13 @@ async function openProduct(setup: Setup = {}): Promise<{ t: TestApp; vm: Product
   return { t, vm, opened }
 }
 
+/** The main picture has been painted: what waited for the first screen goes out. */
+async function firstScreenComplete(t: TestApp, vm: ProductPage) {
+  vm.mainPictureSettled()
+  await vi.dynamicImportSettled()
+  await t.flush()
+}
+
 /** Open the panel for an action and press "完成". */
 async function act(vm: ProductPage, action: 'cart' | 'buy' | 'pfBuy') {
   vm.addCart(action, action === 'pfBuy')
@@ -99,6 +106,24 @@ describe('loading', () => {
     expect(vm.specList.map((s) => s.selected)).toEqual([false, false])
     expect(vm.salesText).toBe('12')
     expect(t.routes()).toEqual(['/pages/product/product'])
+  })
+
+  it('has the main picture fetched as soon as the answer names it, and nothing without a picture', async () => {
+    for (const [goods_pic, wanted] of [['["/uploads/a.jpg","/uploads/b.jpg"]', [{ src: '/uploads/a.jpg' }]], ['[]', []]] as const) {
+      const t = await createTestApp({ answers: { 'index/Good_details': ok(withSpecs({ goods_pic })) } })
+      await t.open<ProductPage>('/pages/product/product?id=7')
+      expect([goods_pic, t.ui.preloads]).toEqual([goods_pic, wanted])
+    }
+  })
+
+  it('asks for the heart and the evaluations only once the first screen is complete, and once', async () => {
+    const { t, vm } = await openProduct({ answers: { 'index/collect_check': ok({ is_collect: 1 }), 'index/evaluation_list': ok({ labels: [{ type: 0, number: 4 }], list: [] }) } })
+    expect([t.http.sent('index/collect_check').length, t.http.sent('index/evaluation_list').length]).toEqual([0, 0])
+    await firstScreenComplete(t, vm)
+    // the 3 s wait ending later changes nothing
+    await t.advance(3000)
+    expect([t.http.sent('index/collect_check').length, t.http.sent('index/evaluation_list').length]).toEqual([1, 1])
+    expect([vm.isCollect, vm.evaluationCount]).toEqual([true, 4])
   })
 
   it('renders the description without scripts or handlers, keeping its pictures, once it is near the screen', async () => {
@@ -482,7 +507,7 @@ describe('hand-off to the order confirmation screen', () => {
     vm.canUse_money = balance
     vm.redSet_Money = cap
     vm.numberChange({ number: quantity })
-    expect(vm.packetPrice()).toBe(packet)
+    expect(await vm.packetPrice()).toBe(packet)
   })
 
   it('a buy of an option prices the line with its option', async () => {
@@ -491,9 +516,9 @@ describe('hand-off to the order confirmation screen', () => {
     vm.redSet_Money = 40
     vm.addCart('buy', false)
     vm.changeIndex(0)
-    expect(vm.packetPrice()).toBe(0)
+    expect(await vm.packetPrice()).toBe(0)
     vm.changeIndex(1)
-    expect(vm.packetPrice()).toBe('40.00')
+    expect(await vm.packetPrice()).toBe('40.00')
   })
 })
 
@@ -517,6 +542,7 @@ describe('favourite control', () => {
         'index/collect_cancel': ok({ is_collect: 0 }, '已取消收藏'),
       },
     })
+    await firstScreenComplete(t, vm)
     expect(t.http.sent('index/collect_check')[0]).toMatchObject({ method: 'GET', query: { goods_id: '7' } })
     expect(vm.isCollect).toBe(false)
     await vm.toggleCollect()
@@ -528,9 +554,11 @@ describe('favourite control', () => {
 
   it('a refused change keeps the heart; a second tap while one is on its way sends nothing', async () => {
     const { t, vm } = await openProduct({ answers: { 'index/collect_check': ok({ is_collect: 1 }) }, hold: ['index/collect_cancel'] })
+    await firstScreenComplete(t, vm)
     expect(vm.isCollect).toBe(true)
     const first = vm.toggleCollect()
     await vm.toggleCollect()
+    await t.flush()
     t.http.heldFor('index/collect_cancel')[0].answer({ code: 404, msg: '商品不存在或已下架' })
     await first
     expect([vm.isCollect, t.http.sent('index/collect_cancel').length]).toEqual([true, 1])
@@ -574,7 +602,7 @@ describe('the evaluations row', () => {
 
   it('shows how many evaluations there are and the newest, and leads to the full list', async () => {
     const { t, vm } = await openProduct({ answers: { 'index/evaluation_list': ok({ labels, list: [newest, { ...newest, id: 8 }] }) } })
-    await t.flush()
+    await firstScreenComplete(t, vm)
     expect(t.http.sent('index/evaluation_list')[0]).toMatchObject({ method: 'GET', query: { goods_id: 7, type: 0, page: 1 } })
     expect([vm.evaluationCount, vm.newestEvaluation?.content]).toEqual([3, '茶香浓郁，回甘明显'])
     await vm.toEvaluations()
@@ -584,7 +612,8 @@ describe('the evaluations row', () => {
 
   it('a product without evaluations reads 0 and none', async () => {
     const { t, vm } = await openProduct({ answers: { 'index/evaluation_list': ok({ labels: [{ ...labels[0], number: 0 }], list: [] }) } })
-    await t.flush()
+    vm.evaluationCount = 5
+    await firstScreenComplete(t, vm)
     expect([vm.evaluationCount, vm.newestEvaluation]).toEqual([0, null])
   })
 })

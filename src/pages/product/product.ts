@@ -5,16 +5,13 @@
 import { Page } from '../../app/page'
 import { LOGIN_ROUTE } from '../../app/catalog'
 import { loadRedWallet } from '../../app/red-wallet'
-import { ShopEndpoints } from '../../service/endpoints'
 import { StorageKeys as K, type StoredUser } from '../../session/keys'
 import { isPresent } from '../../session/store'
 import type { TimerId } from '../../platform/types'
 import { parsePictures, readsAsZero, type ProductRecord, type ProductSpec } from './product.records'
-import { loadFavourite, toggleFavourite } from './product.favourite'
-import { loadReviews } from './product.reviews'
 import { isNotFound } from '../../service/request'
+import { productCall, tokenOf } from '../../app/product-call'
 import type { EvaluationRecord } from '../order/evaluation/list'
-import { BUY_CHECKS, WHOLESALE_CHECKS, checkoutItem, packetPrice, purchaseFailure } from './product.purchase'
 import type { CheckoutItem } from './product.records'
 
 export type { CheckoutItem, ProductRecord, ProductSpec } from './product.records'
@@ -25,11 +22,20 @@ export type SpecPanelStatus = 'none' | 'show' | 'hide'
 /** The action waiting for "完成". */
 export type CartAction = 'cart' | 'buy' | 'pfBuy'
 
-const ORDER_ROUTE = '/pages/order/create/order'
 /** How long the panel's closing animation runs before it is hidden. */
 export const SPEC_CLOSE_MS = 250
 /** How long after the product's answer the description waits for the main picture before it may be drawn anyway. */
 export const DETAIL_WAIT_MS = 3000
+
+/**
+ * The parts of the screen that are not on its first draw load once the first screen is complete:
+ * the favourite heart's state, the evaluations row, and the rules of buying (or on the first action
+ * that needs them, if that comes sooner).
+ */
+const favourite = () => import('./product.favourite')
+const reviews = () => import('./product.reviews')
+let rules: Promise<typeof import('./product.purchase')> | null = null
+const purchase = () => (rules ??= import('./product.purchase').catch((e) => ((rules = null), Promise.reject(e))))
 
 export default class ProductPage extends Page {
   product_id: string | null = null
@@ -157,11 +163,13 @@ export default class ProductPage extends Page {
     }
     const work: Promise<void>[] = []
     if (user && typeof user === 'object') {
-      if (isPresent(user.token)) {
-        this.token = String(user.token)
+      const token = tokenOf(user)
+      if (token) {
+        this.token = token
         // a missing tier counts as an ordinary user, so wholesale stays closed
         this.is_sun = Number(user.is_sun) || 1
-        work.push(this.getredWallet(), this.getCollectState())
+        // the heart's state is asked for once the first screen is complete
+        work.push(this.getredWallet())
       } else {
         // not awaited: the product goes on loading below the login screen
         void this.nav.open(LOGIN_ROUTE)
@@ -180,7 +188,7 @@ export default class ProductPage extends Page {
     let data: ProductRecord
     this.detailLoading = true
     try {
-      const answer = await this.request.post(ShopEndpoints.productDetail, { goods_id: this.product_id, token: this.token })
+      const answer = await productCall(this.request, this.product_id, this.token)
       data = answer.data as ProductRecord
     } catch (e) {
       // the service knows no such product on sale (the request layer has said so)
@@ -196,13 +204,16 @@ export default class ProductPage extends Page {
     }
     this.missing = false
     this.productDetail = data
-    void loadReviews(this, data.id)
+    // the evaluations row is asked for once the first screen is complete (at once for a later answer)
+    if (this.firstScreenDone) void this.getReviews()
     this.specList = Array.isArray(data.goods_attr_details) ? data.goods_attr_details : []
     this.newName = data.goods_name ?? ''
     this.newgoods_num = data.goods_num ?? ''
     this.newgoods_price = data.goods_price ?? ''
     this.newpfgoods_price = data.pf_goods_price ?? ''
     this.goods_pic = parsePictures(data.goods_pic)
+    // the main picture is the largest thing on the first screen: it is fetched while the screen is drawn
+    if (!this.firstScreenDone && this.goods_pic[0]) this.platform.ui.preloadPicture?.(this.goods_pic[0])
     for (const spec of this.specList) spec.selected = false
     this.waitForFirstScreen()
     if (this.detailWanted) void this.renderDetail(data)
@@ -215,10 +226,22 @@ export default class ProductPage extends Page {
     this.firstScreenTimer = this.platform.clock.setTimeout(() => this.mainPictureSettled(), DETAIL_WAIT_MS)
   }
 
-  /** The main picture has loaded or failed (or the wait is over). */
+  /** The main picture has been painted or has failed (or the wait is over): what waited for it may load. */
   mainPictureSettled(): void {
     this.onUnload()
+    if (this.firstScreenDone) return
     this.firstScreenDone = true
+    if (this.missing) return
+    void this.getReviews()
+    if (isPresent(this.token)) void this.getCollectState()
+    void purchase().catch(() => undefined)
+  }
+
+  /** The "商品评价" row: how many evaluations there are and the newest one. */
+  async getReviews(): Promise<void> {
+    if (!isPresent(this.productDetail.id)) return
+    const { loadReviews } = await reviews()
+    await loadReviews(this, this.productDetail.id)
   }
 
   onUnload(): void {
@@ -251,8 +274,9 @@ export default class ProductPage extends Page {
   }
 
   /** Whether this product is among the user's favourites; unknown reads as not. */
-  getCollectState(): Promise<void> {
-    return loadFavourite(this)
+  async getCollectState(): Promise<void> {
+    const { loadFavourite } = await favourite()
+    await loadFavourite(this)
   }
 
   /** The heart beside 首页 and 购物车: keep or take back the product; signed out, sign in first. */
@@ -262,7 +286,14 @@ export default class ProductPage extends Page {
       await this.nav.open(LOGIN_ROUTE)
       return
     }
-    await toggleFavourite(this)
+    // busy from the tap on, while the heart's code may still be on its way
+    this.collectBusy = true
+    try {
+      const { toggleFavourite } = await favourite()
+      await toggleFavourite(this)
+    } finally {
+      this.collectBusy = false
+    }
   }
 
   /** Open the panel for an action; the earlier choice and quantity stay. */
@@ -287,10 +318,7 @@ export default class ProductPage extends Page {
     }
     const action = this.cartType
     this.cartType = null
-    let done: Promise<void> | void = undefined
-    if (action === 'cart') done = this.handleCartItemCreate()
-    else if (action === 'buy') done = this.buy()
-    else if (action === 'pfBuy') done = this.pfBuy()
+    const done = action ? purchase().then((rules) => rules.runAction(this, action)) : undefined
     this.closePanel()
     await done
   }
@@ -326,51 +354,14 @@ export default class ProductPage extends Page {
     this.cartCount = Number(event.number)
   }
 
-  /** Run an action's checks; false (after the message) when one fails or the kind is unknown. */
-  private passes(checks: typeof BUY_CHECKS): boolean {
-    const failure = purchaseFailure(this, checks)
-    if (failure === undefined) return true
-    if (failure) this.msg(failure)
-    return false
-  }
-
-  async handleCartItemCreate(): Promise<void> {
-    if (!this.passes(BUY_CHECKS)) return
-    const p = this.productDetail
-    const body = this.hasSpecs
-      ? { token: this.token, shop_id: '', attr_id: this.newgoods_id, goods_price: this.newgoods_price, goods_id: this.product_id, goods_num: this.cartCount }
-      : { token: this.token, shop_id: '', attr_id: '', goods_price: p.goods_price, goods_id: p.id, goods_num: this.cartCount }
-    try {
-      const answer = await this.request.post(ShopEndpoints.cartItemCreate, body)
-      this.msg(answer.msg)
-    } catch {
-      // the request layer has shown why
-    }
-  }
-
-  buy(): Promise<void> | void {
-    if (!this.passes(BUY_CHECKS)) return
-    return this.handOff(1, this.packetPrice())
-  }
-
-  pfBuy(): Promise<void> | void {
-    if (!this.passes(WHOLESALE_CHECKS)) return
-    return this.handOff(2, 0)
-  }
-
   /** The red-packet share proposed for a buy (see `packetPrice`). */
-  packetPrice(): string | 0 {
-    return packetPrice(this)
+  async packetPrice(): Promise<string | 0> {
+    return (await purchase()).packetPrice(this)
   }
 
   /** The one line of this purchase. */
-  checkoutItem(packet_price: string | 0): CheckoutItem {
-    return checkoutItem(this, packet_price)
-  }
-
-  private handOff(type: 1 | 2, packet_price: string | 0): Promise<void> {
-    const arr = JSON.stringify([this.checkoutItem(packet_price)])
-    return this.navTo(ORDER_ROUTE + '?arr=' + arr + '&type=' + type + '&is_goods_sun=' + String(this.productDetail.is_goods_sun))
+  async checkoutItem(packet_price: string | 0): Promise<CheckoutItem> {
+    return (await purchase()).checkoutItem(this, packet_price)
   }
 
   navTo(url: string): Promise<void> {

@@ -2,7 +2,7 @@
 import { oneAtATime } from '../../app/helpers'
 import { Page } from '../../app/page'
 import { check, type CheckRule } from '../../app/checker'
-import { AuthEndpoints } from '../../service/endpoints'
+import { AuthEndpoints } from '../../service/member-endpoints'
 import type { StoredUser } from '../../session/keys'
 
 export const HOME_TAB = '/pages/index/index'

@@ -1,7 +1,7 @@
 /** A new password for an SMS-confirmed number: "find back" from the login screen, "change" from the settings. */
 import { oneAtATime } from '../../app/helpers'
 import { check, type CheckRule } from '../../app/checker'
-import { AuthEndpoints } from '../../service/endpoints'
+import { AuthEndpoints } from '../../service/member-endpoints'
 import { SmsCodePage } from './register'
 
 const resetRules: readonly CheckRule[] = [

@@ -2,7 +2,7 @@
 import { oneAtATime } from '../../app/helpers'
 import { Page } from '../../app/page'
 import { check, isMobile, type CheckRule } from '../../app/checker'
-import { AuthEndpoints } from '../../service/endpoints'
+import { AuthEndpoints } from '../../service/member-endpoints'
 import type { TimerId } from '../../platform/types'
 import { backOrHome } from './login'
 

@@ -1,7 +1,7 @@
 /** Settings: the account links, the running version and its update check, the about screen and sign-out. */
 import { Page } from '../../app/page'
 import { update } from '../../app/version'
-import { AuthEndpoints } from '../../service/endpoints'
+import { AuthEndpoints } from '../../service/member-endpoints'
 import { storedToken } from './support'
 
 export interface SettingsRow {

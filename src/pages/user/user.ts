@@ -1,7 +1,8 @@
 /** The "我的" tab: who is signed in, the two earnings accounts, and the ways into every member screen. */
 import { LOGIN_ROUTE } from '../../app/catalog'
 import { Page } from '../../app/page'
-import { MemberEndpoints, ShopEndpoints } from '../../service/endpoints'
+import { ShopEndpoints } from '../../service/endpoints'
+import { MemberEndpoints } from '../../service/member-endpoints'
 import { StorageKeys as K, type StoredUser } from '../../session/keys'
 import { isPresent } from '../../session/store'
 

@@ -370,6 +370,8 @@ export class MemoryUi implements UiFacility {
   readonly scrolls: { scrollTop: number; duration?: number }[] = []
   keyboardHides = 0
   readonly previews: { urls: string[]; current?: string | number }[] = []
+  /** The pictures fetched ahead, in order, with the width each is shown. */
+  readonly preloads: { src: string; sizes?: string }[] = []
 
   toast(options: ToastOptions): void {
     this.toasts.push({ ...options })
@@ -413,6 +415,9 @@ export class MemoryUi implements UiFacility {
   }
   previewImage(options: { urls: string[]; current?: string | number }): void {
     this.previews.push(options)
+  }
+  preloadPicture(src: string, sizes?: string): void {
+    this.preloads.push({ src, sizes })
   }
 }
 

@@ -3,7 +3,7 @@
  * received item, or a follow-up (text and pictures) to an evaluation already written.
  */
 import { Page } from '../../../app/page'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { type OrderItem, parseItem } from '../item.status'
 import { TEXT_MAX, charCount, clipText, wordCounter } from '../order.text'
 

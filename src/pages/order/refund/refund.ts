@@ -1,7 +1,7 @@
 /** Refund application for one item of an order: refund only, or refund with return of the goods, with a reason. */
 import { check, type CheckRule } from '../../../app/checker'
 import { Page } from '../../../app/page'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { TEXT_MAX, charCount, clipText, wordCounter } from '../order.text'
 
 /** The item handed over by the order item screen. */

@@ -1,6 +1,6 @@
 /** Return parcel: the carrier and tracking number of goods sent back to the shop for a return. */
 import { Page } from '../../../app/page'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { type OrderItem, parseItem } from '../item.status'
 
 /** Letters, digits and dashes, as carriers print them. */

@@ -3,7 +3,7 @@ import { LOGIN_ROUTE } from '../../../app/catalog'
 import { Page } from '../../../app/page'
 import { StorageKeys } from '../../../session/keys'
 import { formatTime } from '../../../app/date'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { ITEM_ORDER_STATUS_TEXT, ITEM_REFUND_STATUS_TEXT, type OrderItem, codeText, itemStateText } from '../item.status'
 
 /** A trace step as the service sends it. */

@@ -1,6 +1,6 @@
 /** One feedback entry as it was sent, with the shop's reply; nothing here can be changed. */
 import { Page } from '../../../app/page'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { FEEDBACK_TYPES, type Choice } from '../support'
 
 export interface FeedbackDetail {

@@ -1,6 +1,6 @@
 /** The feedback form: the problem in words, up to 9 pictures uploaded as they are chosen, a type and a way to reach the user. */
 import { Page } from '../../../app/page'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { FEEDBACK_TYPES, tokenOrLogin, type Choice } from '../support'
 
 /** Pictures one entry may carry. */

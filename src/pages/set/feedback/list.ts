@@ -1,6 +1,6 @@
 /** The user's own feedback, newest first, with the shop's reply state; each opens its detail. */
 import { formatTime } from '../../../app/date'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { OwnPagedListPage } from '../paged'
 import { feedbackTypeLabel } from '../support'
 

@@ -3,7 +3,7 @@
  * `order_id`, choose the one its invoice is made out to.
  */
 import { Page } from '../../../app/page'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { tokenOrLogin } from '../support'
 import { LOGIN_ROUTE } from '../../../app/catalog'
 import { titleLine, type InvoiceTitle } from './titles'

@@ -1,6 +1,6 @@
 /** Invoice history: the user's paid orders with the invoice asked for each, or the way to ask for one. */
 import { formatTime } from '../../../app/date'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { OwnPagedListPage } from '../paged'
 import { titleLine } from './titles'
 

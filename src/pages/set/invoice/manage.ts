@@ -1,6 +1,6 @@
 /** The invoice title editor: a type, the title, the tax number of a company title, and the default switch. */
 import { Page } from '../../../app/page'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { INVOICE_TYPES, isCompanyInvoice, isTaxNumber, setOwnTitle, tokenOrLogin, type Choice } from '../support'
 
 export interface InvoiceData {

@@ -2,7 +2,7 @@
 import { LOGIN_ROUTE } from '../../../app/catalog'
 import { shortest } from '../../../app/money'
 import { Page } from '../../../app/page'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { StorageKeys as K } from '../../../session/keys'
 import { isPresent, storedToken } from '../../../session/store'
 

@@ -3,7 +3,7 @@ import { LOGIN_ROUTE } from '../../../app/catalog'
 import { formatTime } from '../../../app/date'
 import { Page } from '../../../app/page'
 import { stateAfterPage, type LoadMoreState } from '../../../components/qv-load-more/index'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { isPresent, storedToken } from '../../../session/store'
 
 export interface BillRow {

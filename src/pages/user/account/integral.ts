@@ -1,7 +1,7 @@
 /** Distribution earnings: the distribution amount, the part of it that may be withdrawn, and its withdrawal to a bank card. */
 import { Page } from '../../../app/page'
 import { shortest, times, toCents, wholePart } from '../../../app/money'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { LOGIN_ROUTE, takeStoredUser } from '../../declaration/account'
 
 interface DepositSettings {

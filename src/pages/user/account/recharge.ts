@@ -3,7 +3,7 @@ import { LOGIN_ROUTE } from '../../../app/catalog'
 import { Page } from '../../../app/page'
 import type { PaymentProvider } from '../../../platform/types'
 import { dealWithText } from '../money/pay'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { isPresent, storedToken } from '../../../session/store'
 
 /** Whole cents of a yuan text with at most two decimals ("50.1" → 5010); NaN for anything else. */

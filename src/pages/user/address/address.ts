@@ -5,7 +5,7 @@
 import { Page } from '../../../app/page'
 import { LOGIN_ROUTE } from '../../../app/catalog'
 import type { TimerId } from '../../../platform/types'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { stateAfterPage, type LoadMoreState } from '../../../components/qv-load-more/index'
 import { userToken } from './stored-token'
 

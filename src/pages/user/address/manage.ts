@@ -4,7 +4,7 @@
  */
 import { Page } from '../../../app/page'
 import { LOGIN_ROUTE } from '../../../app/catalog'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { userToken } from './stored-token'
 import AddressListPage, { type AddressRecord } from './address'
 

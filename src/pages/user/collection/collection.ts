@@ -1,5 +1,5 @@
 /** My favourites: the products the user keeps, page by page; a swipe takes one back. */
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { stateAfterPage } from '../../../components/qv-load-more/index'
 import { ProductEntryPage, entriesOf, showErrorImage, type ProductEntry, type SwipeAction, type SwipeOption } from './rows'
 

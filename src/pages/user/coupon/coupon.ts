@@ -1,6 +1,6 @@
 /** My coupons: the coupons the user holds, by state (unused, used, expired), page by page. */
 import { Page } from '../../../app/page'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { stateAfterPage, type LoadMoreState } from '../../../components/qv-load-more/index'
 import { accessToken } from '../address/stored-token'
 import { couponAmount, couponRule, couponValidity, type Coupon } from './coupons'

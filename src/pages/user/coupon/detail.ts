@@ -1,6 +1,6 @@
 /** One coupon the user holds: its amount, rules and validity, and a way to use it. */
 import { Page } from '../../../app/page'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { accessToken } from '../address/stored-token'
 import { couponAmount, couponRule, couponValidity, type Coupon } from './coupons'
 

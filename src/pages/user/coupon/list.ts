@@ -1,7 +1,7 @@
 /** The coupon centre: coupons on offer, page by page; a tap collects one. */
 import { oneAtATime } from '../../../app/helpers'
 import { Page } from '../../../app/page'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { stateAfterPage, type LoadMoreState } from '../../../components/qv-load-more/index'
 import { accessToken } from '../address/stored-token'
 import { couponAmount, couponRule, couponValidity, type Coupon } from './coupons'

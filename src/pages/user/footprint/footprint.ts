@@ -3,7 +3,7 @@
  * or every day when the filter is cleared; a swipe deletes one.
  */
 import type { Page } from '../../../app/page'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { stateAfterPage } from '../../../components/qv-load-more/index'
 import { ProductEntryPage, entriesOf, showErrorImage, type ProductEntry, type SwipeAction, type SwipeOption } from '../collection/rows'
 

@@ -5,7 +5,7 @@
 import { Page } from '../../../app/page'
 import { LOGIN_ROUTE } from '../../../app/catalog'
 import type { ChosenImages, TimerId, UploadResponse } from '../../../platform/types'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { userToken } from '../address/stored-token'
 
 

@@ -1,7 +1,7 @@
 /** The member level: the promotion tier and the discount level as the shop service reports them. */
 import { LOGIN_ROUTE } from '../../../app/catalog'
 import { Page } from '../../../app/page'
-import { MemberEndpoints } from '../../../service/endpoints'
+import { MemberEndpoints } from '../../../service/member-endpoints'
 import { storedToken } from '../../../session/store'
 
 export interface AwardRecord {
