@@ -99,9 +99,9 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const rows = stmt(
         db,
         `SELECT c.id, c.goods_id, c.attr_id, c.goods_num, c.create_time, (SELECT goods_num FROM goods WHERE id = c.goods_id) AS stock,
-           (SELECT COUNT(*) FROM cart WHERE user_id = c.user_id) AS total
-         FROM cart c WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
-      ).all(user.id, pageOffset(page)) as CartPageRow[]
+           (SELECT COUNT(*) FROM cart WHERE user_id = @user) AS total
+         FROM cart c WHERE c.user_id = @user ORDER BY c.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
+      ).all({ user: user.id, offset: pageOffset(page) }) as CartPageRow[]
       // past the last page the count comes alone
       const total = rows.length ? rows[0].total : (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n
       return JSON.stringify(ok({ list: cartLines(request, origin, rows), length: total, page }))
