@@ -2,8 +2,11 @@ import cluster from 'node:cluster'
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildServer } from './app'
+import { useWriteTurn } from './group-commit'
+import { isPostgresUrl } from './pg/connection'
 import { loadSettings } from './settings'
 import { startupFaultLine } from './storage'
+import { workerWriteTurn, writeTurns } from './write-turn'
 
 /** Set for the one worker that runs the shop's timers. */
 const TIMERS_ENV = 'SHOP_WORKER_TIMERS'
@@ -19,6 +22,8 @@ const clientDir = fs.existsSync(dist) ? dist : undefined
 async function main(): Promise<void> {
   const settings = loadSettings()
   if (cluster.isWorker) {
+    // on PostgreSQL the store's own lock orders the writers of every machine
+    if (!isPostgresUrl(settings.databaseUrl)) useWriteTurn(workerWriteTurn(process))
     await serve(process.env[TIMERS_ENV] === '1')
     return
   }
@@ -30,12 +35,15 @@ async function main(): Promise<void> {
 
   const prepared = await buildServer({ clientDir, timers: false, logger: false })
   await prepared.close()
+  const turns = writeTurns()
   let closing = false
   const start = (timers: boolean) => {
     const worker = cluster.fork({ [TIMERS_ENV]: timers ? '1' : '0' })
     let up = false
     worker.once('listening', () => (up = true))
+    worker.on('message', (m) => turns.message(worker, m))
     worker.on('exit', (code, signal) => {
+      turns.gone(worker)
       if (closing) return
       if (!up) {
         // a worker that cannot even start (the port taken, a broken database) would fail again
