@@ -192,7 +192,8 @@ function copyToPostgres(server: string, dbPath: string): { url: string; drop: ()
   try {
     copySqlite(sqlite, pg)
     watchTables(pg as unknown as Db)
-    pg.execRaw('ANALYZE')
+    // as autovacuum leaves a live store: statistics, and the visibility map that lets counts read an index alone
+    pg.execRaw('VACUUM ANALYZE')
   } finally {
     pg.close()
     sqlite.close()
@@ -349,7 +350,8 @@ export async function runScaleBench(): Promise<boolean> {
 
     // what the default log level costs: goods page 1 with the request lines, and with no log at all, in turn
     // twice each (the better run of each counts), so a change in the machine's load weighs less
-    if (!chosenCase('logging')) return allOk
+    // a figure of the file's rows alone
+    if (only === 'postgres' || !chosenCase('logging')) return allOk
     console.log('\nlogging, 1 worker')
     const best = new Map<string, Figures>()
     for (const level of ['info', 'silent', 'info', 'silent']) {
@@ -372,4 +374,11 @@ export async function runScaleBench(): Promise<boolean> {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
+}
+
+// `npx tsx bench/scale.ts` runs this bench alone (without the seed-sized service bench before it)
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  void runScaleBench().then((ok) => {
+    if (!ok) process.exitCode = 1
+  })
 }

@@ -4,7 +4,7 @@
  */
 import type { FastifyRequest } from 'fastify'
 import { type UserRow, requireUser } from './auth'
-import { type Db, immediate, stmt } from './db'
+import { type Db, immediate, stmt, userKey } from './db'
 import { writeQueue } from './group-commit'
 import { notFound } from './envelope'
 
@@ -31,9 +31,12 @@ export function callerWrite<T>(request: FastifyRequest, work: (user: UserRow, db
 /**
  * The same as `callerWrite`, with the work committed together with the other writes of this turn of the
  * event loop (see group-commit.ts): for the busiest small writes, whose commit costs more than their work.
+ * The work must be on the caller's own rows (their cart): on PostgreSQL it excludes only the caller's other
+ * writes (see keyedWrite).
  */
 export function callerQueuedWrite<T>(request: FastifyRequest, work: (user: UserRow, db: Db) => T): Promise<T> {
   const user = requireUser(request)
   const db = request.server.db
-  return writeQueue(db)(() => work(user, db))
+  // the work is on the caller's own rows: other users' writes need not wait for it (on PostgreSQL)
+  return writeQueue(db)(() => work(user, db), [userKey(user.id)])
 }

@@ -79,6 +79,8 @@ function main(): number {
     console.log(`Copying ${file} into ${pg.name}…`)
     const copied = copySqlite(sqlite, pg, (table, rows) => console.log(`  ${table}: ${rows} rows`))
     watchTables(pg as unknown as Db)
+    // the planner's statistics and the visibility map (counts read from an index alone), as autovacuum would leave them later
+    pg.execRaw('VACUUM ANALYZE')
     const same = printComparison(compareStores(sqlite, pg, [...copied.keys()]))
     sqlite.exec('COMMIT')
     return same ? 0 : 1

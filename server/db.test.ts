@@ -3,15 +3,21 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { type Db, cachedRead, migrate, openDb } from './db'
+import { type Db, cachedRead, migrate, openDb, openStore } from './db'
+import { onPostgres, testStore } from './test-helpers'
 
+// two connections to one store: the SQLite file, or a schema of its own on PostgreSQL with DATABASE_URL
 let dir: string
+let store: ReturnType<typeof testStore>
 let db: Db
 let other: Db
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velnora-db-'))
-  db = openDb(path.join(dir, 'shop.db'))
+  store = testStore()
+  const open = () =>
+    onPostgres ? openStore('', store.settings.databaseUrl, store.settings.databaseSchema) : openDb(path.join(dir, 'shop.db'))
+  db = open()
   migrate(db, [
     {
       id: 't-001',
@@ -20,12 +26,13 @@ beforeEach(() => {
             INSERT INTO goods (id, name) VALUES (1, '芒果');`,
     },
   ])
-  other = openDb(path.join(dir, 'shop.db'))
+  other = open()
 })
 
 afterEach(() => {
   other.close()
   db.close()
+  store.drop()
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -73,7 +80,7 @@ it('keeps a list that shows no stock across stock updates, which readers of the 
 /** The next turn of the event loop, where the next request is served. */
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
 
-it('sees from the next turn on a commit made by another connection to the same file', async () => {
+it('sees from the next turn on a commit made by another connection to the same store', async () => {
   const r = goodsReader()
   r.read()
   other.prepare("UPDATE goods SET name = '荔枝' WHERE id = 1").run()

@@ -196,6 +196,18 @@ export function stmt(db: Db, sql: string): Statement {
   return s
 }
 
+/**
+ * Sends `reads` (each a SELECT and its values) to PostgreSQL together, in one round trip, so that the same
+ * statements with the same values, run next in this turn of the event loop before any write, are answered at
+ * once: for a request whose reads do not depend on each other, written one after the other as ever. Nothing on
+ * SQLite, whose reads cost no round trip. A read written differently from its read-ahead simply goes to the server.
+ */
+export function readAhead(db: Db, reads: readonly (readonly [sql: string, ...params: unknown[]])[]): void {
+  const pg = pgOf(db)
+  if (!pg) return
+  pg.readAhead(reads.map(([sql, ...params]) => [stmt(db, sql) as unknown as PgStatement, params]))
+}
+
 const joinedColumns = new WeakMap<Statement, ReturnType<Statement['columns']>>()
 
 /**
@@ -236,6 +248,21 @@ export function joinedRows(s: Statement, ...params: unknown[]): Record<string, R
 export function immediate<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate()
 }
+
+/**
+ * Runs `fn` in a transaction that need only exclude the writers of the same `keys` ("user:12" for a user's own
+ * rows): on PostgreSQL it waits for transactions of those keys and for the store-wide ones alone, so writers of
+ * other users go on meanwhile; on SQLite, which has one writer, it is `immediate`. Every rule in `fn` that reads
+ * and then writes must be about rows of those keys; rows others share are changed by guarded statements
+ * (`UPDATE goods SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?`), taken in one order (by id).
+ */
+export function keyedWrite<T>(db: Db, keys: readonly string[], fn: () => T): T {
+  const pg = pgOf(db)
+  return pg ? pg.keyed(keys, fn) : immediate(db, fn)
+}
+
+/** The lock key of a user's own rows (cart, addresses, orders, balance), for `keyedWrite`. */
+export const userKey = (userId: number) => `user:${userId}`
 
 /** Every paged list answers at most this many rows: a page of exactly 10 means more may follow. */
 export const PAGE_SIZE = 10
@@ -354,6 +381,11 @@ const MAX_CACHED = 20_000
 /** The key of the sum of every version, for readers that name no tables. */
 const EVERY = '*'
 
+function lookOnceThisTurn(cache: ReadCache): void {
+  cache.lookedThisTurn = true
+  queueMicrotask(() => (cache.lookedThisTurn = false))
+}
+
 /**
  * The version lookups as this connection sees the data now; begun afresh after a commit here or elsewhere.
  * Another connection's commits are looked for once per turn of the event loop (a read in the same turn is
@@ -362,23 +394,22 @@ const EVERY = '*'
 function currentVersions(db: Db, cache: ReadCache): Versions {
   const pg = pgOf(db)
   if (pg) {
-    // PostgreSQL has no cheap mark of "nothing committed since": every version is read at each call (one small read)
-    const byName = new Map<string, number>()
-    let every = 0
-    for (const r of stmt(db, `SELECT name, version FROM ${VERSIONS_TABLE}`).all() as { name: string; version: number }[]) {
-      byName.set(r.name, r.version)
-      every += r.version
-    }
-    byName.set(EVERY, every)
-    cache.versions = { changes: -1, dataVersion: -1, byName }
+    // PostgreSQL has no cheap mark of "nothing committed since": every version is read in one small read, once a
+    // turn (as data_version below) and again after each commit of this connection
+    const v = cache.versions
+    if (cache.lookedThisTurn && v.changes === pg.commits) return v
+    const all = stmt(db, `SELECT json_object_agg(name, version) FROM ${VERSIONS_TABLE}`).pluck().get() as Record<string, number> | null
+    const byName = new Map(Object.entries(all ?? {}))
+    byName.set(EVERY, [...byName.values()].reduce((n, x) => n + x, 0))
+    cache.versions = { changes: pg.commits, dataVersion: -1, byName }
+    lookOnceThisTurn(cache)
     return cache.versions
   }
   const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number
   let dataVersion = cache.versions.dataVersion
   if (!cache.lookedThisTurn) {
     dataVersion = stmt(db, 'PRAGMA data_version').pluck().get() as number
-    cache.lookedThisTurn = true
-    queueMicrotask(() => (cache.lookedThisTurn = false))
+    lookOnceThisTurn(cache)
   }
   const v = cache.versions
   if (v.changes === changes && v.dataVersion === dataVersion) return v

@@ -4,8 +4,8 @@
  * while the service is up, and once before anything that reads or pays an unpaid order, so an order
  * past its time is never paid or shown as payable between two sweeps.
  */
-import type { FastifyInstance } from 'fastify'
-import { type Db, immediate, nowSeconds, stmt } from './db'
+import type { FastifyInstance, preHandlerHookHandler } from 'fastify'
+import { type Db, cachedRead, immediate, nowSeconds, stmt } from './db'
 import { refuse } from './envelope'
 import { repeat } from './timers'
 import { LineStatus, PayStatus, cancelUnpaidOrder } from './order-state'
@@ -17,6 +17,11 @@ export const expiryMigrations = [
 
 /** Cancels every unpaid order created `minutes` or more before `now`; answers how many. */
 export function expireUnpaidOrders(db: Db, minutes: number, now = nowSeconds()): number {
+  // the oldest unpaid order's time is kept until an order is written: a sweep with nothing due reads no orders
+  const oldest = cachedRead(db, 'unpaid-orders-oldest', ['orders'], () =>
+    stmt(db, 'SELECT MIN(create_time) FROM orders WHERE pay_status = ? AND status = ?').pluck().get(PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT),
+  ) as number | null
+  if (oldest === null || oldest > now - minutes * 60) return 0
   const due = stmt(db, 'SELECT id FROM orders WHERE pay_status = ? AND status = ? AND create_time <= ?').all(
     PayStatus.UNPAID,
     LineStatus.AWAITING_PAYMENT,
@@ -30,9 +35,12 @@ export function expireUnpaidOrders(db: Db, minutes: number, now = nowSeconds()):
   return expired
 }
 
+/** The read of `assertUnpaidRoom` (values: the user, PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT), for `readAhead`. */
+export const UNPAID_COUNT_SQL = 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_status = ? AND status = ?'
+
 /** Refuses a new order while the user already has `limit` unpaid orders (the UNPAID_ORDER_LIMIT setting). */
 export function assertUnpaidRoom(db: Db, userId: number, limit: number): void {
-  const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_status = ? AND status = ?').get(
+  const { n } = stmt(db, UNPAID_COUNT_SQL).get(
     userId,
     PayStatus.UNPAID,
     LineStatus.AWAITING_PAYMENT,
@@ -59,12 +67,14 @@ export const SWEPT_ROUTES: readonly string[] = [
 /** Runs the sweep every minute and before the order routes; stops with the service. */
 export function installOrderExpiry(app: FastifyInstance): void {
   const minutes = app.settings.unpaidOrderMinutes
-  // a callback hook, not an async one: no promise a request
-  const sweep = (_request: unknown, _reply: unknown, done: (err?: Error) => void) => {
+  // a callback hook, not an async one: no promise a request; run just before the handler in the same turn, so its
+  // reads share the handler's freshness check (see cachedRead), where a hook of a turn of its own would make it once more
+  const sweep: preHandlerHookHandler = (_request, _reply, done) => {
     try {
       expireUnpaidOrders(app.db, minutes)
     } catch (err) {
-      return done(err as Error)
+      done(err as Error)
+      return
     }
     done()
   }
@@ -73,7 +83,7 @@ export function installOrderExpiry(app: FastifyInstance): void {
     for (const method of [route.method].flat()) {
       const name = `${method} ${route.url}`
       if (!SWEPT_ROUTES.includes(name)) continue
-      route.onRequest = [sweep, ...[route.onRequest ?? []].flat()]
+      route.preHandler = [sweep, ...[route.preHandler ?? []].flat()]
       bound.add(name)
     }
   })

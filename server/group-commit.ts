@@ -1,15 +1,22 @@
 /**
  * Writes that share a commit. In WAL mode the commit, not the statements, is most of what a small write
  * costs, so the writes of every request that arrived in one turn of the event loop are committed together.
+ * On PostgreSQL, where writers of other keys go on meanwhile in other processes, each write is a keyed
+ * transaction of its own instead (see keyedWrite): a group would hold the rows of all its writes until the
+ * last is done, and another process's group could want them in another order.
  */
-import type { Db } from './db'
+import { type Db, immediate, keyedWrite, pgOf } from './db'
+
+/** A write of the queue; `keys` name the rows it reads and then writes (see keyedWrite), none: the whole store. */
+export type QueuedWrite = <T>(write: () => T, keys?: readonly string[]) => Promise<T>
 
 /**
  * Group commit: the writes of every request that arrived in one turn of the event loop run in one
  * IMMEDIATE transaction, each in a savepoint of its own, so a refused write rolls back alone and the
  * others share one commit. Each caller gets its own result or error once the whole group is committed.
  */
-export function groupCommit(db: Db): <T>(write: () => T) => Promise<T> {
+export function groupCommit(db: Db): QueuedWrite {
+  if (pgOf(db)) return async (write, keys) => (keys ? keyedWrite(db, keys, write) : immediate(db, write))
   interface Job {
     write: () => unknown
     resolve: (value: unknown) => void
@@ -74,13 +81,13 @@ export function useWriteTurn(turn: WriteTurn | null): void {
   writeTurn = turn
 }
 
-const queues = new WeakMap<Db, <T>(write: () => T) => Promise<T>>()
+const queues = new WeakMap<Db, QueuedWrite>()
 
 /**
  * The one group-commit queue of `db`: every area's writes that go through it (orders, cart lines) share a
  * commit with whatever else arrived in the same turn.
  */
-export function writeQueue(db: Db): <T>(write: () => T) => Promise<T> {
+export function writeQueue(db: Db): QueuedWrite {
   let queue = queues.get(db)
   if (!queue) {
     queue = groupCommit(db)

@@ -11,7 +11,8 @@ pg.types.setTypeParser(20, (v) => Number(v))
 pg.types.setTypeParser(1700, (v) => Number(v))
 pg.types.setTypeParser(16, (v) => (v === 't' ? 1 : 0))
 
-const client = new pg.Client({ connectionString: url })
+// pipelined: what a call owes the server first (BEGIN, a savepoint) is sent with its statement, without waiting
+const client = new pg.Client({ connectionString: url, pipeline: true })
 client.on('error', () => {
   // a lost connection is reported by the next call
 })
@@ -45,21 +46,38 @@ async function query(m) {
 async function handle(m) {
   await ready
   switch (m.op) {
-    case 'query':
-      if (!m.guard) return await query(m)
-      // inside a transaction a failed statement is undone alone, as SQLite does, and the transaction goes on
-      await client.query('SAVEPOINT statement_guard')
-      try {
-        const out = await query(m)
-        await client.query('RELEASE SAVEPOINT statement_guard')
-        return out
-      } catch (err) {
-        await client.query('ROLLBACK TO SAVEPOINT statement_guard')
-        await client.query('RELEASE SAVEPOINT statement_guard')
-        throw err
+    case 'query': {
+      // what the transaction owed first (BEGIN and its locks, the write guard's savepoint) goes in the same round trip,
+      // and a write of its own its COMMIT after it; if the first fails, the transaction is aborted, the statement
+      // refused with it, and the COMMIT of an aborted transaction rolls it back
+      const [before, out, after] = await Promise.allSettled([
+        m.pre ? client.query(m.pre) : null,
+        query(m),
+        m.post ? client.query(m.post) : null,
+      ])
+      if (before.status === 'rejected') throw before.reason
+      if (out.status === 'rejected') {
+        // inside a transaction a failed write is undone alone, as SQLite does, and the transaction goes on
+        if (m.guard) await client.query('ROLLBACK TO SAVEPOINT statement_guard')
+        throw out.reason
       }
+      if (after.status === 'rejected') throw after.reason
+      return out.value
+    }
+    case 'batch': {
+      // reads sent together: one round trip for all; if one fails, none is kept (`undo` ends what `pre` began)
+      const settled = await Promise.allSettled([m.pre ? client.query(m.pre) : null, ...m.queries.map((q) => query(q)), m.post ? client.query(m.post) : null])
+      const [before, ...outs] = settled
+      const after = outs.pop()
+      if (before.status === 'rejected') throw before.reason
+      if (outs.some((o) => o.status === 'rejected') || after.status === 'rejected') {
+        if (m.undo) await client.query(m.undo)
+        return { rows: [], rowCount: 0 }
+      }
+      return { rows: [], rowCount: 0, batch: outs.map((o) => o.value) }
+    }
     case 'script':
-      await client.query(m.sql)
+      await client.query(m.pre ? `${m.pre}; ${m.sql}` : m.sql)
       return { rows: [], rowCount: 0 }
     case 'close':
       await client.end()

@@ -3,8 +3,13 @@
  * transaction(fn).immediate(), pragma), so that the whole service runs on either engine with one set of
  * queries and the same transaction code. The connection lives on a thread of its own; each call waits for
  * its answer, so within one process there is exactly one connection and one transaction at a time, as with
- * SQLite. Across processes every transaction first takes the store's write lock (a transaction-scoped
- * advisory lock): writers follow one another as SQLite's BEGIN IMMEDIATE makes them.
+ * SQLite. Across processes a transaction first takes the store's write lock (a transaction-scoped advisory
+ * lock): writers follow one another as SQLite's BEGIN IMMEDIATE makes them. A keyed transaction
+ * (`keyed(keys, fn)`) takes that lock shared, and a lock of each of its keys alone: it waits only for
+ * transactions of the same keys and for the store-wide ones.
+ *
+ * Round trips to the connection's thread are what a request costs here, so BEGIN (with its locks) travels
+ * with the transaction's first statement, and a write's statement guard (a savepoint) with the write.
  */
 import crypto from 'node:crypto'
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads'
@@ -13,6 +18,8 @@ import { type SchemaInfo, splitScript, translateScriptStatement, translateStatem
 interface Answer {
   rows: unknown[]
   rowCount: number
+  /** The answers of a batch of reads, when all of them were read. */
+  batch?: Answer[]
   fields?: { name: string; table: string }[]
   error?: { message: string; code?: string; detail?: string }
 }
@@ -38,6 +45,9 @@ function lockKey(scope: string, what: string): [number, number] {
   const h = crypto.createHash('sha256').update(`${scope}\u0000${what}`).digest()
   return [h.readInt32BE(0), h.readInt32BE(4)]
 }
+
+/** The savepoint that undoes one failed write alone inside a transaction, as SQLite does. */
+const GUARD = 'statement_guard'
 
 export class PgStatement {
   private t: Translated
@@ -80,8 +90,16 @@ export class PgStatement {
     return flat.filter((p) => p === null || typeof p !== 'object' || Buffer.isBuffer(p)).map(bindable)
   }
 
-  private query(params: unknown[], sql = this.t.sql, name: string | undefined = this.name, extra: { fields?: boolean } = {}): Answer {
-    return this.db.call({ op: 'query', sql, name, params: this.values(params), array: this.plucked || this.rawRows, ...extra })
+  /** The call that runs this statement with `params`. */
+  message(params: unknown[], sql = this.t.sql, name: string | undefined = this.name): Record<string, unknown> {
+    return { op: 'query', sql, name, params: this.values(params), array: this.plucked || this.rawRows }
+  }
+
+  /** One call for this statement (or its answer read ahead); a write outside a transaction is a transaction of its own in the same call. */
+  private query(params: unknown[], sql = this.t.sql, name: string | undefined = this.name): Answer {
+    const message = this.message(params, sql, name)
+    if (this.writes) return this.db.callAlone(message)
+    return this.db.readAnswer(message) ?? this.db.call(message)
   }
 
   private shape(rows: unknown[]): unknown[] {
@@ -89,12 +107,10 @@ export class PgStatement {
   }
 
   get(...params: unknown[]): unknown {
-    if (this.writes) return this.db.alone(() => this.get(...params))
     return this.shape(this.query(params).rows)[0]
   }
 
   all(...params: unknown[]): unknown[] {
-    if (this.writes) return this.db.alone(() => this.all(...params))
     return this.shape(this.query(params).rows)
   }
 
@@ -103,11 +119,10 @@ export class PgStatement {
   }
 
   run(...params: unknown[]): RunResult {
-    if (this.writes) return this.db.alone(() => this.run(...params))
     const table = this.t.insertInto
     if (table && this.db.hasIdColumn(table)) {
       const sql = `${this.t.sql} RETURNING id`
-      const a = this.db.call({ op: 'query', sql, name: this.db.statementName(sql), params: this.values(params) })
+      const a = this.query(params, sql, this.db.statementName(sql))
       const last = a.rows[a.rows.length - 1] as { id: number } | undefined
       return { changes: a.rowCount, lastInsertRowid: last ? Number(last.id) : 0 }
     }
@@ -172,13 +187,26 @@ export class PgDatabase {
     this.call({ op: 'query', sql: 'SELECT 1', params: [] })
   }
 
-  /** Sends one call to the connection's thread and waits for its answer. */
+  /**
+   * Sends one call to the connection's thread and waits for its answer. What the transaction still owes the
+   * server (its BEGIN and locks, a guard to close or open) goes first in the same call.
+   */
   call(message: Record<string, unknown>): Answer {
     if (this.closed) throw new Error('The database connection is not open')
+    // anything sent but a read may change what was read ahead
+    if (this.ahead.size > 0 && !(message.op === 'query' && !message.post && this.pending === '' && /^\s*SELECT\b/i.test(String(message.sql)))) this.ahead.clear()
+    let pre = [this.pending, message.pre].filter(Boolean).join('; ')
+    this.pending = ''
     // a failing write inside a transaction is undone alone (see the connection's thread); reads change nothing
-    const guard = this.depth > 0 && !this.single && message.op === 'query' && !/^\s*SELECT\b/i.test(String(message.sql))
+    const guard = this.depth > 0 && message.op === 'query' && !/^\s*SELECT\b/i.test(String(message.sql))
+    if (guard) {
+      // one guard stays open from write to write: closing the last and opening the next is one step
+      pre = join(pre, this.guardOpen ? `RELEASE SAVEPOINT ${GUARD}; SAVEPOINT ${GUARD}` : `SAVEPOINT ${GUARD}`)
+      this.guardOpen = true
+    }
     Atomics.store(this.signal, 0, 0)
-    this.port.postMessage({ ...message, guard })
+    this.port.postMessage({ ...message, pre, guard })
+    this.trips++
     const deadline = Date.now() + CALL_TIMEOUT_MS
     while (Atomics.load(this.signal, 0) === 0) {
       if (Atomics.wait(this.signal, 0, 0, 1000) === 'timed-out' && Date.now() > deadline) {
@@ -189,6 +217,64 @@ export class PgDatabase {
     if (!answer) throw new Error('The database connection was lost')
     if (answer.error) throw new PgError(answer.error, String(message.sql ?? ''))
     return answer
+  }
+
+  /** Calls made to the connection's thread so far (each a round trip). */
+  trips = 0
+  /** Transactions this connection committed so far: what it reads afterwards may differ from before. */
+  commits = 0
+  /** SQL the transaction owes the server, sent ahead of its next statement. */
+  private pending = ''
+  /** Whether the write guard's savepoint is open (it is closed before any savepoint of the caller's). */
+  private guardOpen = false
+
+  /**
+   * Answers read ahead (`readAhead`), by statement and values. They stand for the same reads made later in this
+   * turn until anything else is sent: a write, a savepoint, the end of the transaction. Reading ahead changes
+   * nothing but when a read reaches the server: earlier in the same turn, before the same writes.
+   */
+  private ahead = new Map<string, Answer>()
+
+  private static aheadKey(m: Record<string, unknown>): string {
+    return `${String(m.name)}\u0000${m.array ? 1 : 0}\u0000${JSON.stringify(m.params)}`
+  }
+
+  /** The answer read ahead for this read, if any (once: a second read goes to the server, and no caller shares rows). */
+  readAnswer(message: Record<string, unknown>): Answer | undefined {
+    if (this.ahead.size === 0 || message.op !== 'query' || !/^\s*SELECT\b/i.test(String(message.sql))) return undefined
+    const key = PgDatabase.aheadKey(message)
+    const answer = this.ahead.get(key)
+    this.ahead.delete(key)
+    return answer
+  }
+
+  /**
+   * Runs several reads in one call (they travel to the server together), so the same reads made next in this
+   * turn are answered at once. Inside a transaction they run in a savepoint: if one fails, nothing is kept
+   * and the transaction goes on as if they had not run, so each read fails where it is made, as ever.
+   */
+  readAhead(statements: [PgStatement, unknown[]][]): void {
+    if (this.closed || statements.length === 0) return
+    const queries = statements.map(([st, params]) => st.message(params))
+    if (!queries.every((q) => /^\s*SELECT\b/i.test(String(q.sql)))) throw new Error('only reads are read ahead')
+    const inside = this.depth > 0
+    let pre = ''
+    if (inside) {
+      pre = `${this.guardOpen ? `RELEASE SAVEPOINT ${GUARD}; ` : ''}SAVEPOINT read_ahead`
+      this.guardOpen = false
+    }
+    const answer = this.call({ op: 'batch', queries, pre, post: inside ? 'RELEASE SAVEPOINT read_ahead' : '', undo: inside ? 'ROLLBACK TO SAVEPOINT read_ahead; RELEASE SAVEPOINT read_ahead' : '' })
+    const answers = answer.batch
+    if (!answers) return
+    if (this.ahead.size === 0) queueMicrotask(() => this.ahead.clear())
+    queries.forEach((q, i) => this.ahead.set(PgDatabase.aheadKey(q), answers[i]))
+  }
+
+  /** A savepoint step of the caller's: the open guard is closed first, as it would hold the savepoint inside it. */
+  private savepoint(sql: string): void {
+    const close = this.guardOpen ? `RELEASE SAVEPOINT ${GUARD}; ` : ''
+    this.guardOpen = false
+    this.call({ op: 'script', sql: close + sql })
   }
 
   /** One name per statement text, so PostgreSQL prepares it once on this connection. */
@@ -254,9 +340,10 @@ export class PgDatabase {
     let ddl = false
     for (const statement of splitScript(script)) {
       const word = statement.trim().split(/\s+/)[0].toUpperCase()
-      if (word === 'BEGIN') this.begin(true)
+      if (word === 'BEGIN') this.begin()
       else if (word === 'COMMIT' || word === 'END') this.finish('COMMIT')
       else if (word === 'ROLLBACK' && !/\bTO\b/i.test(statement)) this.finish('ROLLBACK')
+      else if (/^(SAVEPOINT|RELEASE|ROLLBACK)$/.test(word)) this.savepoint(statement)
       else {
         if (/^(CREATE|ALTER|DROP)$/.test(word)) ddl = true
         this.call({ op: 'script', sql: translateScriptStatement(statement, this.schemaInfo) })
@@ -271,61 +358,112 @@ export class PgDatabase {
     return undefined
   }
 
-  private begin(lock: boolean): void {
-    const [a, b] = lockKey(this.scope, 'write')
-    this.call({ op: 'script', sql: lock ? `BEGIN; SELECT pg_advisory_xact_lock(${a}, ${b})` : 'BEGIN' })
+  /**
+   * Opens a transaction: with the store's write lock alone, or with it shared and each key's lock alone
+   * (taken in one order, so two keyed transactions never wait for each other in a cycle). Nothing is sent yet:
+   * BEGIN goes with the transaction's first statement.
+   */
+  private begin(keys: readonly string[] | null = null): void {
+    this.held = keys ? new Set() : null
+    this.pending = `BEGIN; ${this.locksFor(keys)}`
+    this.guardOpen = false
     this.depth = 1
   }
 
-  /** Inside a transaction of one statement (a write outside any transaction), which needs no guard of its own. */
-  private single = false
+  /**
+   * The keys whose locks this transaction holds, or null when it holds the store's write lock alone (which
+   * stands for every key).
+   */
+  private held: Set<string> | null = null
 
-  /** Runs one write outside any transaction as a transaction of its own, with the write lock. */
-  alone<T>(fn: () => T): T {
-    this.single = true
-    try {
-      return this.transaction(fn)()
-    } finally {
-      this.single = false
+  /**
+   * The locks to take for `keys` (null: the whole store) that this transaction does not hold yet: the store's
+   * lock shared with each key's alone, in one order, or the store's alone.
+   */
+  private locksFor(keys: readonly string[] | null): string {
+    const take = (k: [number, number], shared = false) => `SELECT pg_advisory_xact_lock${shared ? '_shared' : ''}(${k[0]}, ${k[1]})`
+    const held = this.held
+    if (!keys) {
+      this.held = null
+      return take(lockKey(this.scope, 'write'))
     }
+    if (!held) return ''
+    const first = this.depth === 0
+    const fresh = [...new Set(keys)].filter((k) => !held.has(k))
+    for (const k of fresh) held.add(k)
+    const locks = fresh.map((k) => lockKey(this.scope, `key\u0000${k}`)).sort((a, b) => a[0] - b[0] || a[1] - b[1]).map((k) => take(k))
+    return [...(first ? [take(lockKey(this.scope, 'write'), true)] : []), ...locks].join('; ')
+  }
+
+  /**
+   * Runs one write outside any transaction as a transaction of its own, BEGIN and COMMIT sent with it in one
+   * call. One statement is atomic by itself, so it takes the store's write lock shared: it waits only for
+   * store-wide transactions.
+   */
+  callAlone(message: Record<string, unknown>): Answer {
+    const [a, b] = lockKey(this.scope, 'write')
+    const answer = this.call({ ...message, pre: `BEGIN; SELECT pg_advisory_xact_lock_shared(${a}, ${b})`, post: 'COMMIT' })
+    this.commits++
+    return answer
   }
 
   private finish(how: 'COMMIT' | 'ROLLBACK'): void {
     this.depth = 0
+    this.guardOpen = false
+    if (this.pending) {
+      // nothing was sent: there is nothing to end
+      this.pending = ''
+      return
+    }
     this.call({ op: 'script', sql: how })
+    if (how === 'COMMIT') this.commits++
+  }
+
+  /** Runs `fn` in a transaction (a savepoint inside one), with the store's lock or, given `keys`, keyed. */
+  private run<T>(fn: () => T, keys: readonly string[] | null): T {
+    if (this.depth > 0) {
+      const name = `nested_${this.depth}`
+      // a store-wide (or other keys') transaction inside a keyed one takes its locks now, for the rest of the outer one
+      const more = this.held ? this.locksFor(keys) : ''
+      this.savepoint(more ? `${more}; SAVEPOINT ${name}` : `SAVEPOINT ${name}`)
+      this.depth++
+      try {
+        const value = fn()
+        this.depth--
+        this.savepoint(`RELEASE SAVEPOINT ${name}`)
+        return value
+      } catch (err) {
+        this.depth--
+        this.savepoint(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`)
+        throw err
+      }
+    }
+    this.begin(keys)
+    try {
+      const value = fn()
+      this.finish('COMMIT')
+      return value
+    } catch (err) {
+      if (this.depth > 0) this.finish('ROLLBACK')
+      throw err
+    }
   }
 
   /** A function that runs `fn` in a transaction; nested calls are savepoints, as with better-sqlite3. */
   transaction<A extends unknown[], T>(fn: (...args: A) => T): TransactionFn<A, T> {
-    const run = (...args: A): T => {
-      if (this.depth > 0) {
-        const name = `nested_${this.depth}`
-        this.call({ op: 'script', sql: `SAVEPOINT ${name}` })
-        this.depth++
-        try {
-          const value = fn(...args)
-          this.depth--
-          this.call({ op: 'script', sql: `RELEASE SAVEPOINT ${name}` })
-          return value
-        } catch (err) {
-          this.depth--
-          this.call({ op: 'script', sql: `ROLLBACK TO SAVEPOINT ${name}` })
-          this.call({ op: 'script', sql: `RELEASE SAVEPOINT ${name}` })
-          throw err
-        }
-      }
-      // every transaction takes the write lock: writers never wait on each other's rows in a cycle
-      this.begin(true)
-      try {
-        const value = fn(...args)
-        this.finish('COMMIT')
-        return value
-      } catch (err) {
-        if (this.depth > 0) this.finish('ROLLBACK')
-        throw err
-      }
-    }
+    // every transaction takes the write lock: writers never wait on each other's rows in a cycle
+    const run = (...args: A): T => this.run(() => fn(...args), null)
     return Object.assign(run, { deferred: run, immediate: run, exclusive: run })
+  }
+
+  /**
+   * Runs `fn` in a transaction that waits only for transactions naming one of `keys` and for store-wide ones.
+   * For work whose every read-then-write is of rows those keys stand for (a user's own rows for "user:<id>");
+   * shared rows it changes must be changed by guarded statements (`… WHERE stock >= ?`), in one order (by id).
+   * Inside a transaction it is a savepoint of that one.
+   */
+  keyed<T>(keys: readonly string[], fn: () => T): T {
+    return this.run(fn, keys)
   }
 
   /**
@@ -351,6 +489,8 @@ export class PgDatabase {
     return this
   }
 }
+
+const join = (a: string, b: string) => (a && b ? `${a}; ${b}` : a || b)
 
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url)

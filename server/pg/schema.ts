@@ -18,7 +18,7 @@ interface MasterRow {
 }
 
 /** Tables of SQLite's own, or kept by each engine for itself. */
-const OWN_TABLES = new Set(['table_versions'])
+const OWN_TABLES = new Set(['table_versions', 'tv_pending'])
 const VERSION_TRIGGER = /^tv_/
 
 function ordinaryTables(sqlite: Sqlite): MasterRow[] {
@@ -136,9 +136,45 @@ const CATALOGUE_VIEW = `CREATE OR REPLACE VIEW sqlite_master AS
     WHERE NOT g.tgisinternal AND c.relnamespace = current_schema()::regnamespace`
 
 /**
- * Every table's write count (see watchTables in db.ts), kept by statement triggers that move the table's row
- * of `table_versions` within the writing transaction; an update of one of `ownColumns` moves the row
- * "<table>.<column>" instead, as on SQLite.
+ * What a version trigger does: it notes the name in the transaction (a transaction-local setting, undone
+ * with a savepoint rolled back), and the transaction's first note queues one deferred trigger that, at
+ * commit, moves every noted row of `table_versions` at once, in the order of their names. So the rows are
+ * locked only while a commit runs, never while the transaction waits for its client, and two commits lock
+ * them in one order: writers of one table do not queue behind each other's whole transactions.
+ */
+const VERSION_FUNCTIONS = `
+  CREATE UNLOGGED TABLE IF NOT EXISTS tv_pending (xid xid8 NOT NULL DEFAULT pg_current_xact_id());
+  CREATE OR REPLACE FUNCTION tv_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+    DECLARE noted text := COALESCE(current_setting('shop.tv_touched', true), '');
+    BEGIN
+      IF noted = '' THEN
+        PERFORM set_config('shop.tv_touched', ',' || TG_ARGV[0] || ',', true);
+        INSERT INTO tv_pending DEFAULT VALUES;
+      ELSIF position(',' || TG_ARGV[0] || ',' IN noted) = 0 THEN
+        PERFORM set_config('shop.tv_touched', noted || TG_ARGV[0] || ',', true);
+      END IF;
+      RETURN NULL;
+    END $$;
+  CREATE OR REPLACE FUNCTION tv_commit() RETURNS trigger LANGUAGE plpgsql AS $$
+    DECLARE n text;
+    BEGIN
+      FOR n IN SELECT DISTINCT x FROM unnest(string_to_array(trim(BOTH ',' FROM COALESCE(current_setting('shop.tv_touched', true), '')), ',')) AS x
+               WHERE x <> '' ORDER BY x LOOP
+        UPDATE table_versions SET version = version + 1 WHERE name = n;
+      END LOOP;
+      PERFORM set_config('shop.tv_touched', '', true);
+      DELETE FROM tv_pending WHERE xid = pg_current_xact_id();
+      RETURN NULL;
+    END $$;
+  DROP TRIGGER IF EXISTS tv_at_commit ON tv_pending;
+  CREATE CONSTRAINT TRIGGER tv_at_commit AFTER INSERT ON tv_pending DEFERRABLE INITIALLY DEFERRED
+    FOR EACH ROW EXECUTE FUNCTION tv_commit();
+`
+
+/**
+ * Every table's write count (see watchTables in db.ts), kept by row triggers (as on SQLite: a statement that
+ * changes no row moves nothing) that note the table in the writing transaction; its row of `table_versions` moves when the transaction commits (see VERSION_FUNCTIONS).
+ * An update of one of `ownColumns` moves the row "<table>.<column>" instead, as on SQLite.
  */
 export function watchPgTables(pg: PgDatabase, ownColumns: Record<string, readonly string[]> = {}): void {
   pg.transaction(() => {
@@ -149,39 +185,60 @@ export function watchPgTables(pg: PgDatabase, ownColumns: Record<string, readonl
       .prepare(
         `SELECT c.table_name AS t, c.column_name AS c FROM information_schema.columns c
          JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name AND t.table_type = 'BASE TABLE'
-         WHERE c.table_schema = current_schema() AND c.table_name <> 'table_versions' ORDER BY c.table_name, c.ordinal_position`,
+         WHERE c.table_schema = current_schema() AND c.table_name NOT IN ('table_versions', 'tv_pending') ORDER BY c.table_name, c.ordinal_position`,
       )
       .all() as { t: string; c: string }[]) {
       if (!columns.has(r.t)) columns.set(r.t, [])
       columns.get(r.t)!.push(r.c)
     }
-    const wanted = new Map<string, string>()
+    // each trigger's text, and the columns an UPDATE must SET to fire it ('' for every update)
+    const wanted = new Map<string, { body: string; columns: string }>()
     const versions: string[] = []
+    const listed = (cols: string[]) => [...cols].sort().join(',')
     for (const [t, cols] of columns) {
       const on = quote(t)
       const own = (ownColumns[t] ?? []).filter((c) => cols.includes(c))
       versions.push(t)
       if (own.length === 0) {
-        wanted.set(`tv_${t}`, `AFTER INSERT OR UPDATE OR DELETE ON ${on} FOR EACH STATEMENT EXECUTE FUNCTION tv_bump('${t}')`)
+        wanted.set(`tv_${t}`, { body: `AFTER INSERT OR UPDATE OR DELETE ON ${on} FOR EACH ROW EXECUTE FUNCTION tv_bump('${t}')`, columns: '' })
         continue
       }
       const rest = cols.filter((c) => !own.includes(c))
-      wanted.set(`tv_${t}`, `AFTER INSERT OR DELETE OR UPDATE OF ${rest.map(quote).join(', ')} ON ${on} FOR EACH STATEMENT EXECUTE FUNCTION tv_bump('${t}')`)
+      wanted.set(`tv_${t}`, {
+        body: `AFTER INSERT OR DELETE OR UPDATE OF ${rest.map(quote).join(', ')} ON ${on} FOR EACH ROW EXECUTE FUNCTION tv_bump('${t}')`,
+        columns: listed(rest),
+      })
       for (const c of own) {
         versions.push(`${t}.${c}`)
-        wanted.set(`tv_${t}_u_${c}`, `AFTER UPDATE OF ${quote(c)} ON ${on} FOR EACH STATEMENT EXECUTE FUNCTION tv_bump('${t}.${c}')`)
+        wanted.set(`tv_${t}_u_${c}`, { body: `AFTER UPDATE OF ${quote(c)} ON ${on} FOR EACH ROW EXECUTE FUNCTION tv_bump('${t}.${c}')`, columns: c })
       }
     }
-    const have = new Set(
-      (pg.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'tv\\_%' ESCAPE '\\'").all() as { name: string }[]).map((r) => r.name),
+    const have = new Map(
+      (
+        pg
+          .prepare(
+            `SELECT g.tgname AS name, (g.tgtype & 1) = 1 AS per_row,
+               COALESCE((SELECT string_agg(a.attname, ',' ORDER BY a.attname) FROM pg_attribute a
+                         WHERE a.attrelid = g.tgrelid AND a.attnum = ANY (g.tgattr)), '') AS columns
+             FROM pg_trigger g JOIN pg_class c ON c.oid = g.tgrelid
+             WHERE c.relnamespace = current_schema()::regnamespace AND NOT g.tgisinternal AND g.tgname LIKE 'tv\\_%' ESCAPE '\\'
+               AND c.relname <> 'tv_pending'`,
+          )
+          .all() as { name: string; per_row: number; columns: string }[]
+      ).map((r) => [r.name, r]),
     )
-    const missing = [...wanted].filter(([name]) => !have.has(name))
-    if (missing.length === 0) return
-    pg.execRaw(`CREATE OR REPLACE FUNCTION tv_bump() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN UPDATE table_versions SET version = version + 1 WHERE name = TG_ARGV[0]; RETURN NULL; END $$`)
+    // a trigger missing, one per statement (made before versions moved for changed rows only), or one whose columns
+    // no longer fit (a column added since) is made again
+    const redo = [...wanted].filter(([name, w]) => {
+      const h = have.get(name)
+      return !h || !h.per_row || h.columns !== w.columns
+    })
+    // a store made before the versions moved at commit gets the functions that do
+    const current = pg.prepare("SELECT 1 FROM pg_proc WHERE proname = 'tv_commit' AND pronamespace = current_schema()::regnamespace").get()
+    if (redo.length === 0 && current) return
+    pg.execRaw(VERSION_FUNCTIONS)
     const addRow = pg.prepare('INSERT INTO table_versions (name) VALUES (?) ON CONFLICT DO NOTHING')
     for (const v of versions) addRow.run(v)
-    // a table added since gets its triggers
-    for (const [name, body] of missing) pg.execRaw(`CREATE OR REPLACE TRIGGER ${quote(name)} ${body}`)
+    for (const [name, w] of redo) pg.execRaw(`CREATE OR REPLACE TRIGGER ${quote(name)} ${w.body}`)
   }).immediate()
 }

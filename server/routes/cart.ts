@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
 import { callerQueuedWrite, ownRow } from '../caller'
-import { type SeedContext, cachedRead, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
+import { type SeedContext, cachedRead, keyedWrite, nowSeconds, readAhead, stmt, userKey, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok, refuse } from '../envelope'
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { CART_LINES } from '../seed/catalogue-data'
-import { ATTRS_WITH_STOCK, type AttrRecord, GOODS_WITH_STOCK, type GoodsRecord, attrBrief, findAttr, goodsBrief } from './catalogue'
+import { ATTR_SQL, ATTRS_WITH_STOCK, type AttrRecord, GOODS_ON_SALE_SQL, GOODS_WITH_STOCK, type GoodsRecord, attrBrief, findAttr, goodsBrief } from './catalogue'
 
 const MAX_QUANTITY = 9999
 
@@ -69,6 +69,11 @@ function sellable(db: FastifyInstance['db'], goodsId: number, attrId: number): {
 }
 
 const quantity = S.int(1, MAX_QUANTITY)
+
+/** The user's line of these goods, if any, and the count of their lines, read together. */
+const MY_LINE_SQL = `SELECT COUNT(*) AS n, MAX(CASE WHEN goods_id = @goods AND attr_id = @attr THEN id END) AS id,
+     MAX(CASE WHEN goods_id = @goods AND attr_id = @attr THEN goods_num END) AS goods_num
+   FROM cart WHERE user_id = @user`
 
 /** A quantity as the cart screen sends it (a number, or the text typed); refused unless whole and within 1…MAX_QUANTITY. */
 function readQuantity(value: unknown): number {
@@ -140,17 +145,18 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const b = request.body as { goods_id: number; goods_num: number; attr_id?: unknown }
       // read and write in one transaction: another worker may add the same goods for this user at the same moment
       return callerQueuedWrite(request, (user) => {
-        const { g, a, stock } = sellable(db, b.goods_id, S.readOptionalInt(b.attr_id))
+        const asked = S.readOptionalInt(b.attr_id)
+        // what the checks below read, in one round trip on PostgreSQL
+        readAhead(db, [
+          [GOODS_ON_SALE_SQL, b.goods_id],
+          ...(asked ? [[ATTR_SQL, asked, b.goods_id] as const] : []),
+          [MY_LINE_SQL, { user: user.id, goods: b.goods_id, attr: asked }],
+        ])
+        const { g, a, stock } = sellable(db, b.goods_id, asked)
         if (g.is_goods_sun === 1) throw refuse('会员商品请直接购买，不能加入购物车')
         const attrId = a ? a.id : 0
         if (stock <= 0) throw refuse('商品已经下架不能购买')
-        // the line of these goods, if any, and the count of the user's lines, read together
-        const mine = stmt(
-          db,
-          `SELECT COUNT(*) AS n, MAX(CASE WHEN goods_id = @goods AND attr_id = @attr THEN id END) AS id,
-             MAX(CASE WHEN goods_id = @goods AND attr_id = @attr THEN goods_num END) AS goods_num
-           FROM cart WHERE user_id = @user`,
-        ).get({ user: user.id, goods: g.id, attr: attrId }) as { n: number; id: number | null; goods_num: number | null }
+        const mine = stmt(db, MY_LINE_SQL).get({ user: user.id, goods: g.id, attr: attrId }) as { n: number; id: number | null; goods_num: number | null }
         const existing = mine.id === null ? undefined : { id: mine.id, goods_num: mine.goods_num! }
         const wanted = (existing?.goods_num ?? 0) + b.goods_num
         if (wanted > stock) throw refuse('商品库存不足')
@@ -212,9 +218,9 @@ async function plugin(app: FastifyInstance): Promise<void> {
       if (ids.length === 0) throw refuse('请选择要删除的商品')
       const del = stmt(db, 'DELETE FROM cart WHERE id = ? AND user_id = ?')
       let removed = 0
-      db.transaction(() => {
+      keyedWrite(db, [userKey(user.id)], () => {
         for (const id of ids) removed += del.run(id, user.id).changes
-      })()
+      })
       if (removed === 0) throw notFound('购物车中没有这件商品')
       return ok({ removed }, '删除成功')
     },

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { optionalUser, requireUser } from '../auth'
 import { localDayStart, recordFootprint } from './personal'
-import { type Db, type SeedContext, cachedRead, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
+import { type Db, readAhead, type SeedContext, cachedRead, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok } from '../envelope'
 import { toCents, yuan } from '../money'
 import { absoluteUrl, addPicture, paletteColor, publicOrigin } from '../pictures'
@@ -175,9 +175,14 @@ export interface AttrRecord {
 export const GOODS_WITH_STOCK = ['goods', 'goods.goods_num'] as const
 export const ATTRS_WITH_STOCK = ['goods_attr', 'goods_attr.goods_num'] as const
 
+/** The read of `findGoods` (values: the id), for `readAhead`. */
+export const GOODS_ON_SALE_SQL = 'SELECT * FROM goods WHERE id = ? AND status = 1'
+/** The read of `findAttr` (values: the option's id, the goods id), for `readAhead`. */
+export const ATTR_SQL = 'SELECT * FROM goods_attr WHERE id = ? AND goods_id = ?'
+
 /** The goods on sale with this id, or undefined. */
 export function findGoods(db: Db, id: number): GoodsRecord | undefined {
-  return cachedRead(db, `goods:${id}`, GOODS_WITH_STOCK, () => stmt(db, 'SELECT * FROM goods WHERE id = ? AND status = 1').get(id) as GoodsRecord | undefined)
+  return cachedRead(db, `goods:${id}`, GOODS_WITH_STOCK, () => stmt(db, GOODS_ON_SALE_SQL).get(id) as GoodsRecord | undefined)
 }
 
 /** The option `attrId` of goods `goodsId`, or undefined. */
@@ -186,7 +191,7 @@ export function findAttr(db: Db, goodsId: number, attrId: number): AttrRecord | 
     db,
     `attr:${goodsId}:${attrId}`,
     ATTRS_WITH_STOCK,
-    () => stmt(db, 'SELECT * FROM goods_attr WHERE id = ? AND goods_id = ?').get(attrId, goodsId) as AttrRecord | undefined,
+    () => stmt(db, ATTR_SQL).get(attrId, goodsId) as AttrRecord | undefined,
   )
 }
 
@@ -427,6 +432,10 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const key = `${listSql}|${JSON.stringify(params)}|${page}|${origin}`
       // the home screen asks for page 1 on every show: the answer text is kept until the goods (stock aside) or categories change
       const text = cachedRead(db, key, ['goods', 'categories'], () => {
+        readAhead(db, [
+          [countSql, params],
+          [listSql, { ...params, offset: pageOffset(page) }],
+        ])
         const total = (stmt(db, countSql).get(params) as { n: number }).n
         const rows = stmt(db, listSql).all({ ...params, offset: pageOffset(page) }) as GoodsRecord[]
         return JSON.stringify(

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { AreaModule } from '../area'
-import { assertUnpaidRoom } from '../expiry'
+import { UNPAID_COUNT_SQL, assertUnpaidRoom } from '../expiry'
 import { writeQueue } from '../group-commit'
 import { type UserRow, requireUser } from '../auth'
-import { type Db, type SeedContext, nowSeconds, stmt } from '../db'
+import { type Db, type SeedContext, nowSeconds, pgOf, readAhead, stmt, userKey } from '../db'
 import { LineStatus, PayStatus } from '../order-state'
 import { ok, refuse } from '../envelope'
 import { toCents, yuan } from '../money'
@@ -11,7 +11,7 @@ import { cents, centsText, priceOrder as priceByRule, rateOfLevel } from '../../
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { PACKET_CAP_CENTS } from '../seed/catalogue-data'
-import { type AttrRecord, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
+import { ATTR_SQL, type AttrRecord, GOODS_ON_SALE_SQL, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
 
 export { LineStatus, PayStatus, releaseOrder } from '../order-state'
 
@@ -88,9 +88,12 @@ function seed({ db }: SeedContext): void {
   db.prepare('INSERT INTO packet_rules (id, goods_set_cents) VALUES (1, ?)').run(PACKET_CAP_CENTS)
 }
 
+const PACKET_CAP_SQL = 'SELECT goods_set_cents FROM packet_rules WHERE id = 1'
+const USER_SQL = 'SELECT * FROM users WHERE id = ?'
+
 /** The red-packet cap per order line, in cents. */
 export function packetCap(db: Db): number {
-  return (stmt(db, 'SELECT goods_set_cents FROM packet_rules WHERE id = 1').get() as { goods_set_cents: number } | undefined)
+  return (stmt(db, PACKET_CAP_SQL).get() as { goods_set_cents: number } | undefined)
     ?.goods_set_cents ?? 0
 }
 
@@ -210,10 +213,13 @@ function readItems(raw: { goods_id: number; attr_id?: unknown; goods_num: number
 
 /**
  * The id and number of a new order: the number is the time and the id, so two orders of one second never share one (a random
- * tail did, under load). Called inside the transaction that inserts the order, which holds the write lock.
+ * tail did, under load). Called inside the transaction that inserts the order: on SQLite it holds the write lock; on
+ * PostgreSQL, where orders of other users are placed meanwhile, the id comes from the table's sequence.
  */
 function newOrder(db: Db): { id: number; order_no: string } {
-  const next = (stmt(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders').get() as { id: number }).id
+  const next = pgOf(db)
+    ? (stmt(db, "SELECT nextval(pg_get_serial_sequence('orders', 'id')) AS id").get() as { id: number }).id
+    : (stmt(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders').get() as { id: number }).id
   const d = new Date()
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
   const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
@@ -316,28 +322,22 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const items = readItems(b.goods)
       const claimed = toCents(b.price)
       const orderId = await placeOrder(() => {
+        // what the checks below read, in one round trip on PostgreSQL
+        readAhead(db, [
+          [UNPAID_COUNT_SQL, user.id, PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT],
+          [USER_SQL, user.id],
+          ...items.map((it) => [GOODS_ON_SALE_SQL, it.goods_id] as const),
+          ...items.filter((it) => it.attr_id).map((it) => [ATTR_SQL, it.attr_id, it.goods_id] as const),
+          [PACKET_CAP_SQL],
+        ])
         // parallel creations are bounded too: each sees the unpaid orders placed before it
         assertUnpaidRoom(db, user.id, app.settings.unpaidOrderLimit)
-        const fresh = stmt(db, 'SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
+        const fresh = stmt(db, USER_SQL).get(user.id) as UserRow
         const priced = priceOrder(db, fresh, items, type)
         if (claimed !== priced.priceCents) {
           throw refuse(`订单金额有变动，应付 ¥${yuan(priced.priceCents)}，请返回重新确认订单`)
         }
         const now = nowSeconds()
-        for (const l of priced.lines) {
-          const taken = l.a
-            ? stmt(db, 'UPDATE goods_attr SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.a.id, l.goods_num)
-            : stmt(db, 'UPDATE goods SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.g.id, l.goods_num)
-          if (taken.changes !== 1) throw refuse(`「${l.g.goods_name}」库存不足`)
-        }
-        if (priced.packetCents > 0) {
-          const paid = stmt(db, 'UPDATE users SET packet_cents = packet_cents - ? WHERE id = ? AND packet_cents >= ?').run(
-            priced.packetCents,
-            user.id,
-            priced.packetCents,
-          )
-          if (paid.changes !== 1) throw refuse('红包余额不足，请返回重新确认订单')
-        }
         const id = Number(
           stmt(
             db,
@@ -390,8 +390,26 @@ async function plugin(app: FastifyInstance): Promise<void> {
         // what was ordered leaves the cart: the lines of the same goods and option, whatever their quantity
         const fromCart = stmt(db, 'DELETE FROM cart WHERE user_id = ? AND goods_id = ? AND attr_id = ?')
         for (const l of priced.lines) fromCart.run(user.id, l.g.id, l.a ? l.a.id : 0)
+        // stock rows are shared with every buyer: taken last, so another buyer of the same goods waits only for this commit,
+        // and in one order (options, then goods, by id), so two orders never wait for each other in a cycle
+        const byRow = [...priced.lines].sort((x, y) => Number(!x.a) - Number(!y.a) || (x.a ?? x.g).id - (y.a ?? y.g).id)
+        for (const l of byRow) {
+          const taken = l.a
+            ? stmt(db, 'UPDATE goods_attr SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.a.id, l.goods_num)
+            : stmt(db, 'UPDATE goods SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.g.id, l.goods_num)
+          if (taken.changes !== 1) throw refuse(`「${l.g.goods_name}」库存不足`)
+        }
+        if (priced.packetCents > 0) {
+          const paid = stmt(db, 'UPDATE users SET packet_cents = packet_cents - ? WHERE id = ? AND packet_cents >= ?').run(
+            priced.packetCents,
+            user.id,
+            priced.packetCents,
+          )
+          if (paid.changes !== 1) throw refuse('红包余额不足，请返回重新确认订单')
+        }
         return id
-      })
+        // what this reads and then writes is the buyer's (unpaid orders, red packets, cart); stock is taken by guarded updates
+      }, [userKey(user.id)])
       return ok(orderId, '下单成功')
     },
   )
