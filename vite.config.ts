@@ -79,8 +79,6 @@ function resolveIcon(name: string) {
 
 /** The routes a shopper most often lands on (the home tab, a product, the categories, a product list). */
 const FIRST_ROUTES = ['pages/index/index', 'pages/product/product', 'pages/category/category', 'pages/product/list']
-/** The home tab, which shares its carousel with the product's gallery. */
-const HOME_ROUTE = 'pages/index/index'
 /** The one first route that shows no list of goods. */
 const PRODUCT_ROUTE = 'pages/product/product'
 
@@ -164,12 +162,12 @@ function firstRoutesChunk(): (id: string, ctx: { getModuleInfo(id: string): { im
       shared = new Map()
       for (const [m, by] of users) {
         if (/\/src\/pages\//.test(m) || barrel.test(m)) continue
-        // what one of them alone draws goes with that screen; what all of them share, into one
-        // chunk; what only the browsing screens share (search bar, goods grid, pull-down) into a
-        // second one, so a product does not load the lists' parts; and what the product shares with
-        // one other screen (the carousel with home) into a chunk of those two, so no screen loads a
-        // part it does not draw
-        shared.set(m, by.size === 1 ? [...by][0] : !by.has(PRODUCT_ROUTE) ? 'catalogue-browse' : by.size === 2 && by.has(HOME_ROUTE) ? 'catalogue-gallery' : 'catalogue')
+        // what one of them alone draws goes with that screen; what several share, into one chunk,
+        // and what only the browsing screens share (search bar, goods grid, pull-down) into a
+        // second one, so a product does not load the lists' parts (a third chunk for the carousel
+        // that home and the product share cost those two more than it saved the others, and home
+        // a round trip on a slow network)
+        shared.set(m, by.size === 1 ? [...by][0] : by.has(PRODUCT_ROUTE) ? 'catalogue' : 'catalogue-browse')
       }
     }
     return shared.get(norm(id)) ?? null
