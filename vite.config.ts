@@ -185,13 +185,14 @@ const ON_FIRST_USE = /[\\/]src[\\/]pages[\\/]product[\\/]product\.options-panel\
 const firstRoutes = firstRoutesChunk()
 
 /**
- * A screen's part beside it ("pages/user/user.head.vue" beside "pages/user/user") that only that
- * screen imports, and never on first use, goes into the screen's own chunk: one request less.
+ * A screen's helper module beside it ("pages/product/product.records.ts" beside "pages/product/product")
+ * that only that screen imports, and never on first use, goes into the screen's own chunk: one
+ * request less. Its view parts (user.head.vue) keep chunks of their own: drawn from one chunk, the
+ * user centre's first draw ran as one long task.
  */
 function ownPartOf(id: string, ctx: { getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[] } | null }): string | null {
-  // a view's script and style parts go where the view goes
   const file = id.replace(/\?.*$/, '')
-  const m = /[\\/]src[\\/](pages[\\/].+?)\.[\w-]+\.(?:vue|ts)$/.exec(file)
+  const m = /[\\/]src[\\/](pages[\\/].+?)\.[\w-]+\.ts$/.exec(file)
   if (!m) return null
   const route = m[1].replace(/\\/g, '/')
   const info = ctx.getModuleInfo(file)

@@ -301,20 +301,26 @@ describe('the shell', () => {
     await track.waitFor()
     const asked: string[] = []
     page.on('request', (r) => asked.push(new URL(r.url()).pathname))
-    await track.evaluate(async (el) => {
-      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })
-      const fire = (type: string, y: number) =>
-        el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)], bubbles: true, cancelable: true }))
-      fire('touchstart', 100)
-      for (let y = 110; y <= 300; y += 10) {
-        fire('touchmove', y)
-        await new Promise((r) => setTimeout(r, 10))
-      }
-      fire('touchend', 300)
-    })
+    const head = page.locator('section[data-route="pages/index/index"] .van-pull-refresh__head')
+    const pull = (phase: 'down' | 'release') =>
+      track.evaluate(async (el, phase) => {
+        const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })
+        const fire = (type: string, y: number) =>
+          el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)], bubbles: true, cancelable: true }))
+        if (phase === 'release') return void fire('touchend', 300)
+        fire('touchstart', 100)
+        for (let y = 110; y <= 300; y += 10) {
+          fire('touchmove', y)
+          await new Promise((r) => setTimeout(r, 10))
+        }
+      }, phase)
+    await pull('down')
+    // the component library's own text, whose messages load only when first asked for
+    await expect.poll(() => head.textContent(), { timeout: 5000 }).toBe('释放即可刷新...')
+    await pull('release')
     // the home screen reloads its data, then ends the refresh itself
     await expect.poll(() => asked.filter((p) => p.startsWith('/index/')).length, { timeout: 10000 }).toBeGreaterThan(0)
-    await expect.poll(() => page.locator('section[data-route="pages/index/index"] .van-pull-refresh__head').textContent(), { timeout: 10000 }).toBe('')
+    await expect.poll(() => head.textContent(), { timeout: 10000 }).toBe('')
 
     await page.evaluate(() => (window as any).__velnora.open('/pages/set/set'))
     await waitForTop(page, 'pages/set/set')

@@ -22,6 +22,9 @@ const app = createShopApp(platform, {
   loadScreen: loadScreenClass,
   afterFirstScreen: (run) => afterFirstScreen((drawn) => platform.shell.onFirstRender(drawn), run),
 })
+// a link straight to a product: its call goes out now, while the shell and the screen's code load and run
+const first = routeOfHash(location.hash)
+if (first?.route === PRODUCT_ROUTE) startProductCall(app.ctx.request, first.query.id ?? null, platform.storage.getSync(K.user))
 
 const view = createApp(Shell, { platform })
 // pictures are on the first screen: their component comes with the entry; the others load when first used
@@ -55,9 +58,6 @@ function stackBeforeReload() {
   }
 }
 const kept = stackBeforeReload()
-// a link straight to a product: its call goes out now, while the screen's code loads and runs
-const first = routeOfHash(location.hash)
-if (first?.route === PRODUCT_ROUTE) startProductCall(app.ctx.request, first.query.id ?? null, platform.storage.getSync(K.user))
 connectHistory(platform.shell, () => platform.nav)
 void startFromAddress(app, location.hash, kept)
 

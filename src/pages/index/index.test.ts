@@ -53,6 +53,24 @@ describe('home: show', () => {
     expect(ids(vm.recommendProductList)).toEqual([1])
   })
 
+  it('draws a section once every section above it has had its answer, failed ones too, and keeps it on later shows', async () => {
+    const t = await createTestApp({ answers: filled, hold: ['index/Rec', 'index/Sell'] })
+    const { vm, done: home } = await t.openHeld<HomePage>('/pages/index/index')
+    const shown = () => HOME_SECTIONS.map((_, i) => vm.sectionShown(i))
+    // the all-goods answer alone draws nothing more: the two sections above have not answered
+    expect(shown()).toEqual([true, false, false])
+    t.http.heldFor('index/Sell')[0].answer({ code: 500, msg: '服务器打瞌睡了~' })
+    await t.flush()
+    expect(shown()).toEqual([true, false, false])
+    t.http.heldFor('index/Rec')[0].answer(ok(cards(1)))
+    await home
+    expect(shown()).toEqual([true, true, true])
+    t.http.hold('index/Rec')
+    void vm.onShow()
+    await t.flush()
+    expect(shown()).toEqual([true, true, true])
+  })
+
   it('a second show empties only the all-goods list before reloading, and asks for page 1 again', async () => {
     const t = await createTestApp({ answers: filled, hold: ['index/Rec', 'index/Goods'] })
     const { vm: home, done: first } = await t.openHeld<HomePage>('/pages/index/index')

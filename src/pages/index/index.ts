@@ -41,6 +41,16 @@ export default class HomePage extends Page {
   loading = true
   hotSearchDefault = '请输入关键字'
   search: Record<string, unknown> = {}
+  /**
+   * The sections whose first answer has come (or failed). A section is drawn once every section
+   * above it has had its answer, so goods arriving above never push a section already drawn down.
+   */
+  answered: Record<(typeof HOME_SECTIONS)[number]['field'], boolean> = { recommendProductList: false, hotProductList: false, goodsList: false }
+
+  /** Whether the section at `index` (top first) is drawn yet. */
+  sectionShown(index: number): boolean {
+    return HOME_SECTIONS.slice(0, index).every((above) => this.answered[above.field])
+  }
 
   /** Every show reloads all four lists at once; each answer is applied as it arrives. */
   onShow(): Promise<void> {
@@ -75,9 +85,11 @@ export default class HomePage extends Page {
     return this.request.post(ShopEndpoints.recommend).then(
       (res) => {
         this.recommendProductList = listOf<GoodsCard>(res.data)
+        this.answered.recommendProductList = true
       },
       () => {
         this.recommendProductList = []
+        this.answered.recommendProductList = true
       },
     )
   }
@@ -86,11 +98,13 @@ export default class HomePage extends Page {
     return this.request.post(ShopEndpoints.hotProduct).then(
       (res) => {
         this.hotProductList = listOf<GoodsCard>(res.data)
+        this.answered.hotProductList = true
         if (mode === 'refresh') this.platform.ui.stopPullDownRefresh()
       },
       () => {
         if (mode === 'refresh') this.platform.ui.stopPullDownRefresh()
         this.hotProductList = []
+        this.answered.hotProductList = true
       },
     )
   }
@@ -109,11 +123,13 @@ export default class HomePage extends Page {
     return this.request.post(ShopEndpoints.productList, { page: this.page }).then(
       (res) => {
         this.loading = false
+        this.answered.goodsList = true
         const rows = listOf<GoodsCard>((res.data as { data?: unknown } | null)?.data)
         if (rows.length) this.goodsList.push(...rows)
       },
       () => {
         this.loading = false
+        this.answered.goodsList = true
       },
     )
   }
