@@ -24,7 +24,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const WORKER_COUNTS = [1, 4].filter((n) => !process.env.BENCH_WORKERS || process.env.BENCH_WORKERS.split(',').map(Number).includes(n))
 /**
  * BENCH_CASES=mixed,order (parts of case names, any case) runs only the cases whose names hold one of them;
- * "logging" names the log level's pair of runs. A budget that compares with a case left out is not judged.
+ * "logging" names the log level's pairs of runs. A budget that compares with a case left out is not judged.
  */
 export const chosenCase = (name: string): boolean => {
   const wanted = (process.env.BENCH_CASES || '').toLowerCase().split(',').map((s) => s.trim()).filter(Boolean)
@@ -348,27 +348,42 @@ export async function runScaleBench(): Promise<boolean> {
       dropCopy()
     }
 
-    // what the default log level costs: goods page 1 with the request lines, and with no log at all, in turn
-    // twice each (the better run of each counts), so a change in the machine's load weighs less
-    // a figure of the file's rows alone
+    // what the default log level costs: one service with the request lines and one with no log at all, both
+    // running, measured in turn in short runs; each pair's ratio of CPU time a request is taken and the median
+    // pair counts, so a swing of the machine's load during one run (this machine is shared) moves one pair, not the figure
     if (only === 'postgres' || !chosenCase('logging')) return allOk
     console.log('\nlogging, 1 worker')
-    const best = new Map<string, Figures>()
-    for (const level of ['info', 'silent', 'info', 'silent']) {
-      const service = await startService(dbPath, 1, { LOG_LEVEL: level, LOG_FORMAT: 'json', DATABASE_URL: '' })
-      try {
-        await run(service.url, { ...allCases[0], connections: 10 }, engines[0], service.child.pid!, 1)
-        const f = await run(service.url, allCases[0], engines[0], service.child.pid!)
-        if ((best.get(level)?.rps ?? 0) < f.rps) best.set(level, f)
-        console.log(line(`goods page 1, LOG_LEVEL=${level}`, f, '', null))
-      } finally {
-        await service.stop()
-      }
+    const PAIRS = 7
+    const services = {
+      info: await startService(dbPath, 1, { LOG_LEVEL: 'info', LOG_FORMAT: 'json', DATABASE_URL: '' }),
+      silent: await startService(dbPath, 1, { LOG_LEVEL: 'silent', LOG_FORMAT: 'json', DATABASE_URL: '' }),
     }
-    const cost = 1 - best.get('info')!.rps / best.get('silent')!.rps
+    const costs: number[] = []
+    try {
+      for (const s of Object.values(services)) await run(s.url, { ...allCases[0], connections: 10 }, engines[0], s.child.pid!, 1)
+      for (let i = 0; i < PAIRS; i++) {
+        // alternate which level goes first, so neither always meets the machine after a pause
+        const order = i % 2 === 0 ? (['info', 'silent'] as const) : (['silent', 'info'] as const)
+        const pair = new Map<string, Figures>()
+        for (const level of order) pair.set(level, await run(services[level].url, allCases[0], engines[0], services[level].child.pid!, 2))
+        // a saturated service's throughput is one over its CPU time a request, which other processes' load on
+        // this machine moves far less than the requests they leave it time for
+        const cpuPerRequest = (f: Figures) => f.cpu / f.rps
+        const [info, silent] = [pair.get('info')!, pair.get('silent')!]
+        costs.push(1 - cpuPerRequest(silent) / cpuPerRequest(info))
+        console.log(
+          `goods page 1, pair ${i + 1}: info ${pad(info.rps, 6)} rps at ${pad(info.cpu, 3)} % CPU, silent ${pad(silent.rps, 6)} rps at ${pad(silent.cpu, 3)} % CPU  (${(costs[i] * 100).toFixed(1)} %)`,
+        )
+      }
+    } finally {
+      await Promise.all(Object.values(services).map((s) => s.stop()))
+    }
+    const cost = [...costs].sort((a, b) => a - b)[Math.floor(costs.length / 2)]
     const logOk = cost <= 0.1
     allOk &&= logOk
-    console.log(`the default level costs ${(cost * 100).toFixed(1)} % of throughput (≤ 10 %)${logOk ? '  ok' : '  OVER BUDGET'}`)
+    console.log(
+      `the default level costs ${(cost * 100).toFixed(1)} % of throughput, the median of ${PAIRS} pairs of 2 s runs, by CPU time a request (≤ 10 %)${logOk ? '  ok' : '  OVER BUDGET'}`,
+    )
     console.log(`load average of the machine at the end: ${os.loadavg().map((n) => n.toFixed(1)).join(', ')}`)
     return allOk
   } finally {

@@ -88,4 +88,18 @@ describe.skipIf(!onPostgres)('PostgreSQL connection', () => {
     })
     expect(modes()).toEqual([])
   })
+
+  it('a nested transaction that a failed read stops, after a write, rolls back alone and the outer one goes on', () => {
+    db.transaction(() => {
+      stmt(db, "INSERT INTO notes (id, text) VALUES (3, '三')").run()
+      expect(() =>
+        db.transaction(() => {
+          stmt(db, "UPDATE notes SET text = '叁' WHERE id = 3").run()
+          stmt(db, 'SELECT 10 / (n - n) AS x FROM notes WHERE id = ?').get(1)
+        })(),
+      ).toThrow(/division by zero/)
+      stmt(db, "INSERT INTO notes (id, text) VALUES (4, '四')").run()
+    })()
+    expect(stmt(db, 'SELECT text FROM notes ORDER BY id').pluck().all()).toEqual(['一', '二', '三', '四'])
+  })
 })

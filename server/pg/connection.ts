@@ -270,9 +270,13 @@ export class PgDatabase {
     queries.forEach((q, i) => this.ahead.set(PgDatabase.aheadKey(q), answers[i]))
   }
 
-  /** A savepoint step of the caller's: the open guard is closed first, as it would hold the savepoint inside it. */
+  /**
+   * A savepoint step of the caller's: the open guard is closed first, as it would hold the savepoint inside it.
+   * A rollback to a savepoint undoes the guard within it by itself, and works where a failed read has stopped
+   * the transaction, where closing the guard would not.
+   */
   private savepoint(sql: string): void {
-    const close = this.guardOpen ? `RELEASE SAVEPOINT ${GUARD}; ` : ''
+    const close = this.guardOpen && !/^\s*ROLLBACK\b/i.test(sql) ? `RELEASE SAVEPOINT ${GUARD}; ` : ''
     this.guardOpen = false
     this.call({ op: 'script', sql: close + sql })
   }
