@@ -6,8 +6,7 @@
 import { ShopEndpoints } from '../service/endpoints'
 import type { ServiceEnvelope } from '../service/envelope'
 import type { RequestClient } from '../service/request'
-import { isPresent } from '../session/store'
-import type { StoredUser } from '../session/keys'
+import { tokenOfUser } from '../session/store'
 
 /** How long a call started early waits to be taken: past it, the screen asks again. */
 const EARLY_FOR_MS = 10000
@@ -15,12 +14,6 @@ const EARLY_FOR_MS = 10000
 let early: { key: string; answer: Promise<ServiceEnvelope>; at: number } | null = null
 
 const keyOf = (goodsId: string | null, token: string | null) => JSON.stringify([goodsId, token])
-
-/** The session token a stored user gives the product call, or null without one. */
-export function tokenOf(user: unknown): string | null {
-  const token = user && typeof user === 'object' ? (user as StoredUser).token : null
-  return isPresent(token) ? String(token) : null
-}
 
 /** The product's answer: the call started early for this very product and session, else a new one. */
 export function productCall(request: Pick<RequestClient, 'post'>, goodsId: string | null, token: string | null): Promise<ServiceEnvelope> {
@@ -32,7 +25,7 @@ export function productCall(request: Pick<RequestClient, 'post'>, goodsId: strin
 
 /** Start the call of the product screen about to open, for the stored user (the screen takes it). */
 export function startProductCall(request: Pick<RequestClient, 'post'>, goodsId: string | null, storedUser: unknown): void {
-  const token = tokenOf(storedUser)
+  const token = tokenOfUser(storedUser)
   const answer = request.post(ShopEndpoints.productDetail, { goods_id: goodsId, token })
   // a failure is the screen's to handle when it takes the call
   answer.catch(() => undefined)

@@ -40,10 +40,15 @@ export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
 
+/** The session token of a stored user, or null when there is no user or no token. */
+export function tokenOfUser(user: unknown): string | null {
+  const token = user && typeof user === 'object' ? (user as StoredUser).token : null
+  return isPresent(token) ? String(token) : null
+}
+
 /** The token of the stored user, read at once; "" when no user or no token is stored. */
 export function storedTokenNow(storage: StorageFacility): string {
-  const user = storage.getSync(K.user) as StoredUser | ''
-  return user && typeof user === 'object' && isPresent(user.token) ? String(user.token) : ''
+  return tokenOfUser(storage.getSync(K.user)) ?? ''
 }
 
 /** The token of the stored user, read the asynchronous way screens read it; "" when no user or no token is stored. */
@@ -54,5 +59,5 @@ export async function storedToken(storage: StorageFacility): Promise<string> {
   } catch {
     return ''
   }
-  return user && typeof user === 'object' && isPresent(user.token) ? String(user.token) : ''
+  return tokenOfUser(user) ?? ''
 }

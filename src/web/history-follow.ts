@@ -12,6 +12,9 @@ import { hashOf, navigationUrl, routeOfHash } from './address'
 import type { WebShell } from './shell'
 import { STACK_KEY, positionOf, stackScreens, type EarlyEvent, type KeptScreen, type ShopHistoryState } from './history'
 
+/** How long a move through history is waited for before the stack goes on without it. */
+const MOVE_WAIT_MS = 3000
+
 /**
  * Follow the stack from here on, the browser standing on entry `position` (the guard already laid),
  * after first taking in what came before, in its order.
@@ -30,10 +33,10 @@ export function followStack(shell: WebShell, nav: () => NavFacility, win: Window
    */
   let moves = 0
 
-  /** Go `delta` entries through history and wait until the browser is there (at most a second). */
+  /** Go `delta` entries through history and wait until the browser is there (at most MOVE_WAIT_MS). */
   const go = (delta: number) =>
     new Promise<void>((resolve) => {
-      const timer = win.setTimeout(() => finish(), 3000)
+      const timer = win.setTimeout(() => finish(), MOVE_WAIT_MS)
       const finish = () => {
         win.clearTimeout(timer)
         moving = null

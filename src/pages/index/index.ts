@@ -45,7 +45,7 @@ export default class HomePage extends Page {
    * The sections whose first answer has come (or failed). A section is drawn once every section
    * above it has had its answer, so goods arriving above never push a section already drawn down.
    */
-  answered: Record<(typeof HOME_SECTIONS)[number]['field'], boolean> = { recommendProductList: false, hotProductList: false, goodsList: false }
+  answered: Partial<Record<(typeof HOME_SECTIONS)[number]['field'], boolean>> = { recommendProductList: false, hotProductList: false }
 
   /** Whether the section at `index` (top first) is drawn yet. */
   sectionShown(index: number): boolean {
@@ -82,31 +82,34 @@ export default class HomePage extends Page {
   }
 
   recommend(): Promise<void> {
-    return this.request.post(ShopEndpoints.recommend).then(
-      (res) => {
-        this.recommendProductList = listOf<GoodsCard>(res.data)
-        this.answered.recommendProductList = true
-      },
-      () => {
-        this.recommendProductList = []
-        this.answered.recommendProductList = true
-      },
-    )
+    return this.request
+      .post(ShopEndpoints.recommend)
+      .then(
+        (res) => {
+          this.recommendProductList = listOf<GoodsCard>(res.data)
+        },
+        () => {
+          this.recommendProductList = []
+        },
+      )
+      .finally(() => (this.answered.recommendProductList = true))
   }
 
   hotProduct(mode?: RefreshMode): Promise<void> {
-    return this.request.post(ShopEndpoints.hotProduct).then(
-      (res) => {
-        this.hotProductList = listOf<GoodsCard>(res.data)
+    return this.request
+      .post(ShopEndpoints.hotProduct)
+      .then(
+        (res) => {
+          this.hotProductList = listOf<GoodsCard>(res.data)
+        },
+        () => {
+          this.hotProductList = []
+        },
+      )
+      .finally(() => {
         this.answered.hotProductList = true
         if (mode === 'refresh') this.platform.ui.stopPullDownRefresh()
-      },
-      () => {
-        if (mode === 'refresh') this.platform.ui.stopPullDownRefresh()
-        this.hotProductList = []
-        this.answered.hotProductList = true
-      },
-    )
+      })
   }
 
   Banner(): Promise<void> {
@@ -123,13 +126,11 @@ export default class HomePage extends Page {
     return this.request.post(ShopEndpoints.productList, { page: this.page }).then(
       (res) => {
         this.loading = false
-        this.answered.goodsList = true
         const rows = listOf<GoodsCard>((res.data as { data?: unknown } | null)?.data)
         if (rows.length) this.goodsList.push(...rows)
       },
       () => {
         this.loading = false
-        this.answered.goodsList = true
       },
     )
   }

@@ -6,13 +6,12 @@ import { Page } from '../../app/page'
 import { LOGIN_ROUTE } from '../../app/catalog'
 import { loadRedWallet } from '../../app/red-wallet'
 import { StorageKeys as K, type StoredUser } from '../../session/keys'
-import { isPresent } from '../../session/store'
+import { isPresent, tokenOfUser } from '../../session/store'
 import type { TimerId } from '../../platform/types'
 import { parsePictures, readsAsZero, type ProductRecord, type ProductSpec } from './product.records'
 import { isNotFound } from '../../service/request'
-import { productCall, tokenOf } from '../../app/product-call'
+import { productCall } from '../../app/product-call'
 import type { EvaluationRecord } from '../order/evaluation/list'
-import type { CheckoutItem } from './product.records'
 
 export type { CheckoutItem, ProductRecord, ProductSpec } from './product.records'
 
@@ -163,7 +162,7 @@ export default class ProductPage extends Page {
     }
     const work: Promise<void>[] = []
     if (user && typeof user === 'object') {
-      const token = tokenOf(user)
+      const token = tokenOfUser(user)
       if (token) {
         this.token = token
         // a missing tier counts as an ordinary user, so wholesale stays closed
@@ -357,11 +356,6 @@ export default class ProductPage extends Page {
   /** The red-packet share proposed for a buy (see `packetPrice`). */
   async packetPrice(): Promise<string | 0> {
     return (await purchase()).packetPrice(this)
-  }
-
-  /** The one line of this purchase. */
-  async checkoutItem(packet_price: string | 0): Promise<CheckoutItem> {
-    return (await purchase()).checkoutItem(this, packet_price)
   }
 
   navTo(url: string): Promise<void> {
