@@ -153,7 +153,7 @@ export function isOwnPicture(db: Db, stored: string): boolean {
  * JSON texts with paths inside them (descriptions, the shop's settings). An order line keeps a snapshot of
  * its cover, so a picture an old order shows is still in use after the product's picture changed.
  */
-export const PICTURE_REFERENCES: readonly [table: string, column: string][] = [
+const PICTURE_REFERENCES: readonly [table: string, column: string][] = [
   ['goods', 'cover_pic'],
   ['goods', 'goods_pic'],
   ['goods', 'detail'],
@@ -166,7 +166,7 @@ export const PICTURE_REFERENCES: readonly [table: string, column: string][] = [
 ]
 
 /** How long an upload no record names is kept: the form it was uploaded for may not be saved yet. */
-export const UNUSED_PICTURE_GRACE_SECONDS = 24 * 3600
+const UNUSED_PICTURE_GRACE_SECONDS = 24 * 3600
 
 const STEM_IN_TEXT = /\/pictures\/(p[0-9a-f]{20})-/g
 
@@ -178,11 +178,6 @@ function usedStems(db: Db): Set<string> {
     for (const text of texts) for (const m of String(text).matchAll(STEM_IN_TEXT)) used.add(m[1])
   }
   return used
-}
-
-/** True when some record names the upload `stem`. */
-function stemInUse(db: Db, stem: string): boolean {
-  return PICTURE_REFERENCES.some(([table, column]) => !!stmt(db, `SELECT 1 FROM ${table} WHERE ${column} LIKE ? LIMIT 1`).get(`%/pictures/${stem}-%`))
 }
 
 /**
@@ -198,8 +193,10 @@ export function removeUnusedPictures(db: Db, dir: string, graceSeconds = UNUSED_
   const candidates = old.filter((stem) => !used.has(stem))
   if (candidates.length === 0) return []
   const removed = immediate(db, () => {
+    // one more pass over the references, now with the store held, for whatever was saved meanwhile
+    const usedNow = usedStems(db)
     const drop = stmt(db, 'DELETE FROM picture_files WHERE stem = ?')
-    return candidates.filter((stem) => !stemInUse(db, stem) && drop.run(stem).changes === 1)
+    return candidates.filter((stem) => !usedNow.has(stem) && drop.run(stem).changes === 1)
   })
   for (const stem of removed) for (const w of PICTURE_WIDTHS) for (const f of PICTURE_FORMATS) fs.rmSync(path.join(dir, variantName(stem, w, f)), { force: true })
   return removed

@@ -14,13 +14,15 @@ import { yuan } from '../money'
 import { isOwnPicture } from '../picture-pipeline'
 import { absoluteUrl, publicOrigin } from '../pictures'
 import { absoluteHtml } from '../routes/catalogue'
-import { HOT_SIZE, pinHotSearches } from '../search/hot'
+import { packetCap } from '../routes/checkout'
+import { settingsOf } from '../routes/wallet'
+import { HOT_SIZE, pinHotSearches, pinnedSearches } from '../search/hot'
 import { requireStaff, staffActor } from './auth'
 import { readPrice } from './goods'
 import { MAX_DETAIL, cleanDetail } from './rich-text'
 
 /** The shop-information fields the phone shows, as the console's form names them. */
-export const SHOP_TEXT_FIELDS = {
+const SHOP_TEXT_FIELDS = {
   title: { label: '商城名称', max: 30, required: true },
   address_name: { label: '联系地址', max: 60 },
   address_details: { label: '详细地址', max: 100 },
@@ -33,8 +35,8 @@ export const SHOP_TEXT_FIELDS = {
   copyright_name: { label: '版权名称', max: 40 },
   copyright_information: { label: '版权信息', max: 100 },
 } as const satisfies Record<string, { label: string; max: number; required?: boolean; phone?: boolean; pattern?: RegExp; hint?: string }>
-export const SHOP_PICTURE_FIELDS = { web_logo: '商城标志', cover: '商城封面', wechat_code: '公众号二维码' } as const
-export const SHOP_HTML_FIELDS = { agreement: '服务协议', policy: '隐私协议', protocol_recharge: '充值协议' } as const
+const SHOP_PICTURE_FIELDS = { web_logo: '商城标志', cover: '商城封面', wechat_code: '公众号二维码' } as const
+const SHOP_HTML_FIELDS = { agreement: '服务协议', policy: '隐私协议', protocol_recharge: '充值协议' } as const
 
 type TextField = keyof typeof SHOP_TEXT_FIELDS
 type PictureField = keyof typeof SHOP_PICTURE_FIELDS
@@ -60,7 +62,7 @@ function storedConfig(db: Db): Record<string, unknown> {
 const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /** A fee percent as typed ("5", "5.5", "12.34") in hundredths of a percent, exactly; refused past two decimals or 100 %. */
-export function readFeePercent(value: unknown, label: string): number {
+function readFeePercent(value: unknown, label: string): number {
   const m = /^\s*(\d{1,3})(?:\.(\d{1,2}))?\s*$/.exec(textOf(value))
   const bp = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN
   if (!(bp >= 0 && bp < 10000)) throw refuse(`${label}应为 0 到 99.99 之间的百分数，最多两位小数`)
@@ -108,9 +110,7 @@ async function readShop(db: Db, body: Record<string, unknown>, origin: string): 
 }
 
 function depositRows(db: Db): Record<Account, { fee_bp: number; unit_cents: number }> {
-  const rows = stmt(db, 'SELECT account, fee_bp, unit_cents FROM deposit_settings ORDER BY account').all() as { account: Account; fee_bp: number; unit_cents: number }[]
-  const by = Object.fromEntries(rows.map((r) => [r.account, { fee_bp: r.fee_bp, unit_cents: r.unit_cents }]))
-  return { mall: by.mall ?? { fee_bp: 0, unit_cents: 0 }, sun: by.sun ?? { fee_bp: 0, unit_cents: 0 } }
+  return { mall: settingsOf(db, 'mall'), sun: settingsOf(db, 'sun') }
 }
 
 function readDeposit(body: Record<string, unknown>): Record<Account, { fee_bp: number; unit_cents: number }> {
@@ -125,14 +125,6 @@ function readDeposit(body: Record<string, unknown>): Record<Account, { fee_bp: n
   return { mall: read('mall'), sun: read('sun') }
 }
 
-function packetCents(db: Db): number {
-  return (stmt(db, 'SELECT goods_set_cents FROM packet_rules WHERE id = 1').get() as { goods_set_cents: number } | undefined)?.goods_set_cents ?? 0
-}
-
-function pinnedTerms(db: Db): string[] {
-  return stmt(db, 'SELECT term FROM search_pinned ORDER BY sort, term').pluck().all() as string[]
-}
-
 function readPins(body: Record<string, unknown>): string[] {
   const list = Array.isArray(body.pinned) ? body.pinned : []
   const terms = list.map((t) => textOf(t).trim().replace(/\s+/g, ' ')).filter((t) => t !== '')
@@ -143,7 +135,7 @@ function readPins(body: Record<string, unknown>): string[] {
 }
 
 /** Everything the settings page shows, pictures with the address to show them from. */
-export function settingsRecord(db: Db, request: FastifyRequest) {
+function settingsRecord(db: Db, request: FastifyRequest) {
   const origin = publicOrigin(request)
   const config = storedConfig(db)
   const shop: Record<string, unknown> = {}
@@ -155,7 +147,7 @@ export function settingsRecord(db: Db, request: FastifyRequest) {
   for (const key of Object.keys(SHOP_HTML_FIELDS)) shop[key] = absoluteHtml(textOf(config[key]), origin)
   const deposit = depositRows(db)
   const money = (a: Account) => ({ fee: percentText(deposit[a].fee_bp), unit: yuan(deposit[a].unit_cents) })
-  return { shop, deposit: { mall: money('mall'), sun: money('sun') }, packet: { goods_set: yuan(packetCents(db)) }, hot: { pinned: pinnedTerms(db), max: HOT_SIZE } }
+  return { shop, deposit: { mall: money('mall'), sun: money('sun') }, packet: { goods_set: yuan(packetCap(db)) }, hot: { pinned: pinnedSearches(db), max: HOT_SIZE } }
 }
 
 export async function settingsRoutes(app: FastifyInstance): Promise<void> {
@@ -201,7 +193,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
     const cents = readPrice((request.body as Record<string, unknown>).goods_set, '每件商品红包抵扣上限', true)
     if (cents > MAX_PACKET_CENTS) throw refuse(`每件商品红包抵扣上限不能超过 ${yuan(MAX_PACKET_CENTS)} 元`)
     immediate(db, () => {
-      const before = { goods_set_cents: packetCents(db) }
+      const before = { goods_set_cents: packetCap(db) }
       stmt(db, 'INSERT INTO packet_rules (id, goods_set_cents) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET goods_set_cents = excluded.goods_set_cents').run(cents)
       recordAudit(db, { actor: staffActor(staff, request), action: 'settings.packet', target: 'packet_rules', targetId: 1, before, after: { goods_set_cents: cents } })
     })
@@ -212,7 +204,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
     const staff = requireStaff(request, 'settings.edit')
     const terms = readPins(request.body as Record<string, unknown>)
     const pinned = immediate(db, () => {
-      const before = pinnedTerms(db)
+      const before = pinnedSearches(db)
       const after = pinHotSearches(db, terms)
       recordAudit(db, { actor: staffActor(staff, request), action: 'settings.hot', target: 'search_pinned', targetId: 1, before, after })
       return after

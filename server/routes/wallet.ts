@@ -112,7 +112,8 @@ interface Settings {
   unit_cents: number
 }
 
-function settingsOf(db: Db, account: Account): Settings {
+/** The withdrawal settings of an account (none stored: no fee and no minimum). */
+export function settingsOf(db: Db, account: Account): Settings {
   return (stmt(db, 'SELECT fee_bp, unit_cents FROM deposit_settings WHERE account = ?').get(account) as Settings | undefined) ?? {
     fee_bp: 0,
     unit_cents: 0,

@@ -3,7 +3,7 @@ import type { AreaModule } from '../area'
 import { ok } from '../envelope'
 import { merchantVerb } from '../merchant'
 import * as S from '../schemas'
-import { HOT_SIZE, hotMigrations, hotSearches, pinHotSearches } from './hot'
+import { HOT_SIZE, hotMigrations, hotSearches, pinHotSearches, pinnedSearches } from './hot'
 import { ensureIndex, nearestNames, searchMigrations, suggestNames } from './index'
 
 /** Suggestions while typing: at most this many names. */
@@ -32,7 +32,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
     run(database, input) {
       if (input.clear) pinHotSearches(database, [])
       else if (typeof input.set === 'string') pinHotSearches(database, input.set.split(/[,，、]/))
-      return { pinned: database.prepare('SELECT term FROM search_pinned ORDER BY sort').pluck().all(), hot: hotSearches(database) }
+      return { pinned: pinnedSearches(database), hot: hotSearches(database) }
     },
   })
 }

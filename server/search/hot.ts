@@ -63,9 +63,14 @@ export function recordSearch(db: Db, keyword: string, address: string, hits: num
   }
 }
 
+/** The merchant's pinned keywords, in their order. */
+export function pinnedSearches(db: Db): string[] {
+  return stmt(db, 'SELECT term FROM search_pinned ORDER BY sort, term').pluck().all() as string[]
+}
+
 /** The merchant's pinned keywords, then the most searched of the last 7 days; at most `HOT_SIZE`. */
 export function hotSearches(db: Db): string[] {
-  const pinned = stmt(db, 'SELECT term FROM search_pinned ORDER BY sort, term').pluck().all() as string[]
+  const pinned = pinnedSearches(db)
   const searched = stmt(
     db,
     `SELECT term FROM search_log WHERE day > ? AND hits > 0
