@@ -10,6 +10,9 @@ import { notFound, refuse } from '../envelope'
 /** `status` of an invoice request. */
 export const InvoiceStatus = { PENDING: 1, ISSUED: 2 } as const
 
+/** How an invoice request's `status` reads, on the phone and in the console. */
+export const INVOICE_STATUS_TEXT: Record<number, string> = { [InvoiceStatus.PENDING]: '开票中', [InvoiceStatus.ISSUED]: '已开票' }
+
 /** `status` of a customer-service message. */
 export const MessageStatus = { NEW: 0, READ: 1, HANDLED: 2 } as const
 

@@ -8,7 +8,7 @@ import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
 import { type Db, type SeedContext, PAGE_SIZE, immediate, nowSeconds, pageOffset, stmt } from '../db'
 import { ApiError, notFound, ok, refuse } from '../envelope'
-import { InvoiceStatus, issueInvoice } from '../actions/support'
+import { INVOICE_STATUS_TEXT, InvoiceStatus, issueInvoice } from '../actions/support'
 import { replyToFeedback } from '../actions/replies'
 import { merchantVerb, wholeArg } from '../merchant'
 import { yuan } from '../money'
@@ -18,7 +18,6 @@ import * as S from '../schemas'
 import { ownUpload, uploadDirOf } from './upload'
 import { DEMO_MEMBER, DEMO_USER } from '../seed/catalogue-data'
 import { ownRow } from '../caller'
-import { INVOICE_STATUS_TEXT } from '../console/work/labels'
 
 /** At most this many pictures on one feedback entry. */
 export const MAX_FEEDBACK_PICTURES = 9

@@ -1,6 +1,7 @@
 import { yuan } from '../../money'
 import { COMMAND_LINE } from '../../audit'
 import { ROLE_LABELS } from '../roles'
+import { INVOICE_STATUS_TEXT } from '../../actions/support'
 
 /** What each recorded action is called in the console's history and audit log. */
 export const ACTION_TEXT: Record<string, string> = {
@@ -75,7 +76,7 @@ export const LINE_STATUS_TEXT: Record<number, string> = {
 }
 export const REFUND_STATUS_TEXT: Record<number, string> = { 1: '退款中', 2: '处理中', 3: '已退款', 4: '已取消' }
 export const WITHDRAWAL_STATUS_TEXT: Record<number, string> = { 1: '提现中', 2: '交易成功', 3: '已退回' }
-export const INVOICE_STATUS_TEXT: Record<number, string> = { 1: '开票中', 2: '已开票' }
+export { INVOICE_STATUS_TEXT }
 export const MESSAGE_STATUS_TEXT: Record<number, string> = { 0: '未读', 1: '已读', 2: '已处理' }
 const ON_SHELF_TEXT: Record<number, string> = { 1: '出售中', 2: '仓库中' }
 const ACCOUNT_STATUS_TEXT: Record<number, string> = { 1: '启用', 2: '停用' }
