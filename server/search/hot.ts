@@ -36,7 +36,6 @@ function today(): number {
   return Math.floor(nowSeconds() / 86400)
 }
 
-const pruned = new WeakMap<Db, number>()
 /**
  * What this process has counted today ("term who"): a repeat is left out before it reaches the store, where
  * even an insert that is ignored takes the write lock, which several workers searching at once queued for.
@@ -51,16 +50,16 @@ export function recordSearch(db: Db, keyword: string, address: string, hits: num
   const day = today()
   const who = crypto.createHash('sha256').update(`search:${address}`).digest('base64url').slice(0, 16)
   let memo = counted.get(db)
-  if (!memo || memo.day !== day) counted.set(db, (memo = { day, keys: new Set() }))
+  if (!memo || memo.day !== day) {
+    // a new day for this process: searches older than the hot list's days go
+    counted.set(db, (memo = { day, keys: new Set() }))
+    stmt(db, 'DELETE FROM search_log WHERE day < ?').run(day - HOT_DAYS)
+  }
   const key = `${term}\n${who}`
   if (memo.keys.has(key)) return
   stmt(db, 'INSERT OR IGNORE INTO search_log (day, term, who, hits) VALUES (?, ?, ?, ?)').run(day, term, who, hits)
   if (memo.keys.size >= MAX_REMEMBERED) memo.keys.clear()
   memo.keys.add(key)
-  if (pruned.get(db) !== day) {
-    pruned.set(db, day)
-    stmt(db, 'DELETE FROM search_log WHERE day < ?').run(day - HOT_DAYS)
-  }
 }
 
 /** The merchant's pinned keywords, in their order. */
