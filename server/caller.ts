@@ -23,9 +23,12 @@ export function ownRow<T>(db: Db, table: OwnedTable, userId: number, id: number,
 
 /** The signed-in caller (10011 / 10010 otherwise) and `work` done for them in one IMMEDIATE transaction. */
 export function callerWrite<T>(request: FastifyRequest, work: (user: UserRow, db: Db) => T): T {
-  const user = requireUser(request)
-  const db = request.server.db
-  return immediate(db, () => work(user, db))
+  return asCaller(request, (user, db) => immediate(db, () => work(user, db)))
+}
+
+/** `run` given the signed-in caller (10011 / 10010 otherwise) and the store. */
+function asCaller<T>(request: FastifyRequest, run: (user: UserRow, db: Db) => T): T {
+  return run(requireUser(request), request.server.db)
 }
 
 /**
@@ -35,8 +38,6 @@ export function callerWrite<T>(request: FastifyRequest, work: (user: UserRow, db
  * writes (see keyedWrite).
  */
 export function callerQueuedWrite<T>(request: FastifyRequest, work: (user: UserRow, db: Db) => T): Promise<T> {
-  const user = requireUser(request)
-  const db = request.server.db
   // the work is on the caller's own rows: other users' writes need not wait for it (on PostgreSQL)
-  return writeQueue(db)(() => work(user, db), [userKey(user.id)])
+  return asCaller(request, (user, db) => writeQueue(db)(() => work(user, db), [userKey(user.id)]))
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
 import { callerQueuedWrite, ownRow } from '../caller'
-import { type SeedContext, cachedRead, keyedWrite, nowSeconds, readAhead, stmt, userKey, PAGE_SIZE, pageOffset } from '../db'
+import { type SeedContext, cachedRead, nowSeconds, readAhead, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok, refuse } from '../envelope'
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
@@ -213,13 +213,11 @@ async function plugin(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const user = requireUser(request)
       const ids = (request.body as { cart_id: number[] }).cart_id
-      if (ids.length === 0) throw refuse('请选择要删除的商品')
       const del = stmt(db, 'DELETE FROM cart WHERE id = ? AND user_id = ?')
-      let removed = 0
-      keyedWrite(db, [userKey(user.id)], () => {
-        for (const id of ids) removed += del.run(id, user.id).changes
+      const removed = await callerQueuedWrite(request, (user) => {
+        if (ids.length === 0) throw refuse('请选择要删除的商品')
+        return ids.reduce((n, id) => n + del.run(id, user.id).changes, 0)
       })
       if (removed === 0) throw notFound('购物车中没有这件商品')
       return ok({ removed }, '删除成功')
