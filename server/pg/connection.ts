@@ -482,8 +482,24 @@ export class PgDatabase {
     return this.leading
   }
 
+  private closeListeners: (() => void)[] = []
+
+  /** Calls `fn` when this connection is closed. */
+  onClose(fn: () => void): void {
+    this.closeListeners.push(fn)
+  }
+
+  /**
+   * Another connection of this process committed (a work thread's): what this one reads or keeps afterwards
+   * must be as new as that commit, as after a commit of its own.
+   */
+  sawCommit(): void {
+    this.commits++
+  }
+
   close(): this {
     if (this.closed) return this
+    for (const fn of this.closeListeners.splice(0)) fn()
     try {
       this.call({ op: 'close' })
     } finally {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
-import { callerQueuedWrite, ownRow } from '../caller'
+import { callerQueuedWork, callerQueuedWrite, defineWork, ownRow } from '../caller'
 import { type SeedContext, cachedRead, nowSeconds, readAhead, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok, refuse } from '../envelope'
 import { publicOrigin } from '../pictures'
@@ -85,6 +85,49 @@ function readQuantity(value: unknown): number {
   return n
 }
 
+interface AddToCart {
+  goods_id: number
+  goods_num: number
+  attr_id?: unknown
+}
+
+/** Adds goods to the caller's cart, or more of them to its line of the same goods and option. */
+const addToCart = defineWork('cart.add', (db, user, b: AddToCart) => {
+  const asked = S.readOptionalInt(b.attr_id)
+  // what the checks below read, in one round trip on PostgreSQL
+  readAhead(db, [
+    [GOODS_ON_SALE_SQL, b.goods_id],
+    ...(asked ? [[ATTR_SQL, asked, b.goods_id] as const] : []),
+    [MY_LINE_SQL, { user: user.id, goods: b.goods_id, attr: asked }],
+  ])
+  const { g, a, stock } = sellable(db, b.goods_id, asked)
+  if (g.is_goods_sun === 1) throw refuse('会员商品请直接购买，不能加入购物车')
+  const attrId = a ? a.id : 0
+  if (stock <= 0) throw refuse('商品已经下架不能购买')
+  const mine = stmt(db, MY_LINE_SQL).get({ user: user.id, goods: g.id, attr: attrId }) as { n: number; id: number | null; goods_num: number | null }
+  const existing = mine.id === null ? undefined : { id: mine.id, goods_num: mine.goods_num! }
+  const wanted = (existing?.goods_num ?? 0) + b.goods_num
+  if (wanted > stock) throw refuse('商品库存不足')
+  const now = nowSeconds()
+  let cartId: number
+  if (existing) {
+    stmt(db, 'UPDATE cart SET goods_num = ?, update_time = ? WHERE id = ?').run(wanted, now, existing.id)
+    cartId = existing.id
+  } else {
+    cartId = Number(
+      stmt(db, 'INSERT INTO cart (user_id, goods_id, attr_id, goods_num, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+        user.id,
+        g.id,
+        attrId,
+        b.goods_num,
+        now,
+        now,
+      ).lastInsertRowid,
+    )
+  }
+  return ok({ cart_id: cartId, length: existing ? mine.n : mine.n + 1 }, '添加购物车成功')
+})
+
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
 
@@ -142,43 +185,9 @@ async function plugin(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const b = request.body as { goods_id: number; goods_num: number; attr_id?: unknown }
+      const b = request.body as AddToCart
       // read and write in one transaction: another worker may add the same goods for this user at the same moment
-      return callerQueuedWrite(request, (user) => {
-        const asked = S.readOptionalInt(b.attr_id)
-        // what the checks below read, in one round trip on PostgreSQL
-        readAhead(db, [
-          [GOODS_ON_SALE_SQL, b.goods_id],
-          ...(asked ? [[ATTR_SQL, asked, b.goods_id] as const] : []),
-          [MY_LINE_SQL, { user: user.id, goods: b.goods_id, attr: asked }],
-        ])
-        const { g, a, stock } = sellable(db, b.goods_id, asked)
-        if (g.is_goods_sun === 1) throw refuse('会员商品请直接购买，不能加入购物车')
-        const attrId = a ? a.id : 0
-        if (stock <= 0) throw refuse('商品已经下架不能购买')
-        const mine = stmt(db, MY_LINE_SQL).get({ user: user.id, goods: g.id, attr: attrId }) as { n: number; id: number | null; goods_num: number | null }
-        const existing = mine.id === null ? undefined : { id: mine.id, goods_num: mine.goods_num! }
-        const wanted = (existing?.goods_num ?? 0) + b.goods_num
-        if (wanted > stock) throw refuse('商品库存不足')
-        const now = nowSeconds()
-        let cartId: number
-        if (existing) {
-          stmt(db, 'UPDATE cart SET goods_num = ?, update_time = ? WHERE id = ?').run(wanted, now, existing.id)
-          cartId = existing.id
-        } else {
-          cartId = Number(
-            stmt(db, 'INSERT INTO cart (user_id, goods_id, attr_id, goods_num, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)').run(
-              user.id,
-              g.id,
-              attrId,
-              b.goods_num,
-              now,
-              now,
-            ).lastInsertRowid,
-          )
-        }
-        return ok({ cart_id: cartId, length: existing ? mine.n : mine.n + 1 }, '添加购物车成功')
-      })
+      return callerQueuedWork(request, addToCart, { goods_id: b.goods_id, goods_num: b.goods_num, attr_id: b.attr_id })
     },
   )
 
