@@ -13,6 +13,7 @@
  */
 import crypto from 'node:crypto'
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads'
+import pg from 'pg'
 import { type SchemaInfo, splitScript, translateScriptStatement, translateStatement, type Translated } from './translate'
 
 interface Answer {
@@ -419,7 +420,11 @@ export class PgDatabase {
       this.pending = ''
       return
     }
-    this.call({ op: 'script', sql: how })
+    if (how === 'COMMIT' && this.readWithCommit) {
+      this.committedRead = this.call({ op: 'query', sql: this.readWithCommit, params: [], pre: 'COMMIT' }).rows
+    } else {
+      this.call({ op: 'script', sql: how })
+    }
     if (how === 'COMMIT') this.commits++
   }
 
@@ -484,6 +489,43 @@ export class PgDatabase {
 
   private closeListeners: (() => void)[] = []
 
+  /**
+   * A second connection of this thread's own, for reads that must not hold the thread while they travel (the
+   * store's versions before a request is answered, see db.ts): asked asynchronously, opened at the first.
+   */
+  private reader: pg.Client | null = null
+  private readerReady: Promise<void> | null = null
+
+  /** Runs one read on this thread's asynchronous connection and answers its rows. */
+  async readAsync(sql: string): Promise<unknown[]> {
+    if (this.closed) throw new Error('The database connection is not open')
+    if (!this.reader) {
+      const client = new pg.Client({ connectionString: this.url })
+      this.reader = client
+      client.on('error', () => {
+        // a lost connection fails its reads; the next one opens another
+        if (this.reader === client) this.reader = null
+      })
+      this.readerReady = client.connect().then(async () => {
+        if (this.schema) await client.query(`SET search_path TO "${this.schema.replace(/"/g, '""')}"`)
+      })
+      this.readerReady.catch(() => {
+        if (this.reader === client) this.reader = null
+      })
+    }
+    const client = this.reader
+    await this.readerReady
+    return (await client.query(sql)).rows
+  }
+
+  /**
+   * The rows of `sql`, read in the same round trip as each COMMIT of this connection, right after it (see
+   * `committedRead`): what a work thread's answer carries of the store as its commit left it.
+   */
+  readWithCommit: string | null = null
+  /** What `readWithCommit` read at the last COMMIT, if it ran. */
+  committedRead: unknown[] | null = null
+
   /** Calls `fn` when this connection is closed. */
   onClose(fn: () => void): void {
     this.closeListeners.push(fn)
@@ -500,6 +542,10 @@ export class PgDatabase {
   close(): this {
     if (this.closed) return this
     for (const fn of this.closeListeners.splice(0)) fn()
+    if (this.reader) {
+      void this.reader.end().catch(() => {})
+      this.reader = null
+    }
     try {
       this.call({ op: 'close' })
     } finally {

@@ -5,7 +5,7 @@
 import { parentPort } from 'node:worker_threads'
 import { areas } from '../areas'
 import { workNamed } from '../caller'
-import { type Db, keyedWrite } from '../db'
+import { type Db, PG_VERSIONS_SQL, keyedWrite } from '../db'
 import { ApiError } from '../envelope'
 import { PgDatabase, PgError } from './connection'
 import type { WorkAnswer, WorkFault, WorkJob } from './executors'
@@ -22,6 +22,13 @@ function fault(err: unknown): WorkFault {
   return { message: String(e?.message ?? err), ...(typeof e?.code === 'string' ? { code: e.code } : {}) }
 }
 
+/** Whether the work committed, and the versions its commit left. */
+function committed(pg: PgDatabase, before: number): Pick<WorkAnswer, 'committed' | 'versions'> {
+  if (pg.commits === before) return { committed: false }
+  const row = pg.committedRead?.[0] as { v?: Record<string, number> | null } | undefined
+  return { committed: true, versions: row?.v ?? undefined }
+}
+
 function run(job: WorkJob): WorkAnswer {
   const key = storeKey(job.store)
   let pg = stores.get(key)
@@ -29,15 +36,17 @@ function run(job: WorkJob): WorkAnswer {
   try {
     if (!pg) {
       pg = new PgDatabase(job.store.url, job.store.schema)
+      // the versions as each commit left them travel back with the answer (see noteCommittedVersions)
+      pg.readWithCommit = PG_VERSIONS_SQL
       stores.set(key, pg)
     }
     const work = workNamed(job.name)
     if (!work) throw new Error(`no work named ${job.name}`)
     const db = pg as unknown as Db
     const value = keyedWrite(db, job.keys, () => work.run(db, job.user as never, job.input))
-    return { id: job.id, ok: true, value, committed: pg.commits > commits }
+    return { id: job.id, ok: true, value, ...committed(pg, commits) }
   } catch (err) {
-    const committed = (pg?.commits ?? 0) > commits
+    const outcome = pg ? committed(pg, commits) : { committed: false }
     // a connection that failed (lost, timed out) is opened afresh by the next work
     if (pg && !(err instanceof ApiError) && !(err instanceof PgError)) {
       stores.delete(key)
@@ -47,7 +56,7 @@ function run(job: WorkJob): WorkAnswer {
         // already gone
       }
     }
-    return { id: job.id, ok: false, fault: fault(err), committed }
+    return { id: job.id, ok: false, fault: fault(err), ...outcome }
   }
 }
 

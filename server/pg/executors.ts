@@ -7,6 +7,7 @@
  * threads is data: the work's name, the caller, its input, and back its answer or its refusal (code and message).
  */
 import { Worker } from 'node:worker_threads'
+import { type Db, noteCommittedVersions } from '../db'
 import { ApiError } from '../envelope'
 import type { PgDatabase } from './connection'
 
@@ -36,6 +37,8 @@ export interface WorkAnswer {
   fault?: WorkFault
   /** Whether the work's transaction committed (the store's versions moved). */
   committed: boolean
+  /** The store's versions as that commit left them. */
+  versions?: Record<string, number>
 }
 
 interface Pending {
@@ -149,7 +152,7 @@ const watched = new WeakSet<PgDatabase>()
 /**
  * Runs the work `name` for `user` with `input` on a work thread, in a transaction keyed by `keys` (see
  * keyedWrite), and answers what it answers or throws what it threw. Once its transaction has committed, the
- * request thread's read cache looks at the store's versions again before its next answer, so nothing it
+ * request thread's read cache takes in the versions that commit left (read with it), so nothing this thread
  * answers afterwards is older than that commit.
  */
 export async function runOnThread<T>(pg: PgDatabase, size: number, name: string, user: unknown, input: unknown, keys: readonly string[]): Promise<T> {
@@ -159,7 +162,8 @@ export async function runOnThread<T>(pg: PgDatabase, size: number, name: string,
     pg.onClose(() => threads.release(store))
   }
   const answer = await threads.run(size, { store, name, user, input, keys })
-  if (answer.committed) pg.sawCommit()
+  if (answer.versions) noteCommittedVersions(pg as unknown as Db, answer.versions)
+  else if (answer.committed) pg.sawCommit()
   if (answer.ok) return answer.value as T
   const f = answer.fault!
   if (f.api) throw new ApiError(f.api.code, f.message, f.api.data, f.api.httpStatus)
