@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
 import { areas } from './areas'
-import { type Db, freshReads, migrate, openStore, pgOf, runSeeds } from './db'
+import { type Db, countHandler, freshReads, migrate, openStore, pgOf, runSeeds } from './db'
 import { installErrorHandling } from './envelope'
 import { nosniff, pictureMigrations, writePictures } from './pictures'
 import { serveTileVariant } from './picture-pipeline'
@@ -126,10 +126,26 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // on PostgreSQL a handler's cached reads are checked against versions read after its request came, read without
   // holding the thread: every request waiting meanwhile shares one read (see freshReads)
   if (onPg) {
-    app.addHook('preHandler', (_request, _reply, done) => {
+    const counted = new WeakSet<object>()
+    app.addHook('preHandler', (request, _reply, done) => {
       const fresh = freshReads(db)
-      if (fresh) fresh.then(() => done(), done)
-      else done()
+      if (!fresh) return done()
+      fresh.then(() => {
+        counted.add(request)
+        countHandler(db, 1)
+        done()
+      }, done)
+    })
+    const answered = (request: object) => {
+      if (counted.delete(request)) countHandler(db, -1)
+    }
+    app.addHook('onResponse', (request, _reply, done) => {
+      answered(request)
+      done()
+    })
+    app.addHook('onRequestAbort', (request, done) => {
+      answered(request)
+      done()
     })
   }
   app.decorate('settings', settings)

@@ -423,6 +423,18 @@ export function noteCommittedVersions(db: Db, all: Record<string, number> | null
   if (cache && all) takeVersions(cache, all, -1)
 }
 
+/**
+ * Handlers under way that awaited `freshReads`, by store: while one runs, the versions known are at least as new
+ * as a read begun after its request came, whatever it awaits meanwhile (the later reads of a handler that
+ * awaited something need no look of their own).
+ */
+const handling = new WeakMap<Db, number>()
+
+/** A handler that awaited `freshReads` starts (`+1`) or has answered (`-1`). */
+export function countHandler(db: Db, step: 1 | -1): void {
+  handling.set(db, Math.max(0, (handling.get(db) ?? 0) + step))
+}
+
 interface VersionReads {
   running: Promise<void> | null
   next: Promise<void> | null
@@ -485,7 +497,7 @@ function currentVersions(db: Db, cache: ReadCache): Versions {
     // turn (as data_version below; before a handler, without waiting, see freshReads) and again after each commit
     // of this connection
     const v = cache.versions
-    if (cache.lookedThisTurn && v.changes === pg.commits) return v
+    if ((cache.lookedThisTurn || (handling.get(db) ?? 0) > 0) && v.changes === pg.commits) return v
     const all = stmt(db, PG_VERSIONS_SQL).pluck().get() as Record<string, number> | null
     takeVersions(cache, all, pg.commits)
     lookOnceThisTurn(cache, db)
@@ -542,4 +554,47 @@ export function cachedRead<T>(db: Db, key: string, a: readonly string[] | (() =>
   if (cache.entries.size >= MAX_CACHED && !cache.entries.has(key)) cache.entries.delete(cache.entries.keys().next().value!)
   cache.entries.set(key, { seen, value })
   return value
+}
+
+const loading = new WeakMap<Db, Map<string, { seen: number[]; value: Promise<unknown> }>>()
+
+/**
+ * `cachedRead` for an answer read with `load`, which may wait for the store without holding the thread (reads
+ * made through `readRows`): the same versions decide whether it is kept, and requests that miss at once with the
+ * same versions share one load.
+ */
+export async function cachedLoad<T>(db: Db, key: string, tables: readonly string[], load: () => Promise<T>): Promise<T> {
+  if (db.inTransaction) return load()
+  const cache = readCacheOf(db)
+  const v = currentVersions(db, cache)
+  const seen = tables.map((t) => versionOf(db, v, t))
+  const same = (other: number[]) => other.length === seen.length && other.every((n, i) => n === seen[i])
+  const hit = cache.entries.get(key)
+  if (hit && same(hit.seen)) return hit.value as T
+  let pending = loading.get(db)
+  if (!pending) loading.set(db, (pending = new Map()))
+  const under = pending.get(key)
+  if (under && same(under.seen)) return under.value as Promise<T>
+  // read after these versions were: what it answers is at least as new as they say
+  const value = load()
+  pending.set(key, { seen, value })
+  try {
+    const answer = await value
+    if (cache.entries.size >= MAX_CACHED && !cache.entries.has(key)) cache.entries.delete(cache.entries.keys().next().value!)
+    cache.entries.set(key, { seen, value: answer })
+    return answer
+  } finally {
+    if (pending.get(key)?.value === value) pending.delete(key)
+  }
+}
+
+/**
+ * The rows of a read, on PostgreSQL read without holding the thread (on a connection of its own, see
+ * PgDatabase.readAsync); on SQLite, where a read costs no round trip, at once. Outside a transaction only: inside
+ * one, the read must see the transaction's own writes.
+ */
+export async function readRows<T>(db: Db, sql: string, ...params: unknown[]): Promise<T[]> {
+  const pg = pgOf(db)
+  if (!pg || db.inTransaction) return stmt(db, sql).all(...params) as T[]
+  return (await (stmt(db, sql) as unknown as PgStatement).allAsync(...params)) as T[]
 }

@@ -119,6 +119,13 @@ export class PgStatement {
     yield* this.all(...params)
   }
 
+  /** `all` read on the connection's asynchronous side: the thread goes on while it travels (reads only). */
+  async allAsync(...params: unknown[]): Promise<unknown[]> {
+    if (!/^\s*SELECT\b/i.test(this.t.sql)) throw new Error('only reads are read asynchronously')
+    const m = this.message(params)
+    return this.shape(await this.db.readAsync(this.t.sql, m.params as unknown[], this.name, Boolean(m.array)))
+  }
+
   run(...params: unknown[]): RunResult {
     const table = this.t.insertInto
     if (table && this.db.hasIdColumn(table)) {
@@ -136,6 +143,15 @@ export class PgStatement {
     const a = this.db.call({ op: 'query', sql: this.t.sql, name: this.name, params: this.values(params), array: true, fields: true })
     return { columns: a.fields ?? [], rows: a.rows as unknown[][] }
   }
+}
+
+/** Numbers as numbers (counts, sums and ids fit well within 2^53), truth values as 1 and 0, as on the connection's thread. */
+const VALUE_TYPES = {
+  getTypeParser: ((oid: number, format?: string) => {
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v)
+    if (oid === 16) return (v: string) => (v === 't' ? 1 : 0)
+    return pg.types.getTypeParser(oid, format as 'text')
+  }) as typeof pg.types.getTypeParser,
 }
 
 /** A value as PostgreSQL takes it (better-sqlite3 takes no booleans; neither does this). */
@@ -496,11 +512,11 @@ export class PgDatabase {
   private reader: pg.Client | null = null
   private readerReady: Promise<void> | null = null
 
-  /** Runs one read on this thread's asynchronous connection and answers its rows. */
-  async readAsync(sql: string): Promise<unknown[]> {
+  /** Runs one read on this thread's asynchronous connection and answers its rows (`array`: each row as a list). */
+  async readAsync(sql: string, params: unknown[] = [], name?: string, array = false): Promise<unknown[]> {
     if (this.closed) throw new Error('The database connection is not open')
     if (!this.reader) {
-      const client = new pg.Client({ connectionString: this.url })
+      const client = new pg.Client({ connectionString: this.url, types: VALUE_TYPES })
       this.reader = client
       client.on('error', () => {
         // a lost connection fails its reads; the next one opens another
@@ -515,7 +531,8 @@ export class PgDatabase {
     }
     const client = this.reader
     await this.readerReady
-    return (await client.query(sql)).rows
+    const config: pg.QueryArrayConfig | pg.QueryConfig = array ? { text: sql, values: params, name, rowMode: 'array' } : { text: sql, values: params, name }
+    return (await client.query(config as pg.QueryConfig)).rows
   }
 
   /**

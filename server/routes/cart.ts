@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
 import { callerQueuedWork, callerQueuedWrite, defineWork, ownRow } from '../caller'
-import { type SeedContext, cachedRead, nowSeconds, readAhead, stmt, PAGE_SIZE, pageOffset } from '../db'
+import { type SeedContext, cachedLoad, cachedRead, nowSeconds, readAhead, readRows, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok, refuse } from '../envelope'
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
@@ -137,16 +137,17 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const origin = publicOrigin(request)
     // the answer text is kept until the cart or the goods change, as the cart screen asks again on every show
     // an empty cart is an answer, not a failure: length 0 tells the screen to take the badge away
-    const text = cachedRead(db, `cart:${user.id}:${page}:${origin}`, ['cart', ...GOODS_WITH_STOCK, ...ATTRS_WITH_STOCK], () => {
+    const text = await cachedLoad(db, `cart:${user.id}:${page}:${origin}`, ['cart', ...GOODS_WITH_STOCK, ...ATTRS_WITH_STOCK], async () => {
       // the page, its goods' stock and the count of every line in one statement
-      const rows = stmt(
+      const rows = await readRows<CartPageRow>(
         db,
         `SELECT c.id, c.goods_id, c.attr_id, c.goods_num, c.create_time, (SELECT goods_num FROM goods WHERE id = c.goods_id) AS stock,
            (SELECT COUNT(*) FROM cart WHERE user_id = @user) AS total
          FROM cart c WHERE c.user_id = @user ORDER BY c.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
-      ).all({ user: user.id, offset: pageOffset(page) }) as CartPageRow[]
+        { user: user.id, offset: pageOffset(page) },
+      )
       // past the last page the count comes alone
-      const total = rows.length ? rows[0].total : (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n
+      const total = rows.length ? rows[0].total : (await readRows<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?', user.id))[0].n
       return JSON.stringify(ok({ list: cartLines(request, origin, rows), length: total, page }))
     })
     return reply.type('application/json; charset=utf-8').send(text)
