@@ -516,7 +516,8 @@ export class PgDatabase {
   async readAsync(sql: string, params: unknown[] = [], name?: string, array = false): Promise<unknown[]> {
     if (this.closed) throw new Error('The database connection is not open')
     if (!this.reader) {
-      const client = new pg.Client({ connectionString: this.url, types: VALUE_TYPES })
+      // pipelined: reads asked while others travel go at once, not one answer after another
+      const client = new pg.Client({ connectionString: this.url, types: VALUE_TYPES, pipeline: true })
       this.reader = client
       client.on('error', () => {
         // a lost connection fails its reads; the next one opens another
