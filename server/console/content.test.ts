@@ -171,7 +171,7 @@ describe('banners that open an article', () => {
     await edit({ goods_id: 3 })
     expect(s.db.prepare('SELECT type, url FROM banners WHERE id = ?').get(banner.id)).toEqual({ type: 2, url: '3' })
     const change = (await owner.call('GET', `/console/api/audit?target=banner&target_id=${banner.id}`)).data.rows[0]
-    expect([change.before_text, change.after_text]).toEqual(['类型：1\n链接：1', '类型：2\n链接：3'])
+    expect([change.before_text, change.after_text]).toEqual(['类型：文章\n链接：1', '类型：商品\n链接：3'])
   })
 })
 

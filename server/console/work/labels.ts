@@ -89,6 +89,8 @@ export { INVOICE_STATUS_TEXT }
 export const MESSAGE_STATUS_TEXT: Record<number, string> = { 0: '未读', 1: '已读', 2: '已处理' }
 const ON_SHELF_TEXT: Record<number, string> = { 1: '出售中', 2: '仓库中' }
 const ACCOUNT_STATUS_TEXT: Record<number, string> = { 1: '启用', 2: '停用' }
+/** What a home banner opens, by its type. */
+const BANNER_TYPE_TEXT: Record<number, string> = { 1: '文章', 2: '商品' }
 
 /** What `status` means on each kind of record (an order's recorded statuses are its lines'). */
 const STATUS_OF: Record<string, Record<number, string>> = {
@@ -189,6 +191,7 @@ export function dateTimeText(seconds: number | null): string {
 function valueText(target: string, key: string, value: unknown): string {
   if (value === null || value === undefined || value === '' || (Array.isArray(value) && value.length === 0)) return '—'
   if (key === 'status' && typeof value === 'number') return STATUS_OF[target]?.[value] ?? String(value)
+  if (key === 'type' && target === 'banner' && typeof value === 'number') return BANNER_TYPE_TEXT[value] ?? String(value)
   if (key === 'line_status' && typeof value === 'number') return LINE_STATUS_TEXT[value] ?? String(value)
   if (key === 'role' && typeof value === 'string') return ROLE_TEXT[value] ?? value
   if (key === 'at_least_cents' && value === 0) return '无门槛'
