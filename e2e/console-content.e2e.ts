@@ -68,6 +68,13 @@ describe('console content journey', () => {
       await form.locator('.el-form-item', { hasText: '使用门槛' }).locator('input').fill('88')
       await form.locator('.el-form-item', { hasText: '发放总量' }).locator('input').fill('30')
       await form.locator('.el-form-item', { hasText: '排序' }).locator('input').fill('9999')
+      // what is typed in the dialog is not lost by the browser's Back
+      await c.goBack()
+      const ask = c.getByRole('dialog', { name: '未保存的修改' })
+      await ask.getByRole('button', { name: '取消' }).click()
+      await ask.waitFor({ state: 'hidden' })
+      expect(await form.getByLabel('名称').inputValue()).toBe(COUPON)
+      expect(c.url()).toMatch(/#coupons$/)
       await form.getByRole('button', { name: '保存' }).click()
       await expect.poll(() => row(c, COUPON).textContent()).toMatch(/¥12\.00满88元可用.*0 \/ 30.*进行中/)
       expect(desk.problems.errors).toEqual([])
