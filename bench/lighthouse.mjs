@@ -285,14 +285,31 @@ async function runOnce(lighthouse, url, storage) {
   }
 }
 
+/** Lighthouse now and then fails to read the trace of a load it recorded; such a run is taken again. */
+const TRACE_FAULTS = new Set(['NO_NAVSTART', 'NO_TRACING_STARTED'])
+const RUN_ATTEMPTS = 3
+
+/** One run of `url` (signed in afresh when `signedIn`), taken again up to RUN_ATTEMPTS times when the trace was unreadable. */
+async function runWithRetry(lighthouse, url, base, signedIn) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // a fresh login for each run: the session is as new as a shopper's who has just signed in
+      return await runOnce(lighthouse, url, signedIn ? await demoSignIn(base, DEMO_PHONE) : undefined)
+    } catch (e) {
+      const code = /^Lighthouse: (\w+)/.exec(e?.message ?? '')?.[1]
+      if (!TRACE_FAULTS.has(code) || attempt >= RUN_ATTEMPTS) throw e
+      console.log(`  (Lighthouse could not read the trace: ${code}; the run is taken again)`)
+    }
+  }
+}
+
 /** One route: its Lighthouse runs, medians and the assets of the last run. */
 async function measureRoute(lighthouse, base, dist, route, runs, saveDir) {
   const url = base + route.hash
   console.log(`\n== ${route.name}: ${url}${route.signedIn ? ' (signed in)' : ''}`)
   const reports = []
   for (let i = 0; i < runs; i++) {
-    // a fresh login for each run: the session is as new as a shopper's who has just signed in
-    const lhr = await runOnce(lighthouse, url, route.signedIn ? await demoSignIn(base, DEMO_PHONE) : undefined)
+    const lhr = await runWithRetry(lighthouse, url, base, route.signedIn)
     reports.push(lhr)
     if (saveDir) fs.writeFileSync(path.join(saveDir, `${route.name}-${i + 1}.json`), JSON.stringify(lhr))
     const c = lhr.categories

@@ -1,4 +1,5 @@
-/** The catalogue's shared reads in the console: the category tree. */
+/** The catalogue's shared reads in the console: the category tree, and searching a list to choose from. */
+import { type Ref, ref } from 'vue'
 import { get } from './api'
 import type { StoredPicture } from './pictures'
 
@@ -24,4 +25,27 @@ export function categoryOptions(tree: CategoryNode[]) {
     disabled: !top.children?.length,
     children: (top.children ?? []).map((c) => ({ value: c.id, label: c.classify_name })),
   }))
+}
+
+/**
+ * The choices of a select that searches the service as the user types (products, articles): `path`
+ * answers a page of rows for `keyword`; the latest answer wins, and a failed search offers nothing.
+ */
+export function useSearch<T>(path: string, query: Record<string, string> = {}) {
+  const options = ref<T[]>([]) as Ref<T[]>
+  const searching = ref(false)
+  let asked = 0
+  async function find(keyword: string): Promise<void> {
+    const mine = ++asked
+    searching.value = true
+    try {
+      const rows = (await get<{ rows: T[] }>(path, { ...query, keyword: keyword.trim() })).rows
+      if (mine === asked) options.value = rows
+    } catch {
+      if (mine === asked) options.value = []
+    } finally {
+      if (mine === asked) searching.value = false
+    }
+  }
+  return { options, searching, find }
 }

@@ -3,7 +3,7 @@
  * (loaded when first opened) and the action a role needs to see it. Add a section with one entry.
  */
 import type { Component } from 'vue'
-import { ChatLineSquare, DataLine, Document, Goods, List, Menu, Money, Picture, RefreshLeft, Service, Setting, Star, Tickets, User } from '@element-plus/icons-vue'
+import { ChatLineSquare, DataLine, Discount, Document, Goods, List, Menu, Money, Notebook, Picture, RefreshLeft, Service, Setting, Star, Tickets, User } from '@element-plus/icons-vue'
 
 export interface Section {
   /** The address fragment: "/console/#goods". */
@@ -27,6 +27,8 @@ export const sections: Section[] = [
   { key: 'goods', title: '商品', icon: Goods, action: 'catalogue.read', view: () => import('./pages/goods/GoodsPage.vue') },
   { key: 'categories', title: '分类', icon: Menu, action: 'catalogue.read', view: () => import('./pages/categories/CategoriesPage.vue') },
   { key: 'banners', title: '首页轮播', icon: Picture, action: 'catalogue.read', view: () => import('./pages/banners/BannersPage.vue') },
+  { key: 'articles', title: '文章', icon: Notebook, action: 'catalogue.read', view: () => import('./pages/articles/ArticlesPage.vue') },
+  { key: 'coupons', title: '优惠券', icon: Discount, action: 'catalogue.read', view: () => import('./pages/coupons/CouponsPage.vue') },
   { key: 'staff', title: '员工', icon: User, action: 'staff.manage', view: () => import('./pages/staff/StaffPage.vue') },
   { key: 'settings', title: '设置', icon: Setting, action: 'settings.edit', view: () => import('./pages/settings/SettingsPage.vue') },
   { key: 'audit', title: '操作记录', icon: Document, action: 'audit.list', view: () => import('./pages/work/AuditPage.vue') },

@@ -91,6 +91,20 @@ describe('console journey', () => {
       const pinned = page.waitForResponse((r) => r.url().endsWith('/console/api/settings/hot'))
       await page.locator('.el-form', { hasText: '置顶热搜' }).getByRole('button', { name: '保存' }).click()
       expect((await (await pinned).json()).data.pinned).toEqual([PINNED])
+
+      // a setting typed but not saved is not lost by a click on another section
+      await page.getByRole('tab', { name: '商城信息' }).click()
+      const title = page.locator('.el-form-item', { hasText: '商城名称' }).locator('input')
+      await title.fill('Velnora 旗舰店')
+      await page.getByRole('menuitem', { name: '商品' }).click()
+      const ask = page.getByRole('dialog', { name: '未保存的修改' })
+      await ask.getByRole('button', { name: '取消' }).click()
+      await ask.waitFor({ state: 'hidden' })
+      expect(await title.inputValue()).toBe('Velnora 旗舰店')
+      expect(page.url()).toMatch(/#settings$/)
+      await page.getByRole('menuitem', { name: '商品' }).click()
+      await ask.getByRole('button', { name: '离开' }).click()
+      await page.getByRole('button', { name: '新增商品' }).waitFor()
       expect(desk.problems.errors).toEqual([])
     } finally {
       await desk.context.close()

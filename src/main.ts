@@ -9,6 +9,7 @@ import { baseUrlOf } from './web/config'
 import { createShopApp } from './app/app'
 import { loadScreenClass } from './web/views'
 import { afterFirstScreen } from './web/first-screen'
+import { warmTextFaces } from './web/font-warmup'
 import { routeOfHash } from './web/address'
 import { startProductCall } from './app/product-call'
 import { StorageKeys as K } from './session/keys'
@@ -60,6 +61,8 @@ function stackBeforeReload() {
 const kept = stackBeforeReload()
 connectHistory(platform.shell, () => platform.nav)
 void startFromAddress(app, location.hash, kept)
+// while the first screen's code loads: the text faces it will need, so its first layout does not look them up
+warmTextFaces()
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void app.onShow()

@@ -25,7 +25,8 @@ export const CONSOLE_PAGE_SIZE = 20
 const idParams = { type: 'object', properties: { id: S.id }, required: ['id'] }
 const STATUS_FILTERS = ['all', 'on', 'off', 'soldout', 'recommend', 'hot'] as const
 
-function escapeLike(text: string): string {
+/** `text` inside a LIKE pattern, matched as written. */
+export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
 
@@ -299,39 +300,63 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     const origin = publicOrigin(request)
     const rows = stmt(
       db,
-      `SELECT b.*, g.goods_name FROM banners b LEFT JOIN goods g ON b.type = 2 AND g.id = CAST(b.url AS INTEGER) ORDER BY b.sort, b.id`,
+      `SELECT b.*, g.goods_name, a.title AS article_title FROM banners b
+         LEFT JOIN goods g ON b.type = 2 AND g.id = CAST(b.url AS INTEGER)
+         LEFT JOIN articles a ON b.type = 1 AND a.id = CAST(b.url AS INTEGER)
+       ORDER BY b.sort, b.id`,
     ).all() as { pic_url: string }[]
     return ok(rows.map((b) => ({ ...b, pic_url: picture(request, b.pic_url, origin) })))
   })
 
   const bannerBody = S.body(
-    { title: S.text(40, 1), pic_url: S.text(300, 1), goods_id: S.id, sort: S.int(0, 9999), start_time: S.int(0), end_time: S.int(0) },
+    { title: S.text(40, 1), pic_url: S.text(300, 1), goods_id: S.id, article_id: S.id, sort: S.int(0, 9999), start_time: S.int(0), end_time: S.int(0) },
     ['title', 'pic_url'],
   )
+  /** What a banner opens when tapped: 2 a product, 1 an article (the phone's banner types); null keeps the stored link. */
+  type BannerLink = { type: 1 | 2; url: string } | null
   const readBanner = (request: FastifyRequest) => {
-    const b = request.body as { title: string; pic_url: string; goods_id?: number; sort?: number; start_time?: number; end_time?: number }
+    const b = request.body as { title: string; pic_url: string; goods_id?: number; article_id?: number; sort?: number; start_time?: number; end_time?: number }
     const title = b.title.trim()
     if (!title) throw refuse('请填写轮播标题')
     const origin = publicOrigin(request)
     const pic = b.pic_url.startsWith(origin + '/') ? b.pic_url.slice(origin.length) : b.pic_url
     if (!isOwnPicture(db, pic)) throw refuse('轮播图片须通过后台上传')
-    // no product given: the banner keeps the link it has (a seeded one may link an article)
-    if (b.goods_id !== undefined && !stmt(db, 'SELECT 1 FROM goods WHERE id = ?').get(b.goods_id)) throw refuse('链接的商品不存在')
+    if (b.goods_id !== undefined && b.article_id !== undefined) throw refuse('轮播只能链接一个商品或一篇文章')
+    let link: BannerLink = null
+    if (b.goods_id !== undefined) {
+      if (!stmt(db, 'SELECT 1 FROM goods WHERE id = ?').get(b.goods_id)) throw refuse('链接的商品不存在')
+      link = { type: 2, url: String(b.goods_id) }
+    } else if (b.article_id !== undefined) {
+      if (!stmt(db, 'SELECT 1 FROM articles WHERE id = ?').get(b.article_id)) throw refuse('链接的文章不存在')
+      link = { type: 1, url: String(b.article_id) }
+    }
     const start = b.start_time ?? 0
     const end = b.end_time ?? 0
     if (start && end && end <= start) throw refuse('结束时间应晚于开始时间')
-    return { title, pic, goods: b.goods_id === undefined ? null : String(b.goods_id), sort: b.sort ?? 0, start, end }
+    return { title, pic, link, sort: b.sort ?? 0, start, end }
   }
+  /** The banner as its audit row keeps it. */
+  const bannerSnapshot = (b: ReturnType<typeof readBanner>, link: { type: number; url: string }) => ({
+    title: b.title,
+    pic_url: b.pic,
+    type: link.type,
+    url: link.url,
+    sort: b.sort,
+    start_time: b.start,
+    end_time: b.end,
+  })
 
   app.post('/console/api/banners', { schema: { body: bannerBody } }, async (request) => {
     const staff = requireStaff(request, 'banners.edit')
     const b = readBanner(request)
-    if (b.goods === null) throw refuse('请选择链接的商品')
+    const link = b.link
+    if (link === null) throw refuse('请选择链接的商品或文章')
     const id = immediate(db, () => {
       const newId = Number(
-        stmt(db, 'INSERT INTO banners (title, pic_url, type, url, sort, start_time, end_time) VALUES (?, ?, 2, ?, ?, ?, ?)').run(b.title, b.pic, b.goods, b.sort, b.start, b.end).lastInsertRowid,
+        stmt(db, 'INSERT INTO banners (title, pic_url, type, url, sort, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(b.title, b.pic, link.type, link.url, b.sort, b.start, b.end)
+          .lastInsertRowid,
       )
-      recordAudit(db, { actor: staffActor(staff, request), action: 'banners.add', target: 'banner', targetId: newId, before: null, after: b })
+      recordAudit(db, { actor: staffActor(staff, request), action: 'banners.add', target: 'banner', targetId: newId, before: null, after: bannerSnapshot(b, link) })
       return newId
     })
     return ok({ id }, '已添加')
@@ -342,9 +367,9 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     const { id } = request.params as { id: number }
     const b = readBanner(request)
     immediate(db, () => {
-      const before = stmt(db, 'SELECT * FROM banners WHERE id = ?').get(id)
+      const before = stmt(db, 'SELECT title, pic_url, type, url, sort, start_time, end_time FROM banners WHERE id = ?').get(id) as { type: number; url: string } | undefined
       if (!before) throw new ApiError(Codes.NOT_FOUND, '轮播不存在')
-      const link = b.goods === null ? (before as { type: number; url: string }) : { type: 2, url: b.goods }
+      const link = b.link ?? before
       stmt(db, 'UPDATE banners SET title = ?, pic_url = ?, type = ?, url = ?, sort = ?, start_time = ?, end_time = ? WHERE id = ?').run(
         b.title,
         b.pic,
@@ -355,7 +380,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         b.end,
         id,
       )
-      recordAudit(db, { actor: staffActor(staff, request), action: 'banners.edit', target: 'banner', targetId: id, before, after: b })
+      recordAudit(db, { actor: staffActor(staff, request), action: 'banners.edit', target: 'banner', targetId: id, before, after: bannerSnapshot(b, link) })
     })
     return ok(null, '已保存')
   })

@@ -192,6 +192,6 @@ describe('categories and banners', () => {
     expect(s.db.prepare('SELECT type, url, title FROM banners WHERE id = ?').get(article.id)).toEqual({ type: 1, url: article.url, title: '改过的' })
     await edit({ goods_id: 2 })
     expect(s.db.prepare('SELECT type, url FROM banners WHERE id = ?').get(article.id)).toEqual({ type: 2, url: '2' })
-    expect((await owner.call('POST', '/console/api/banners', { title: '无链接', pic_url: picture })).msg).toBe('请选择链接的商品')
+    expect((await owner.call('POST', '/console/api/banners', { title: '无链接', pic_url: picture })).msg).toBe('请选择链接的商品或文章')
   })
 })

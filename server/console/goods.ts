@@ -51,7 +51,8 @@ export function readPrice(value: unknown, label: string, required: boolean): num
   return toCents(text)
 }
 
-function whole(value: unknown, label: string, max = 10_000_000): number {
+/** A whole number as typed in a console form, 0 when left empty; refused with a text naming the field. */
+export function whole(value: unknown, label: string, max = 10_000_000): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   if (n === undefined || n === null || n === '') return 0
   if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > max) throw refuse(`${label}应为不小于 0 的整数`)

@@ -5,6 +5,7 @@
 import type { AreaModule } from '../area'
 import { pipelineMigrations } from '../picture-pipeline'
 import { catalogueRoutes } from './catalogue-routes'
+import { contentRoutes } from './content-routes'
 import { settingsRoutes } from './settings'
 import { staffMigrations } from './staff'
 import { staffRoutes } from './staff-routes'
@@ -23,6 +24,7 @@ const area: AreaModule = {
   async plugin(app) {
     await staffRoutes(app)
     await catalogueRoutes(app)
+    await contentRoutes(app)
     await settingsRoutes(app)
   },
 }

@@ -12,7 +12,8 @@ export const ROLE_LABELS: Record<Role, string> = { owner: '店主', clerk: '店�
 
 /**
  * Every console action and the roles allowed to do it. An owner may do everything; a clerk edits
- * goods, their pictures and their stock, but not prices, staff or the shop's settings.
+ * goods, their pictures and their stock, and articles, but not prices (coupons among them), staff or the
+ * shop's settings.
  * Add an action here with the roles allowed; an action missing from the table is refused to all.
  */
 export const ACTIONS = {
@@ -34,6 +35,10 @@ export const ACTIONS = {
   'categories.edit': ['owner'],
   /** the home banners */
   'banners.edit': ['owner'],
+  /** the articles banners open: written like goods descriptions, so a clerk may too */
+  'articles.edit': ['owner', 'clerk'],
+  /** the coupons of the coupon centre: what they take off is a price, so the owner's */
+  'coupons.edit': ['owner'],
   /** list, add, change or disable staff accounts */
   'staff.manage': ['owner'],
   /** the shop's settings */

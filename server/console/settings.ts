@@ -15,6 +15,7 @@ import { isOwnPicture } from '../picture-pipeline'
 import { absoluteUrl, publicOrigin } from '../pictures'
 import { absoluteHtml } from '../routes/catalogue'
 import { packetCap } from '../routes/checkout'
+import { storedConfig } from '../routes/content'
 import { settingsOf } from '../routes/wallet'
 import { HOT_SIZE, pinHotSearches, pinnedSearches } from '../search/hot'
 import { requireStaff, staffActor } from './auth'
@@ -53,11 +54,6 @@ const MAX_UNIT_CENTS = 10_000_000
 /** The largest red-packet cap per order line, in cents (¥10,000). */
 const MAX_PACKET_CENTS = 1_000_000
 const MAX_PIN = 20
-
-function storedConfig(db: Db): Record<string, unknown> {
-  const row = stmt(db, 'SELECT data FROM shop_config WHERE id = 1').get() as { data: string } | undefined
-  return row ? (JSON.parse(row.data) as Record<string, unknown>) : {}
-}
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 

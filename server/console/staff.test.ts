@@ -147,6 +147,8 @@ describe('roles', () => {
     'goods.price': { owner: true, clerk: false },
     'categories.edit': { owner: true, clerk: false },
     'banners.edit': { owner: true, clerk: false },
+    'articles.edit': { owner: true, clerk: true },
+    'coupons.edit': { owner: true, clerk: false },
     'staff.manage': { owner: true, clerk: false },
     'settings.edit': { owner: true, clerk: false },
     'orders.list': { owner: true, clerk: true },

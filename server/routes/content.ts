@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser, sha256 } from '../auth'
-import { type SeedContext, PAGE_SIZE, immediate, nowSeconds, pageOffset, stmt } from '../db'
+import { type Db, type SeedContext, PAGE_SIZE, immediate, nowSeconds, pageOffset, stmt } from '../db'
 import { notFound, ok, refuse } from '../envelope'
 import { markMessageHandled, markMessageRead } from '../actions/support'
 import { merchantVerb, wholeArg } from '../merchant'
@@ -92,12 +92,16 @@ function seed({ db }: SeedContext): void {
   opinion.run(1, '购物车页面偶尔加载很慢。', JSON.stringify([shot]), '2', '', '', now - 86400)
 }
 
+/** The configuration record as stored (picture paths, HTML with paths); empty before the shop is set up. */
+export function storedConfig(db: Db): Record<string, unknown> {
+  const row = stmt(db, 'SELECT data FROM shop_config WHERE id = 1').get() as { data: string } | undefined
+  return row ? (JSON.parse(row.data) as Record<string, unknown>) : {}
+}
+
 /** The configuration record with absolute picture addresses. */
 export function configRecord(request: FastifyRequest): Record<string, unknown> {
-  const row = stmt(request.server.db, 'SELECT data FROM shop_config WHERE id = 1').get() as { data: string } | undefined
-  if (!row) return {}
+  const data = storedConfig(request.server.db)
   const origin = publicOrigin(request)
-  const data = JSON.parse(row.data) as Record<string, unknown>
   for (const f of PICTURE_FIELDS) if (typeof data[f] === 'string') data[f] = absoluteUrl(request, data[f] as string, origin)
   for (const f of HTML_FIELDS) if (typeof data[f] === 'string') data[f] = absoluteHtml(data[f] as string, origin)
   return data

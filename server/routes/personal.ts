@@ -295,7 +295,8 @@ async function plugin(app: FastifyInstance): Promise<void> {
           total: c.total,
           remain: c.total - c.taken,
           is_received: c.mine ? 1 : 0,
-          is_get: !c.mine && c.taken < c.total ? 1 : 0,
+          // one not yet started is shown with its dates, but can be taken only from its start
+          is_get: !c.mine && c.taken < c.total && c.start_time <= now ? 1 : 0,
         })),
       )
     },
@@ -309,6 +310,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const c = stmt(db, 'SELECT * FROM coupons WHERE id = ?').get(id) as CouponRow | undefined
       if (!c) throw notFound('优惠券不存在')
       if (c.end_time <= now) throw refuse('该优惠券已过期')
+      if (c.start_time > now) throw refuse('该优惠券尚未开始领取')
       if (stmt(db, 'SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(user.id, id)) {
         throw refuse('您已领取过该优惠券')
       }

@@ -1,4 +1,5 @@
 import { yuan } from '../../money'
+import { plainText } from '../../routes/content'
 import { COMMAND_LINE } from '../../audit'
 import { ROLE_LABELS } from '../roles'
 import { INVOICE_STATUS_TEXT } from '../../actions/support'
@@ -29,6 +30,12 @@ export const ACTION_TEXT: Record<string, string> = {
   'banners.add': '新增轮播',
   'banners.edit': '编辑轮播',
   'banners.delete': '删除轮播',
+  'articles.add': '新增文章',
+  'articles.edit': '编辑文章',
+  'articles.delete': '删除文章',
+  'coupons.add': '新增优惠券',
+  'coupons.edit': '编辑优惠券',
+  'coupons.end': '提前结束优惠券',
   'staff.add': '添加员工',
   'staff.edit': '修改员工',
   'settings.shop': '修改商城信息',
@@ -51,6 +58,8 @@ export const TARGET_TEXT: Record<string, string> = {
   picture: '图片',
   category: '分类',
   banner: '首页轮播',
+  article: '文章',
+  coupon: '优惠券',
   staff: '员工',
   shop_config: '商城信息',
   deposit_settings: '提现设置',
@@ -80,6 +89,8 @@ export { INVOICE_STATUS_TEXT }
 export const MESSAGE_STATUS_TEXT: Record<number, string> = { 0: '未读', 1: '已读', 2: '已处理' }
 const ON_SHELF_TEXT: Record<number, string> = { 1: '出售中', 2: '仓库中' }
 const ACCOUNT_STATUS_TEXT: Record<number, string> = { 1: '启用', 2: '停用' }
+/** What a home banner opens, by its type. */
+const BANNER_TYPE_TEXT: Record<number, string> = { 1: '文章', 2: '商品' }
 
 /** What `status` means on each kind of record (an order's recorded statuses are its lines'). */
 const STATUS_OF: Record<string, Record<number, string>> = {
@@ -159,19 +170,37 @@ const FIELD_TEXT: Record<string, string> = {
   agreement: '服务协议',
   policy: '隐私协议',
   protocol_recharge: '充值协议',
+  content: '正文',
+  money_cents: '优惠金额',
+  at_least_cents: '使用门槛',
+  total: '发放总量',
+  taken: '已领取',
 }
 
 /** Fields kept in a snapshot that say nothing to whoever reads the log. */
 const UNSHOWN = new Set(['id', 'goods_id', 'detail', 'view', 'collect', 'create_time', 'update_time'])
 
+/** Unix seconds as "2026-12-25 18:30:05" in the service's local time, "" for none. */
+export function dateTimeText(seconds: number | null): string {
+  if (!seconds) return ''
+  const d = new Date(seconds * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
 function valueText(target: string, key: string, value: unknown): string {
   if (value === null || value === undefined || value === '' || (Array.isArray(value) && value.length === 0)) return '—'
   if (key === 'status' && typeof value === 'number') return STATUS_OF[target]?.[value] ?? String(value)
+  if (key === 'type' && target === 'banner' && typeof value === 'number') return BANNER_TYPE_TEXT[value] ?? String(value)
   if (key === 'line_status' && typeof value === 'number') return LINE_STATUS_TEXT[value] ?? String(value)
   if (key === 'role' && typeof value === 'string') return ROLE_TEXT[value] ?? value
+  if (key === 'at_least_cents' && value === 0) return '无门槛'
   if (key.endsWith('_cents') && typeof value === 'number') return `¥${yuan(value)}`
   if (key.endsWith('_bp') && typeof value === 'number') return `${value / 100}%`
   if (key === 'refused' || key === 'password_changed') return value ? '是' : '否'
+  // a recorded moment (a banner's or coupon's dates); the shop's service hours are texts and stay as typed
+  if (key.endsWith('_time') && typeof value === 'number') return value ? dateTimeText(value) : '—'
+  if (key === 'content' && typeof value === 'string') return plainText(value, 40) || '（图片）'
   if (key.startsWith('is_') && typeof value === 'number') return value === 1 ? '是' : '否'
   if (typeof value === 'boolean') return value ? '是' : '否'
   if (key === 'lines' && Array.isArray(value))

@@ -7,7 +7,7 @@ import { yuan } from '../../money'
 import { type LineRow, type OrderRow, type RefundRow, LineStatus, PayStatus, linesOf, orderById } from '../../order-state'
 import { absoluteUrl, publicOrigin } from '../../pictures'
 import { ORDER_STATUS_GROUPS } from '../dashboard'
-import { ACTION_TEXT, LINE_STATUS_TEXT, actorText, statusMove } from './labels'
+import { ACTION_TEXT, LINE_STATUS_TEXT, actorText, dateTimeText, statusMove } from './labels'
 import { CONSOLE_PAGE, type Paged, Where, dayBound, idParams, listQuery, actingStaff } from './common'
 
 export interface OrderFilter {
@@ -138,13 +138,6 @@ function cell(value: string | number | null): string {
   let text = value === null ? '' : String(value)
   if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`
   return `"${text.replace(/"/g, '""')}"`
-}
-
-function dateTimeText(seconds: number | null): string {
-  if (!seconds) return ''
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
 /** The filtered orders as CSV (with a byte-order mark, so spreadsheets read the Chinese text), amounts in exact yuan. */
