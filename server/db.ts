@@ -51,6 +51,9 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
+  // the undo records of savepoints (one per write of a group commit) kept in memory: in a file, each page a
+  // savepoint first changes was one more write to disk
+  db.pragma('temp_store = MEMORY')
   return db
 }
 

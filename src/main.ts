@@ -8,7 +8,7 @@ import { STACK_KEY, keptStack } from './web/history'
 import { baseUrlOf } from './web/config'
 import { createShopApp } from './app/app'
 import { loadScreenClass } from './web/views'
-import { afterFirstScreen } from './web/first-screen'
+import { afterFirstScreen, inNextTask } from './web/first-screen'
 import { warmTextFaces } from './web/font-warmup'
 import { routeOfHash } from './web/address'
 import { startProductCall } from './app/product-call'
@@ -20,7 +20,8 @@ const PRODUCT_ROUTE = 'pages/product/product'
 const platform = createWebPlatform()
 const app = createShopApp(platform, {
   baseUrl: baseUrlOf(window.SHOP_CONFIG, location.origin),
-  loadScreen: loadScreenClass,
+  // the first screen's view-model starts in a task after its code has arrived and run
+  loadScreen: (route) => loadScreenClass(route).then((Screen) => (platform.shell.state.rendered ? Screen : inNextTask(Screen))),
   afterFirstScreen: (run) => afterFirstScreen((drawn) => platform.shell.onFirstRender(drawn), run),
 })
 // a link straight to a product: its call goes out now, while the shell and the screen's code load and run

@@ -46,8 +46,14 @@ interface CartRow {
   create_time: number
 }
 
-/** A line of a cart page: the line, its goods' stock and the count of the user's lines. */
-interface CartPageRow extends Omit<CartRow, 'user_id'> {
+/** The goods columns a cart line shows (see goodsBrief), read with the line. */
+type LineGoods = Pick<
+  GoodsRecord,
+  'goods_name' | 'cover_pic' | 'is_attr' | 'is_goods_sun' | 'is_pf' | 'goods_price_cents' | 'pf_goods_price_cents' | 'pf_goods_num' | 'express_price_cents'
+>
+
+/** A line of a cart page: the line, its goods (stock included) and the count of the user's lines. */
+interface CartPageRow extends Omit<CartRow, 'user_id'>, LineGoods {
   stock: number
   total: number
 }
@@ -74,6 +80,15 @@ const quantity = S.int(1, MAX_QUANTITY)
 const MY_LINE_SQL = `SELECT COUNT(*) AS n, MAX(CASE WHEN goods_id = @goods AND attr_id = @attr THEN id END) AS id,
      MAX(CASE WHEN goods_id = @goods AND attr_id = @attr THEN goods_num END) AS goods_num
    FROM cart WHERE user_id = @user`
+
+/**
+ * A page of the user's cart with what each line shows of its goods and the count of every line. A withdrawn product
+ * still shows in the cart, so its goods are joined regardless of their status.
+ */
+const CART_PAGE_SQL = `SELECT c.id, c.goods_id, c.attr_id, c.goods_num, c.create_time, g.goods_num AS stock, g.goods_name, g.cover_pic,
+     g.is_attr, g.is_goods_sun, g.is_pf, g.goods_price_cents, g.pf_goods_price_cents, g.pf_goods_num, g.express_price_cents,
+     (SELECT COUNT(*) FROM cart WHERE user_id = @user) AS total
+   FROM cart c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = @user ORDER BY c.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`
 
 /** A quantity as the cart screen sends it (a number, or the text typed); refused unless whole and within 1…MAX_QUANTITY. */
 function readQuantity(value: unknown): number {
@@ -138,14 +153,8 @@ async function plugin(app: FastifyInstance): Promise<void> {
     // the answer text is kept until the cart or the goods change, as the cart screen asks again on every show
     // an empty cart is an answer, not a failure: length 0 tells the screen to take the badge away
     const text = await cachedLoad(db, `cart:${user.id}:${page}:${origin}`, ['cart', ...GOODS_WITH_STOCK, ...ATTRS_WITH_STOCK], async () => {
-      // the page, its goods' stock and the count of every line in one statement
-      const rows = await readRows<CartPageRow>(
-        db,
-        `SELECT c.id, c.goods_id, c.attr_id, c.goods_num, c.create_time, (SELECT goods_num FROM goods WHERE id = c.goods_id) AS stock,
-           (SELECT COUNT(*) FROM cart WHERE user_id = @user) AS total
-         FROM cart c WHERE c.user_id = @user ORDER BY c.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
-        { user: user.id, offset: pageOffset(page) },
-      )
+      // the page, its goods and the count of every line in one statement
+      const rows = await readRows<CartPageRow>(db, CART_PAGE_SQL, { user: user.id, offset: pageOffset(page) })
       // past the last page the count comes alone
       const total = rows.length ? rows[0].total : (await readRows<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?', user.id))[0].n
       return JSON.stringify(ok({ list: cartLines(request, origin, rows), length: total, page }))
@@ -156,12 +165,21 @@ async function plugin(app: FastifyInstance): Promise<void> {
   function cartLines(request: FastifyRequest, origin: string, rows: CartPageRow[]): Record<string, unknown>[] {
     const list = []
     for (const r of rows) {
-      // a withdrawn product still shows in the cart, so it is read regardless of its status; the row is kept
-      // while the goods stay as they are, stock aside (every sale moves it), which comes with the line
-      const g = cachedRead(db, `goods-any:${r.goods_id}`, ['goods'], () => stmt(db, 'SELECT * FROM goods WHERE id = ?').get(r.goods_id)) as GoodsRecord
+      const g = {
+        id: r.goods_id,
+        goods_name: r.goods_name,
+        cover_pic: r.cover_pic,
+        is_attr: r.is_attr,
+        is_goods_sun: r.is_goods_sun,
+        is_pf: r.is_pf,
+        goods_price_cents: r.goods_price_cents,
+        pf_goods_price_cents: r.pf_goods_price_cents,
+        pf_goods_num: r.pf_goods_num,
+        goods_num: r.stock,
+        express_price_cents: r.express_price_cents,
+      } as GoodsRecord
       const a = r.attr_id ? findAttr(db, r.goods_id, r.attr_id) : undefined
       const goods = goodsBrief(g, origin, request)
-      goods.goods_num = r.stock
       list.push({
         id: r.id,
         goods_id: r.goods_id,

@@ -126,6 +126,9 @@ export const tabBar: readonly TabRecord[] = [
 /** Where a user without a session is sent. */
 export const LOGIN_ROUTE = '/pages/public/login'
 
+/** The order confirmation, which the cart and the product's buy actions hand their lines to. */
+export const ORDER_ROUTE = '/pages/order/create/order'
+
 /** The tab that carries the cart badge. */
 export const CART_TAB = 2
 

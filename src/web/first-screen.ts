@@ -15,3 +15,12 @@ export function afterFirstScreen(firstRender: (run: () => void) => void, work: (
     else win.addEventListener('load', later, { once: true })
   })
 }
+
+/**
+ * `value`, handed on in a task of its own: the page's start-up is a chain of steps (the first
+ * screen's code arriving, its view-model starting and sending its calls, its first draw), and each
+ * step taken in its own task keeps every task short.
+ */
+export function inNextTask<T>(value: T, win: Pick<Window, 'setTimeout'> = window): Promise<T> {
+  return new Promise((resolve) => win.setTimeout(() => resolve(value), 0))
+}

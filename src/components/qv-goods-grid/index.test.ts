@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest'
 import { HOT_MARK, PLACEHOLDER_CARD, RECOMMEND_MARK, cardMarks, cardTapId, gridCards, isMemberGoods, type ForcedMark, type GoodsCard } from './index'
 
 describe('goods card rules', () => {
@@ -41,5 +42,42 @@ describe('goods card rules', () => {
     [PLACEHOLDER_CARD, undefined],
   ])('a tap on %j hands on %j', (card, id) => {
     expect(cardTapId(card)).toBe(id)
+  })
+})
+
+describe('goods grid drawing', () => {
+  it('draws arriving cards at once and their pictures in the tasks after, the eager ones first', async () => {
+    const { mount } = await import('@vue/test-utils')
+    const { defineComponent, h, nextTick } = await import('vue')
+    const { default: Grid } = await import('./index.vue')
+    // the picture component as the app registers it, reduced to its image
+    const QvImage = defineComponent({ props: { src: String }, setup: (props) => () => h('img', { class: 'qv-image', src: props.src }) })
+    vi.useFakeTimers()
+    try {
+      const list = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, goods_name: `商品${i + 1}`, goods_price: '1.00', cover_pic: `/pictures/g${i + 1}.png` }))
+      const w = mount(Grid, { props: { list: [], placeholder: true, eager: 2 }, global: { components: { qvImage: QvImage } } })
+      const counts = () => [w.findAll('.qv-goods-card').length, w.findAll('.qv-goods-card img.qv-image').length]
+      expect(counts()).toEqual([2, 0])
+      await w.setProps({ list })
+      // every card with its name and price, only the eager pictures
+      expect(counts()).toEqual([10, 2])
+      expect(w.findAll('.qv-goods-card__name').map((n) => n.text())).toEqual(list.map((g) => g.goods_name))
+      const seen: number[] = []
+      while (vi.getTimerCount() > 0) {
+        vi.advanceTimersToNextTimer()
+        await nextTick()
+        seen.push(counts()[1])
+      }
+      expect(seen).toEqual([4, 8, 10])
+      // a next page: its cards at once, its pictures after; those drawn stay
+      await w.setProps({ list: [...list, { id: 11, goods_name: '商品11', cover_pic: '/pictures/g11.png' }] })
+      expect(counts()).toEqual([11, 10])
+      vi.runAllTimers()
+      await nextTick()
+      expect(counts()).toEqual([11, 11])
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

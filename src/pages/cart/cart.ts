@@ -4,7 +4,7 @@
  * deleted ("清空") or checked out ("结算") with the red-packet balance shared among them.
  */
 import { Page } from '../../app/page'
-import { CART_TAB, LOGIN_ROUTE } from '../../app/catalog'
+import { CART_TAB, LOGIN_ROUTE, ORDER_ROUTE } from '../../app/catalog'
 import { round2 } from '../../app/money'
 import { loadRedWallet } from '../../app/red-wallet'
 import { ShopEndpoints } from '../../service/endpoints'
@@ -44,7 +44,6 @@ export interface RowTouch {
   touches: ArrayLike<{ pageX: number; pageY: number }>
 }
 
-const ORDER_ROUTE = '/pages/order/create/order'
 const CATEGORY_TAB = '/pages/category/category'
 /** A leftward drag of at least this many pixels opens a row. */
 export const SWIPE_OPENS_AT = 5

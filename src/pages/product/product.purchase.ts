@@ -4,12 +4,11 @@
  * actions of the option panel's "完成" (add to the cart, buy, buy wholesale). Loaded once the
  * screen's first picture is painted, or with the first action.
  */
+import { ORDER_ROUTE } from '../../app/catalog'
 import { round2, times } from '../../app/money'
 import type { Page } from '../../app/page'
 import { ShopEndpoints } from '../../service/endpoints'
 import type { CheckoutItem, ProductRecord, ProductSpec } from './product.records'
-
-const ORDER_ROUTE = '/pages/order/create/order'
 
 /** One check of an action, run in the order an action lists them. */
 export type Check = 'choice' | 'right' | 'stock' | 'quantity' | 'minimum'
