@@ -5,7 +5,7 @@
  * past its time is never paid or shown as payable between two sweeps.
  */
 import type { FastifyInstance, preHandlerHookHandler } from 'fastify'
-import { type Db, cachedRead, immediate, nowSeconds, stmt } from './db'
+import { type Db, cachedLoad, cachedRead, immediate, nowSeconds, pgOf, readRows, stmt } from './db'
 import { refuse } from './envelope'
 import { repeat } from './timers'
 import { LineStatus, PayStatus, cancelUnpaidOrder } from './order-state'
@@ -15,14 +15,25 @@ export const expiryMigrations = [
   { id: 'expiry-001-unpaid-orders', sql: 'CREATE INDEX orders_unpaid ON orders(pay_status, status, create_time)' },
 ]
 
+/**
+ * The oldest unpaid order's time, kept until an order is written: a sweep with nothing due reads no orders. The
+ * first entry of the index, not MIN(): PostgreSQL's planner may read every unpaid order for the aggregate.
+ */
+const OLDEST_UNPAID_SQL = 'SELECT create_time FROM orders WHERE pay_status = ? AND status = ? ORDER BY create_time LIMIT 1'
+const OLDEST_UNPAID_KEY = 'unpaid-orders-oldest'
+
+/** The same read made without holding the thread on PostgreSQL (see readRows), kept for the sweep that follows. */
+function loadOldestUnpaid(db: Db): Promise<unknown> {
+  return cachedLoad(db, OLDEST_UNPAID_KEY, ['orders'], async () => {
+    const rows = await readRows<{ create_time: number }>(db, OLDEST_UNPAID_SQL, PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT)
+    return rows[0]?.create_time ?? null
+  })
+}
+
 /** Cancels every unpaid order created `minutes` or more before `now`; answers how many. */
 export function expireUnpaidOrders(db: Db, minutes: number, now = nowSeconds()): number {
-  // the oldest unpaid order's time is kept until an order is written: a sweep with nothing due reads no orders
-  // the first entry of the index, not MIN(): PostgreSQL's planner may read every unpaid order for the aggregate
-  const oldest = cachedRead(db, 'unpaid-orders-oldest', ['orders'], () =>
-    stmt(db, 'SELECT create_time FROM orders WHERE pay_status = ? AND status = ? ORDER BY create_time LIMIT 1')
-      .pluck()
-      .get(PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT) ?? null,
+  const oldest = cachedRead(db, OLDEST_UNPAID_KEY, ['orders'], () =>
+    stmt(db, OLDEST_UNPAID_SQL).pluck().get(PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT) ?? null,
   ) as number | null
   if (oldest === null || oldest > now - minutes * 60) return 0
   const due = stmt(db, 'SELECT id FROM orders WHERE pay_status = ? AND status = ? AND create_time <= ?').all(
@@ -73,13 +84,18 @@ export function installOrderExpiry(app: FastifyInstance): void {
   // a callback hook, not an async one: no promise a request; run just before the handler in the same turn, so its
   // reads share the handler's freshness check (see cachedRead), where a hook of a turn of its own would make it once more
   const sweep: preHandlerHookHandler = (_request, _reply, done) => {
-    try {
-      expireUnpaidOrders(app.db, minutes)
-    } catch (err) {
-      done(err as Error)
-      return
+    const run = () => {
+      try {
+        expireUnpaidOrders(app.db, minutes)
+      } catch (err) {
+        done(err as Error)
+        return
+      }
+      done()
     }
-    done()
+    // on PostgreSQL the oldest unpaid order is read first without holding the thread (every order moves it)
+    if (pgOf(app.db)) loadOldestUnpaid(app.db).then(run, run)
+    else run()
   }
   const bound = new Set<string>()
   app.addHook('onRoute', (route) => {
