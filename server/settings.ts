@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 
 /** Every setting of the shop service, read from the environment once at start. */
@@ -41,7 +42,12 @@ export interface Settings {
   logFormat: '' | 'json' | 'pretty'
   /** SHOP_WORKERS, default 1: service processes sharing the port (and the database). */
   workers: number
-  /** SHOP_PG_THREADS, default 4: on PostgreSQL, the threads of each process that run the busiest writes (orders, cart adds), each with its own connection, so several are in flight at once; 0 runs them on the request thread. */
+  /**
+   * SHOP_PG_THREADS: on PostgreSQL, the threads of each process that run the busiest writes (orders, cart adds), each
+   * with its own connection, so several are in flight at once; 0 runs them on the request thread. Default: the cores
+   * each worker has less the worker's own thread, at most 4 (workers and threads share the cores: with more threads
+   * than cores the requests wait for the CPU instead of the store).
+   */
   pgThreads: number
   /** TRUSTED_HOSTS, comma list, default none: host names besides this machine's own that may appear in absolute addresses when PUBLIC_BASE is empty. */
   trustedHosts: string[]
@@ -88,7 +94,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     logFormat: env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'pretty' ? env.LOG_FORMAT : '',
     workers: int(env.SHOP_WORKERS, 1),
-    pgThreads: env.SHOP_PG_THREADS?.trim() === '0' ? 0 : int(env.SHOP_PG_THREADS, 4),
+    pgThreads:
+      env.SHOP_PG_THREADS?.trim() === '0'
+        ? 0
+        : int(env.SHOP_PG_THREADS, Math.max(0, Math.min(4, Math.floor(os.availableParallelism() / int(env.SHOP_WORKERS, 1)) - 1))),
     merchantKey: env.MERCHANT_KEY || '',
     trustedHosts: (env.TRUSTED_HOSTS || '')
       .split(',')
