@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
-import { callerQueuedWrite, ownRow } from '../caller'
-import { type SeedContext, cachedRead, nowSeconds, readAhead, stmt, PAGE_SIZE, pageOffset } from '../db'
+import { callerQueuedWork, callerQueuedWrite, defineWork, ownRow } from '../caller'
+import { type SeedContext, cachedLoad, cachedRead, nowSeconds, readAhead, readRows, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok, refuse } from '../envelope'
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
@@ -46,8 +46,14 @@ interface CartRow {
   create_time: number
 }
 
-/** A line of a cart page: the line, its goods' stock and the count of the user's lines. */
-interface CartPageRow extends Omit<CartRow, 'user_id'> {
+/** The goods columns a cart line shows (see goodsBrief), read with the line. */
+type LineGoods = Pick<
+  GoodsRecord,
+  'goods_name' | 'cover_pic' | 'is_attr' | 'is_goods_sun' | 'is_pf' | 'goods_price_cents' | 'pf_goods_price_cents' | 'pf_goods_num' | 'express_price_cents'
+>
+
+/** A line of a cart page: the line, its goods (stock included) and the count of the user's lines. */
+interface CartPageRow extends Omit<CartRow, 'user_id'>, LineGoods {
   stock: number
   total: number
 }
@@ -75,6 +81,15 @@ const MY_LINE_SQL = `SELECT COUNT(*) AS n, MAX(CASE WHEN goods_id = @goods AND a
      MAX(CASE WHEN goods_id = @goods AND attr_id = @attr THEN goods_num END) AS goods_num
    FROM cart WHERE user_id = @user`
 
+/**
+ * A page of the user's cart with what each line shows of its goods and the count of every line. A withdrawn product
+ * still shows in the cart, so its goods are joined regardless of their status.
+ */
+const CART_PAGE_SQL = `SELECT c.id, c.goods_id, c.attr_id, c.goods_num, c.create_time, g.goods_num AS stock, g.goods_name, g.cover_pic,
+     g.is_attr, g.is_goods_sun, g.is_pf, g.goods_price_cents, g.pf_goods_price_cents, g.pf_goods_num, g.express_price_cents,
+     (SELECT COUNT(*) FROM cart WHERE user_id = @user) AS total
+   FROM cart c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = @user ORDER BY c.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`
+
 /** A quantity as the cart screen sends it (a number, or the text typed); refused unless whole and within 1…MAX_QUANTITY. */
 function readQuantity(value: unknown): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
@@ -85,6 +100,49 @@ function readQuantity(value: unknown): number {
   return n
 }
 
+interface AddToCart {
+  goods_id: number
+  goods_num: number
+  attr_id?: unknown
+}
+
+/** Adds goods to the caller's cart, or more of them to its line of the same goods and option. */
+const addToCart = defineWork('cart.add', (db, user, b: AddToCart) => {
+  const asked = S.readOptionalInt(b.attr_id)
+  // what the checks below read, in one round trip on PostgreSQL
+  readAhead(db, [
+    [GOODS_ON_SALE_SQL, b.goods_id],
+    ...(asked ? [[ATTR_SQL, asked, b.goods_id] as const] : []),
+    [MY_LINE_SQL, { user: user.id, goods: b.goods_id, attr: asked }],
+  ])
+  const { g, a, stock } = sellable(db, b.goods_id, asked)
+  if (g.is_goods_sun === 1) throw refuse('会员商品请直接购买，不能加入购物车')
+  const attrId = a ? a.id : 0
+  if (stock <= 0) throw refuse('商品已经下架不能购买')
+  const mine = stmt(db, MY_LINE_SQL).get({ user: user.id, goods: g.id, attr: attrId }) as { n: number; id: number | null; goods_num: number | null }
+  const existing = mine.id === null ? undefined : { id: mine.id, goods_num: mine.goods_num! }
+  const wanted = (existing?.goods_num ?? 0) + b.goods_num
+  if (wanted > stock) throw refuse('商品库存不足')
+  const now = nowSeconds()
+  let cartId: number
+  if (existing) {
+    stmt(db, 'UPDATE cart SET goods_num = ?, update_time = ? WHERE id = ?').run(wanted, now, existing.id)
+    cartId = existing.id
+  } else {
+    cartId = Number(
+      stmt(db, 'INSERT INTO cart (user_id, goods_id, attr_id, goods_num, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+        user.id,
+        g.id,
+        attrId,
+        b.goods_num,
+        now,
+        now,
+      ).lastInsertRowid,
+    )
+  }
+  return ok({ cart_id: cartId, length: existing ? mine.n : mine.n + 1 }, '添加购物车成功')
+})
+
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
 
@@ -94,16 +152,11 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const origin = publicOrigin(request)
     // the answer text is kept until the cart or the goods change, as the cart screen asks again on every show
     // an empty cart is an answer, not a failure: length 0 tells the screen to take the badge away
-    const text = cachedRead(db, `cart:${user.id}:${page}:${origin}`, ['cart', ...GOODS_WITH_STOCK, ...ATTRS_WITH_STOCK], () => {
-      // the page, its goods' stock and the count of every line in one statement
-      const rows = stmt(
-        db,
-        `SELECT c.id, c.goods_id, c.attr_id, c.goods_num, c.create_time, (SELECT goods_num FROM goods WHERE id = c.goods_id) AS stock,
-           (SELECT COUNT(*) FROM cart WHERE user_id = @user) AS total
-         FROM cart c WHERE c.user_id = @user ORDER BY c.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
-      ).all({ user: user.id, offset: pageOffset(page) }) as CartPageRow[]
+    const text = await cachedLoad(db, `cart:${user.id}:${page}:${origin}`, ['cart', ...GOODS_WITH_STOCK, ...ATTRS_WITH_STOCK], async () => {
+      // the page, its goods and the count of every line in one statement
+      const rows = await readRows<CartPageRow>(db, CART_PAGE_SQL, { user: user.id, offset: pageOffset(page) })
       // past the last page the count comes alone
-      const total = rows.length ? rows[0].total : (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n
+      const total = rows.length ? rows[0].total : (await readRows<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?', user.id))[0].n
       return JSON.stringify(ok({ list: cartLines(request, origin, rows), length: total, page }))
     })
     return reply.type('application/json; charset=utf-8').send(text)
@@ -112,12 +165,21 @@ async function plugin(app: FastifyInstance): Promise<void> {
   function cartLines(request: FastifyRequest, origin: string, rows: CartPageRow[]): Record<string, unknown>[] {
     const list = []
     for (const r of rows) {
-      // a withdrawn product still shows in the cart, so it is read regardless of its status; the row is kept
-      // while the goods stay as they are, stock aside (every sale moves it), which comes with the line
-      const g = cachedRead(db, `goods-any:${r.goods_id}`, ['goods'], () => stmt(db, 'SELECT * FROM goods WHERE id = ?').get(r.goods_id)) as GoodsRecord
+      const g = {
+        id: r.goods_id,
+        goods_name: r.goods_name,
+        cover_pic: r.cover_pic,
+        is_attr: r.is_attr,
+        is_goods_sun: r.is_goods_sun,
+        is_pf: r.is_pf,
+        goods_price_cents: r.goods_price_cents,
+        pf_goods_price_cents: r.pf_goods_price_cents,
+        pf_goods_num: r.pf_goods_num,
+        goods_num: r.stock,
+        express_price_cents: r.express_price_cents,
+      } as GoodsRecord
       const a = r.attr_id ? findAttr(db, r.goods_id, r.attr_id) : undefined
       const goods = goodsBrief(g, origin, request)
-      goods.goods_num = r.stock
       list.push({
         id: r.id,
         goods_id: r.goods_id,
@@ -142,43 +204,9 @@ async function plugin(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const b = request.body as { goods_id: number; goods_num: number; attr_id?: unknown }
+      const b = request.body as AddToCart
       // read and write in one transaction: another worker may add the same goods for this user at the same moment
-      return callerQueuedWrite(request, (user) => {
-        const asked = S.readOptionalInt(b.attr_id)
-        // what the checks below read, in one round trip on PostgreSQL
-        readAhead(db, [
-          [GOODS_ON_SALE_SQL, b.goods_id],
-          ...(asked ? [[ATTR_SQL, asked, b.goods_id] as const] : []),
-          [MY_LINE_SQL, { user: user.id, goods: b.goods_id, attr: asked }],
-        ])
-        const { g, a, stock } = sellable(db, b.goods_id, asked)
-        if (g.is_goods_sun === 1) throw refuse('会员商品请直接购买，不能加入购物车')
-        const attrId = a ? a.id : 0
-        if (stock <= 0) throw refuse('商品已经下架不能购买')
-        const mine = stmt(db, MY_LINE_SQL).get({ user: user.id, goods: g.id, attr: attrId }) as { n: number; id: number | null; goods_num: number | null }
-        const existing = mine.id === null ? undefined : { id: mine.id, goods_num: mine.goods_num! }
-        const wanted = (existing?.goods_num ?? 0) + b.goods_num
-        if (wanted > stock) throw refuse('商品库存不足')
-        const now = nowSeconds()
-        let cartId: number
-        if (existing) {
-          stmt(db, 'UPDATE cart SET goods_num = ?, update_time = ? WHERE id = ?').run(wanted, now, existing.id)
-          cartId = existing.id
-        } else {
-          cartId = Number(
-            stmt(db, 'INSERT INTO cart (user_id, goods_id, attr_id, goods_num, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)').run(
-              user.id,
-              g.id,
-              attrId,
-              b.goods_num,
-              now,
-              now,
-            ).lastInsertRowid,
-          )
-        }
-        return ok({ cart_id: cartId, length: existing ? mine.n : mine.n + 1 }, '添加购物车成功')
-      })
+      return callerQueuedWork(request, addToCart, { goods_id: b.goods_id, goods_num: b.goods_num, attr_id: b.attr_id })
     },
   )
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type TestServer, startTestServer } from '../test-helpers'
-import { groupCommit } from '../group-commit'
+import { type TestServer, onPostgres, startTestServer } from '../test-helpers'
+import { GROUP_CAP, groupCommit } from '../group-commit'
 import { priceLines, rateOfLevel } from '../../src/pages/order/create/pricing'
 
 let s: TestServer
@@ -271,6 +271,29 @@ describe('group commit', () => {
     expect(await commit(() => put('d'))).toBe(1)
   })
 
+  // on PostgreSQL each write is a transaction of its own
+  it.skipIf(onPostgres)('commits a full group at once, without waiting for the end of the turn, and the rest of the turn in one more', async () => {
+    s.db.exec('CREATE TABLE scratch (name TEXT NOT NULL)')
+    const commit = groupCommit(s.db)
+    const rows = () => (s.db.prepare('SELECT COUNT(*) AS n FROM scratch').get() as { n: number }).n
+    const writes: Promise<number>[] = []
+    for (let i = 0; i < GROUP_CAP - 1; i++) writes.push(commit(() => s.db.prepare('INSERT INTO scratch (name) VALUES (?)').run(`w${i}`).changes))
+    expect(rows()).toBe(0)
+    writes.push(commit(() => s.db.prepare('INSERT INTO scratch (name) VALUES (?)').run('full').changes))
+    // committed before this turn ends, every write of the group in it
+    expect(s.db.inTransaction).toBe(false)
+    expect(rows()).toBe(GROUP_CAP)
+    const late = commit(() => {
+      s.db.prepare('INSERT INTO scratch (name) VALUES (?)').run('late')
+      throw new Error('refused')
+    })
+    const after = commit(() => s.db.prepare('INSERT INTO scratch (name) VALUES (?)').run('after').changes)
+    expect(rows()).toBe(GROUP_CAP)
+    await expect(late).rejects.toThrow('refused')
+    expect(await Promise.all([...writes, after])).toEqual(Array(GROUP_CAP + 1).fill(1))
+    expect(rows()).toBe(GROUP_CAP + 1)
+  })
+
   it('orders arriving together share out scarce stock: none below 0, a refused one leaves nothing, the others commit whole', async () => {
     const user = await s.login()
     const member = await s.login('13800000002')
@@ -294,19 +317,30 @@ describe('group commit', () => {
       send(user, '10.00', [[102, 1]]),
       send(member, '10.00', [[102, 1]]),
     ])
-    expect(answers.map((a) => (a.code === 20000 ? 'ok' : a.msg))).toEqual([
-      'ok',
-      '「测试六元」库存不足',
-      'ok',
-      '「测试六元」库存不足',
-      'ok',
-      '「测试六元」已经下架不能购买',
-    ])
-    expect([stock(102), stock(100)]).toEqual([0, 10])
-    expect(counts()).toEqual({ orders: before.orders + 3, lines: before.lines + 3 })
-    const ordered = s.db.prepare('SELECT SUM(goods_num) AS n FROM order_lines WHERE goods_id = 102 AND order_id IN (?, ?, ?)').get(answers[0].data, answers[2].data, answers[4].data)
+    const outcomes = answers.map((a) => (a.code === 20000 ? 'ok' : a.msg))
+    if (!onPostgres) {
+      // one process's orders are placed one after another in the order they came
+      expect(outcomes).toEqual(['ok', '「测试六元」库存不足', 'ok', '「测试六元」库存不足', 'ok', '「测试六元」已经下架不能购买'])
+    } else {
+      // on PostgreSQL two shoppers' orders run at once, so which of them get the stock is a race; each shopper's own
+      // orders still go in the order they came, and the rules below hold whoever wins
+      for (const o of outcomes) expect(['ok', '「测试六元」库存不足', '「测试六元」已经下架不能购买']).toContain(o)
+    }
+    const placed = answers.map((a, i) => ({ i, id: a.data as number })).filter((_, i) => outcomes[i] === 'ok')
+    const lines = [1, 3, 1, 1, 1, 1]
+    // the stock is shared out to the last unit and never below it; a refused order left nothing, the others are whole
+    const memberWhole = outcomes[1] === 'ok' ? 1 : 0
+    expect([stock(102), stock(100)]).toEqual([0, 10 - memberWhole])
+    expect(counts()).toEqual({ orders: before.orders + placed.length, lines: before.lines + placed.reduce((n, p) => n + lines[p.i], 0) })
+    const ordered = s.db
+      .prepare(`SELECT SUM(goods_num) AS n FROM order_lines WHERE goods_id = 102 AND order_id IN (${placed.map(() => '?').join(', ')})`)
+      .get(...placed.map((p) => p.id))
     expect(ordered).toEqual({ n: 5 })
-    // both buyers' lines of the goods left their carts with their orders
-    expect(s.count('cart', 'goods_id = 102')).toBe(0)
+    // a buyer's lines of the goods left their cart with their order
+    const buyers = [1, 2, 2, 1, 1, 2]
+    for (const user of [1, 2]) {
+      const bought = placed.some((p) => buyers[p.i] === user)
+      expect(s.count('cart', 'goods_id = 102 AND user_id = ?', user)).toBe(bought ? 0 : 1)
+    }
   })
 })
