@@ -1,6 +1,6 @@
 /**
  * The shop's content, end to end: at 1280×800 the owner writes an article, links a new home banner to it
- * and publishes a coupon; at 375×812 a shopper taps the banner on the home screen and reads the article,
+ * and publishes a coupon (a Back while its dialog holds typing asks first); at 375×812 a shopper taps the banner on the home screen and reads the article,
  * then takes the coupon in the coupon centre, and the console counts it taken.
  */
 import sharp from 'sharp'

@@ -384,9 +384,108 @@ const MAX_CACHED = 20_000
 /** The key of the sum of every version, for readers that name no tables. */
 const EVERY = '*'
 
-function lookOnceThisTurn(cache: ReadCache): void {
+function lookOnceThisTurn(cache: ReadCache, db: Db): void {
   cache.lookedThisTurn = true
-  queueMicrotask(() => (cache.lookedThisTurn = false))
+  // on PostgreSQL a look lasts until the loop's check phase, so the handlers that awaited it (see freshReads) share it
+  if (pgOf(db)) setImmediate(() => (cache.lookedThisTurn = false))
+  else queueMicrotask(() => (cache.lookedThisTurn = false))
+}
+
+/** Every version of the store at once, on PostgreSQL. */
+export const PG_VERSIONS_SQL = `SELECT json_object_agg(name, version) AS v FROM ${VERSIONS_TABLE}`
+
+function readCacheOf(db: Db): ReadCache {
+  let cache = readCaches.get(db)
+  if (!cache) {
+    cache = { versions: { changes: -1, dataVersion: -1, byName: new Map() }, entries: new Map(), lookedThisTurn: false }
+    readCaches.set(db, cache)
+  }
+  return cache
+}
+
+/**
+ * Versions read on PostgreSQL as `all`, taken in with those known: each name keeps the larger (versions only
+ * grow, and the reads land in any order). A cached answer is kept with versions no newer than what it read, so
+ * it is never taken for newer than it is.
+ */
+function takeVersions(cache: ReadCache, all: Record<string, number> | null, changes: number): void {
+  // every version is in each read: names looked up lazily (those without a version, and the sum) are not carried
+  const known = cache.versions.byName
+  const byName = new Map<string, number>()
+  for (const [name, n] of Object.entries(all ?? {})) byName.set(name, Math.max(Number(n), known.get(name) ?? 0))
+  byName.set(EVERY, [...byName.values()].reduce((n, x) => n + x, 0))
+  cache.versions = { changes: Math.max(changes, cache.versions.changes), dataVersion: -1, byName }
+}
+
+/**
+ * The versions a work thread's commit left (see pg/executors.ts), read with that COMMIT: what this thread
+ * answers next is at least as new as that commit.
+ */
+export function noteCommittedVersions(db: Db, all: Record<string, number> | null): void {
+  const cache = readCaches.get(db)
+  if (cache && all) takeVersions(cache, all, -1)
+}
+
+/**
+ * Handlers under way that awaited `freshReads`, by store: while one runs, the versions known are at least as new
+ * as a read begun after its request came, whatever it awaits meanwhile (the later reads of a handler that
+ * awaited something need no look of their own).
+ */
+const handling = new WeakMap<Db, number>()
+
+/** A handler that awaited `freshReads` starts (`+1`) or has answered (`-1`). */
+export function countHandler(db: Db, step: 1 | -1): void {
+  handling.set(db, Math.max(0, (handling.get(db) ?? 0) + step))
+}
+
+interface VersionReads {
+  running: Promise<void> | null
+  next: Promise<void> | null
+}
+const versionReads = new WeakMap<Db, VersionReads>()
+
+/**
+ * On PostgreSQL, resolves once the store's versions have been read by a read begun after this call, without
+ * holding the thread meanwhile (undefined on SQLite, whose look costs nothing): awaited before every handler
+ * (see app.ts), so a handler's cached reads are checked against versions read after its request came, and every
+ * request that comes while one read travels shares the next. A failed read leaves the check to the handler's
+ * own reads.
+ */
+export function freshReads(db: Db): Promise<void> | undefined {
+  const pg = pgOf(db)
+  if (!pg) return undefined
+  let r = versionReads.get(db)
+  if (!r) {
+    r = { running: null, next: null }
+    versionReads.set(db, r)
+  }
+  const reads = r
+  const begin = (): Promise<void> => {
+    const cache = readCacheOf(db)
+    const commits = pg.commits
+    const read = pg.readAsync(PG_VERSIONS_SQL).then(
+      (rows) => {
+        takeVersions(cache, (rows[0] as { v: Record<string, number> | null } | undefined)?.v ?? null, commits)
+        lookOnceThisTurn(cache, db)
+      },
+      () => {
+        // the handler's first cached read looks for itself
+        cache.lookedThisTurn = false
+      },
+    )
+    const running = read.finally(() => {
+      if (reads.running === running) reads.running = null
+    })
+    reads.running = running
+    return running
+  }
+  // a read under way began before this call: the next one, shared by every call until it begins
+  if (!reads.running) return begin()
+  reads.next ??= reads.running.then(() => {
+    reads.next = null
+    return begin()
+  })
+  return reads.next
 }
 
 /**
@@ -398,21 +497,20 @@ function currentVersions(db: Db, cache: ReadCache): Versions {
   const pg = pgOf(db)
   if (pg) {
     // PostgreSQL has no cheap mark of "nothing committed since": every version is read in one small read, once a
-    // turn (as data_version below) and again after each commit of this connection
+    // turn (as data_version below; before a handler, without waiting, see freshReads) and again after each commit
+    // of this connection
     const v = cache.versions
-    if (cache.lookedThisTurn && v.changes === pg.commits) return v
-    const all = stmt(db, `SELECT json_object_agg(name, version) FROM ${VERSIONS_TABLE}`).pluck().get() as Record<string, number> | null
-    const byName = new Map(Object.entries(all ?? {}))
-    byName.set(EVERY, [...byName.values()].reduce((n, x) => n + x, 0))
-    cache.versions = { changes: pg.commits, dataVersion: -1, byName }
-    lookOnceThisTurn(cache)
+    if ((cache.lookedThisTurn || (handling.get(db) ?? 0) > 0) && v.changes === pg.commits) return v
+    const all = stmt(db, PG_VERSIONS_SQL).pluck().get() as Record<string, number> | null
+    takeVersions(cache, all, pg.commits)
+    lookOnceThisTurn(cache, db)
     return cache.versions
   }
   const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number
   let dataVersion = cache.versions.dataVersion
   if (!cache.lookedThisTurn) {
     dataVersion = stmt(db, 'PRAGMA data_version').pluck().get() as number
-    lookOnceThisTurn(cache)
+    lookOnceThisTurn(cache, db)
   }
   const v = cache.versions
   if (v.changes === changes && v.dataVersion === dataVersion) return v
@@ -448,11 +546,7 @@ export function cachedRead<T>(db: Db, key: string, a: readonly string[] | (() =>
   const compute = typeof a === 'function' ? a : b!
   // a transaction may still roll back what it reads: neither its reads nor its versions are kept
   if (db.inTransaction) return compute()
-  let cache = readCaches.get(db)
-  if (!cache) {
-    cache = { versions: { changes: -1, dataVersion: -1, byName: new Map() }, entries: new Map(), lookedThisTurn: false }
-    readCaches.set(db, cache)
-  }
+  const cache = readCacheOf(db)
   const v = currentVersions(db, cache)
   const seen = (tables ?? [EVERY]).map((t) => versionOf(db, v, t))
   const hit = cache.entries.get(key)
@@ -463,4 +557,47 @@ export function cachedRead<T>(db: Db, key: string, a: readonly string[] | (() =>
   if (cache.entries.size >= MAX_CACHED && !cache.entries.has(key)) cache.entries.delete(cache.entries.keys().next().value!)
   cache.entries.set(key, { seen, value })
   return value
+}
+
+const loading = new WeakMap<Db, Map<string, { seen: number[]; value: Promise<unknown> }>>()
+
+/**
+ * `cachedRead` for an answer read with `load`, which may wait for the store without holding the thread (reads
+ * made through `readRows`): the same versions decide whether it is kept, and requests that miss at once with the
+ * same versions share one load.
+ */
+export async function cachedLoad<T>(db: Db, key: string, tables: readonly string[], load: () => Promise<T>): Promise<T> {
+  if (db.inTransaction) return load()
+  const cache = readCacheOf(db)
+  const v = currentVersions(db, cache)
+  const seen = tables.map((t) => versionOf(db, v, t))
+  const same = (other: number[]) => other.length === seen.length && other.every((n, i) => n === seen[i])
+  const hit = cache.entries.get(key)
+  if (hit && same(hit.seen)) return hit.value as T
+  let pending = loading.get(db)
+  if (!pending) loading.set(db, (pending = new Map()))
+  const under = pending.get(key)
+  if (under && same(under.seen)) return under.value as Promise<T>
+  // read after these versions were: what it answers is at least as new as they say
+  const value = load()
+  pending.set(key, { seen, value })
+  try {
+    const answer = await value
+    if (cache.entries.size >= MAX_CACHED && !cache.entries.has(key)) cache.entries.delete(cache.entries.keys().next().value!)
+    cache.entries.set(key, { seen, value: answer })
+    return answer
+  } finally {
+    if (pending.get(key)?.value === value) pending.delete(key)
+  }
+}
+
+/**
+ * The rows of a read, on PostgreSQL read without holding the thread (on a connection of its own, see
+ * PgDatabase.readAsync); on SQLite, where a read costs no round trip, at once. Outside a transaction only: inside
+ * one, the read must see the transaction's own writes.
+ */
+export async function readRows<T>(db: Db, sql: string, ...params: unknown[]): Promise<T[]> {
+  const pg = pgOf(db)
+  if (!pg || db.inTransaction) return stmt(db, sql).all(...params) as T[]
+  return (await (stmt(db, sql) as unknown as PgStatement).allAsync(...params)) as T[]
 }

@@ -18,8 +18,11 @@ export const expiryMigrations = [
 /** Cancels every unpaid order created `minutes` or more before `now`; answers how many. */
 export function expireUnpaidOrders(db: Db, minutes: number, now = nowSeconds()): number {
   // the oldest unpaid order's time is kept until an order is written: a sweep with nothing due reads no orders
+  // the first entry of the index, not MIN(): PostgreSQL's planner may read every unpaid order for the aggregate
   const oldest = cachedRead(db, 'unpaid-orders-oldest', ['orders'], () =>
-    stmt(db, 'SELECT MIN(create_time) FROM orders WHERE pay_status = ? AND status = ?').pluck().get(PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT),
+    stmt(db, 'SELECT create_time FROM orders WHERE pay_status = ? AND status = ? ORDER BY create_time LIMIT 1')
+      .pluck()
+      .get(PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT) ?? null,
   ) as number | null
   if (oldest === null || oldest > now - minutes * 60) return 0
   const due = stmt(db, 'SELECT id FROM orders WHERE pay_status = ? AND status = ? AND create_time <= ?').all(

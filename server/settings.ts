@@ -41,6 +41,8 @@ export interface Settings {
   logFormat: '' | 'json' | 'pretty'
   /** SHOP_WORKERS, default 1: service processes sharing the port (and the database). */
   workers: number
+  /** SHOP_PG_THREADS, default 4: on PostgreSQL, the threads of each process that run the busiest writes (orders, cart adds), each with its own connection, so several are in flight at once; 0 runs them on the request thread. */
+  pgThreads: number
   /** TRUSTED_HOSTS, comma list, default none: host names besides this machine's own that may appear in absolute addresses when PUBLIC_BASE is empty. */
   trustedHosts: string[]
   /** UNPAID_ORDER_MINUTES, default 30: an unpaid order expires after this long, its stock and red packets returned. */
@@ -86,6 +88,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     logFormat: env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'pretty' ? env.LOG_FORMAT : '',
     workers: int(env.SHOP_WORKERS, 1),
+    pgThreads: env.SHOP_PG_THREADS?.trim() === '0' ? 0 : int(env.SHOP_PG_THREADS, 4),
     merchantKey: env.MERCHANT_KEY || '',
     trustedHosts: (env.TRUSTED_HOSTS || '')
       .split(',')

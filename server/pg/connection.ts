@@ -13,6 +13,7 @@
  */
 import crypto from 'node:crypto'
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads'
+import pg from 'pg'
 import { type SchemaInfo, splitScript, translateScriptStatement, translateStatement, type Translated } from './translate'
 
 interface Answer {
@@ -118,6 +119,13 @@ export class PgStatement {
     yield* this.all(...params)
   }
 
+  /** `all` read on the connection's asynchronous side: the thread goes on while it travels (reads only). */
+  async allAsync(...params: unknown[]): Promise<unknown[]> {
+    if (!/^\s*SELECT\b/i.test(this.t.sql)) throw new Error('only reads are read asynchronously')
+    const m = this.message(params)
+    return this.shape(await this.db.readAsync(this.t.sql, m.params as unknown[], this.name, Boolean(m.array)))
+  }
+
   run(...params: unknown[]): RunResult {
     const table = this.t.insertInto
     if (table && this.db.hasIdColumn(table)) {
@@ -135,6 +143,15 @@ export class PgStatement {
     const a = this.db.call({ op: 'query', sql: this.t.sql, name: this.name, params: this.values(params), array: true, fields: true })
     return { columns: a.fields ?? [], rows: a.rows as unknown[][] }
   }
+}
+
+/** Numbers as numbers (counts, sums and ids fit well within 2^53), truth values as 1 and 0, as on the connection's thread. */
+const VALUE_TYPES = {
+  getTypeParser: ((oid: number, format?: string) => {
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v)
+    if (oid === 16) return (v: string) => (v === 't' ? 1 : 0)
+    return pg.types.getTypeParser(oid, format as 'text')
+  }) as typeof pg.types.getTypeParser,
 }
 
 /** A value as PostgreSQL takes it (better-sqlite3 takes no booleans; neither does this). */
@@ -419,7 +436,11 @@ export class PgDatabase {
       this.pending = ''
       return
     }
-    this.call({ op: 'script', sql: how })
+    if (how === 'COMMIT' && this.readWithCommit) {
+      this.committedRead = this.call({ op: 'query', sql: this.readWithCommit, params: [], pre: 'COMMIT' }).rows
+    } else {
+      this.call({ op: 'script', sql: how })
+    }
     if (how === 'COMMIT') this.commits++
   }
 
@@ -482,8 +503,67 @@ export class PgDatabase {
     return this.leading
   }
 
+  private closeListeners: (() => void)[] = []
+
+  /**
+   * A second connection of this thread's own, for reads that must not hold the thread while they travel (the
+   * store's versions before a request is answered, see db.ts): asked asynchronously, opened at the first.
+   */
+  private reader: pg.Client | null = null
+  private readerReady: Promise<void> | null = null
+
+  /** Runs one read on this thread's asynchronous connection and answers its rows (`array`: each row as a list). */
+  async readAsync(sql: string, params: unknown[] = [], name?: string, array = false): Promise<unknown[]> {
+    if (this.closed) throw new Error('The database connection is not open')
+    if (!this.reader) {
+      // pipelined: reads asked while others travel go at once, not one answer after another
+      const client = new pg.Client({ connectionString: this.url, types: VALUE_TYPES, pipeline: true })
+      this.reader = client
+      client.on('error', () => {
+        // a lost connection fails its reads; the next one opens another
+        if (this.reader === client) this.reader = null
+      })
+      this.readerReady = client.connect().then(async () => {
+        if (this.schema) await client.query(`SET search_path TO "${this.schema.replace(/"/g, '""')}"`)
+      })
+      this.readerReady.catch(() => {
+        if (this.reader === client) this.reader = null
+      })
+    }
+    const client = this.reader
+    await this.readerReady
+    const config: pg.QueryArrayConfig | pg.QueryConfig = array ? { text: sql, values: params, name, rowMode: 'array' } : { text: sql, values: params, name }
+    return (await client.query(config as pg.QueryConfig)).rows
+  }
+
+  /**
+   * The rows of `sql`, read in the same round trip as each COMMIT of this connection, right after it (see
+   * `committedRead`): what a work thread's answer carries of the store as its commit left it.
+   */
+  readWithCommit: string | null = null
+  /** What `readWithCommit` read at the last COMMIT, if it ran. */
+  committedRead: unknown[] | null = null
+
+  /** Calls `fn` when this connection is closed. */
+  onClose(fn: () => void): void {
+    this.closeListeners.push(fn)
+  }
+
+  /**
+   * Another connection of this process committed (a work thread's): what this one reads or keeps afterwards
+   * must be as new as that commit, as after a commit of its own.
+   */
+  sawCommit(): void {
+    this.commits++
+  }
+
   close(): this {
     if (this.closed) return this
+    for (const fn of this.closeListeners.splice(0)) fn()
+    if (this.reader) {
+      void this.reader.end().catch(() => {})
+      this.reader = null
+    }
     try {
       this.call({ op: 'close' })
     } finally {

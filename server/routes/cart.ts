@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { requireUser } from '../auth'
-import { callerQueuedWrite, ownRow } from '../caller'
-import { type SeedContext, cachedRead, nowSeconds, readAhead, stmt, PAGE_SIZE, pageOffset } from '../db'
+import { callerQueuedWork, callerQueuedWrite, defineWork, ownRow } from '../caller'
+import { type SeedContext, cachedLoad, cachedRead, nowSeconds, readAhead, readRows, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok, refuse } from '../envelope'
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
@@ -100,6 +100,49 @@ function readQuantity(value: unknown): number {
   return n
 }
 
+interface AddToCart {
+  goods_id: number
+  goods_num: number
+  attr_id?: unknown
+}
+
+/** Adds goods to the caller's cart, or more of them to its line of the same goods and option. */
+const addToCart = defineWork('cart.add', (db, user, b: AddToCart) => {
+  const asked = S.readOptionalInt(b.attr_id)
+  // what the checks below read, in one round trip on PostgreSQL
+  readAhead(db, [
+    [GOODS_ON_SALE_SQL, b.goods_id],
+    ...(asked ? [[ATTR_SQL, asked, b.goods_id] as const] : []),
+    [MY_LINE_SQL, { user: user.id, goods: b.goods_id, attr: asked }],
+  ])
+  const { g, a, stock } = sellable(db, b.goods_id, asked)
+  if (g.is_goods_sun === 1) throw refuse('会员商品请直接购买，不能加入购物车')
+  const attrId = a ? a.id : 0
+  if (stock <= 0) throw refuse('商品已经下架不能购买')
+  const mine = stmt(db, MY_LINE_SQL).get({ user: user.id, goods: g.id, attr: attrId }) as { n: number; id: number | null; goods_num: number | null }
+  const existing = mine.id === null ? undefined : { id: mine.id, goods_num: mine.goods_num! }
+  const wanted = (existing?.goods_num ?? 0) + b.goods_num
+  if (wanted > stock) throw refuse('商品库存不足')
+  const now = nowSeconds()
+  let cartId: number
+  if (existing) {
+    stmt(db, 'UPDATE cart SET goods_num = ?, update_time = ? WHERE id = ?').run(wanted, now, existing.id)
+    cartId = existing.id
+  } else {
+    cartId = Number(
+      stmt(db, 'INSERT INTO cart (user_id, goods_id, attr_id, goods_num, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+        user.id,
+        g.id,
+        attrId,
+        b.goods_num,
+        now,
+        now,
+      ).lastInsertRowid,
+    )
+  }
+  return ok({ cart_id: cartId, length: existing ? mine.n : mine.n + 1 }, '添加购物车成功')
+})
+
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
 
@@ -109,11 +152,11 @@ async function plugin(app: FastifyInstance): Promise<void> {
     const origin = publicOrigin(request)
     // the answer text is kept until the cart or the goods change, as the cart screen asks again on every show
     // an empty cart is an answer, not a failure: length 0 tells the screen to take the badge away
-    const text = cachedRead(db, `cart:${user.id}:${page}:${origin}`, ['cart', ...GOODS_WITH_STOCK, ...ATTRS_WITH_STOCK], () => {
+    const text = await cachedLoad(db, `cart:${user.id}:${page}:${origin}`, ['cart', ...GOODS_WITH_STOCK, ...ATTRS_WITH_STOCK], async () => {
       // the page, its goods and the count of every line in one statement
-      const rows = stmt(db, CART_PAGE_SQL).all({ user: user.id, offset: pageOffset(page) }) as CartPageRow[]
+      const rows = await readRows<CartPageRow>(db, CART_PAGE_SQL, { user: user.id, offset: pageOffset(page) })
       // past the last page the count comes alone
-      const total = rows.length ? rows[0].total : (stmt(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(user.id) as { n: number }).n
+      const total = rows.length ? rows[0].total : (await readRows<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM cart WHERE user_id = ?', user.id))[0].n
       return JSON.stringify(ok({ list: cartLines(request, origin, rows), length: total, page }))
     })
     return reply.type('application/json; charset=utf-8').send(text)
@@ -161,43 +204,9 @@ async function plugin(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const b = request.body as { goods_id: number; goods_num: number; attr_id?: unknown }
+      const b = request.body as AddToCart
       // read and write in one transaction: another worker may add the same goods for this user at the same moment
-      return callerQueuedWrite(request, (user) => {
-        const asked = S.readOptionalInt(b.attr_id)
-        // what the checks below read, in one round trip on PostgreSQL
-        readAhead(db, [
-          [GOODS_ON_SALE_SQL, b.goods_id],
-          ...(asked ? [[ATTR_SQL, asked, b.goods_id] as const] : []),
-          [MY_LINE_SQL, { user: user.id, goods: b.goods_id, attr: asked }],
-        ])
-        const { g, a, stock } = sellable(db, b.goods_id, asked)
-        if (g.is_goods_sun === 1) throw refuse('会员商品请直接购买，不能加入购物车')
-        const attrId = a ? a.id : 0
-        if (stock <= 0) throw refuse('商品已经下架不能购买')
-        const mine = stmt(db, MY_LINE_SQL).get({ user: user.id, goods: g.id, attr: attrId }) as { n: number; id: number | null; goods_num: number | null }
-        const existing = mine.id === null ? undefined : { id: mine.id, goods_num: mine.goods_num! }
-        const wanted = (existing?.goods_num ?? 0) + b.goods_num
-        if (wanted > stock) throw refuse('商品库存不足')
-        const now = nowSeconds()
-        let cartId: number
-        if (existing) {
-          stmt(db, 'UPDATE cart SET goods_num = ?, update_time = ? WHERE id = ?').run(wanted, now, existing.id)
-          cartId = existing.id
-        } else {
-          cartId = Number(
-            stmt(db, 'INSERT INTO cart (user_id, goods_id, attr_id, goods_num, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)').run(
-              user.id,
-              g.id,
-              attrId,
-              b.goods_num,
-              now,
-              now,
-            ).lastInsertRowid,
-          )
-        }
-        return ok({ cart_id: cartId, length: existing ? mine.n : mine.n + 1 }, '添加购物车成功')
-      })
+      return callerQueuedWork(request, addToCart, { goods_id: b.goods_id, goods_num: b.goods_num, attr_id: b.attr_id })
     },
   )
 

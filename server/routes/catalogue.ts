@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { optionalUser, requireUser } from '../auth'
 import { localDayStart, recordFootprint } from './personal'
-import { type Db, readAhead, type SeedContext, cachedRead, nowSeconds, stmt, PAGE_SIZE, pageOffset } from '../db'
+import { type Db, type SeedContext, cachedLoad, cachedRead, nowSeconds, readRows, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok } from '../envelope'
 import { toCents, yuan } from '../money'
 import { absoluteUrl, addPicture, paletteColor, publicOrigin } from '../pictures'
@@ -431,13 +431,11 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const listSql = `SELECT * FROM goods WHERE ${whereSql} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET @offset`
       const key = `${listSql}|${JSON.stringify(params)}|${page}|${origin}`
       // the home screen asks for page 1 on every show: the answer text is kept until the goods (stock aside) or categories change
-      const text = cachedRead(db, key, ['goods', 'categories'], () => {
-        readAhead(db, [
-          [countSql, params],
-          [listSql, { ...params, offset: pageOffset(page) }],
+      const text = await cachedLoad(db, key, ['goods', 'categories'], async () => {
+        const [[{ n: total }], rows] = await Promise.all([
+          readRows<{ n: number }>(db, countSql, params),
+          readRows<GoodsRecord>(db, listSql, { ...params, offset: pageOffset(page) }),
         ])
-        const total = (stmt(db, countSql).get(params) as { n: number }).n
-        const rows = stmt(db, listSql).all({ ...params, offset: pageOffset(page) }) as GoodsRecord[]
         return JSON.stringify(
           ok({
             data: rows.map((g) => goodsCard(g, origin, request)),

@@ -294,19 +294,30 @@ describe('group commit', () => {
       send(user, '10.00', [[102, 1]]),
       send(member, '10.00', [[102, 1]]),
     ])
-    expect(answers.map((a) => (a.code === 20000 ? 'ok' : a.msg))).toEqual([
-      'ok',
-      '「测试六元」库存不足',
-      'ok',
-      '「测试六元」库存不足',
-      'ok',
-      '「测试六元」已经下架不能购买',
-    ])
-    expect([stock(102), stock(100)]).toEqual([0, 10])
-    expect(counts()).toEqual({ orders: before.orders + 3, lines: before.lines + 3 })
-    const ordered = s.db.prepare('SELECT SUM(goods_num) AS n FROM order_lines WHERE goods_id = 102 AND order_id IN (?, ?, ?)').get(answers[0].data, answers[2].data, answers[4].data)
+    const outcomes = answers.map((a) => (a.code === 20000 ? 'ok' : a.msg))
+    if (!onPostgres) {
+      // one process's orders are placed one after another in the order they came
+      expect(outcomes).toEqual(['ok', '「测试六元」库存不足', 'ok', '「测试六元」库存不足', 'ok', '「测试六元」已经下架不能购买'])
+    } else {
+      // on PostgreSQL two shoppers' orders run at once, so which of them get the stock is a race; each shopper's own
+      // orders still go in the order they came, and the rules below hold whoever wins
+      for (const o of outcomes) expect(['ok', '「测试六元」库存不足', '「测试六元」已经下架不能购买']).toContain(o)
+    }
+    const placed = answers.map((a, i) => ({ i, id: a.data as number })).filter((_, i) => outcomes[i] === 'ok')
+    const lines = [1, 3, 1, 1, 1, 1]
+    // the stock is shared out to the last unit and never below it; a refused order left nothing, the others are whole
+    const memberWhole = outcomes[1] === 'ok' ? 1 : 0
+    expect([stock(102), stock(100)]).toEqual([0, 10 - memberWhole])
+    expect(counts()).toEqual({ orders: before.orders + placed.length, lines: before.lines + placed.reduce((n, p) => n + lines[p.i], 0) })
+    const ordered = s.db
+      .prepare(`SELECT SUM(goods_num) AS n FROM order_lines WHERE goods_id = 102 AND order_id IN (${placed.map(() => '?').join(', ')})`)
+      .get(...placed.map((p) => p.id))
     expect(ordered).toEqual({ n: 5 })
-    // both buyers' lines of the goods left their carts with their orders
-    expect(s.count('cart', 'goods_id = 102')).toBe(0)
+    // a buyer's lines of the goods left their cart with their order
+    const buyers = [1, 2, 2, 1, 1, 2]
+    for (const user of [1, 2]) {
+      const bought = placed.some((p) => buyers[p.i] === user)
+      expect(s.count('cart', 'goods_id = 102 AND user_id = ?', user)).toBe(bought ? 0 : 1)
+    }
   })
 })

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { AreaModule } from '../area'
 import { UNPAID_COUNT_SQL, assertUnpaidRoom } from '../expiry'
-import { writeQueue } from '../group-commit'
+import { callerQueuedWork, defineWork } from '../caller'
 import { type UserRow, requireUser } from '../auth'
-import { type Db, type SeedContext, nowSeconds, pgOf, readAhead, stmt, userKey } from '../db'
+import { type Db, type SeedContext, nowSeconds, pgOf, readAhead, stmt } from '../db'
 import { LineStatus, PayStatus } from '../order-state'
 import { ok, refuse } from '../envelope'
 import { toCents, yuan } from '../money'
@@ -226,9 +226,113 @@ function newOrder(db: Db): { id: number; order_no: string } {
   return { id: next, order_no: `VN${stamp}${p(next, 6)}` }
 }
 
+/** What an order is placed from: the checked request, and the unpaid-order limit of the service. */
+interface OrderInput {
+  items: CheckoutItem[]
+  type: 1 | 2
+  /** The price the buyer was shown, in cents. */
+  claimed: number
+  addr: { consignee: string; phone: string; province: string; city: string; county: string; address: string }
+  words: string
+  invite_code: string
+  unpaidLimit: number
+}
+
+/**
+ * Places the caller's order and answers its id. What this reads and then writes is the buyer's (unpaid orders,
+ * red packets, cart); stock is taken by guarded updates.
+ */
+const placeOrder = defineWork('checkout.place', (db, user, o: OrderInput): number => {
+  // what the checks below read, in one round trip on PostgreSQL
+  readAhead(db, [
+    [UNPAID_COUNT_SQL, user.id, PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT],
+    [USER_SQL, user.id],
+    ...o.items.map((it) => [GOODS_ON_SALE_SQL, it.goods_id] as const),
+    ...o.items.filter((it) => it.attr_id).map((it) => [ATTR_SQL, it.attr_id, it.goods_id] as const),
+    [PACKET_CAP_SQL],
+  ])
+  // parallel creations are bounded too: each sees the unpaid orders placed before it
+  assertUnpaidRoom(db, user.id, o.unpaidLimit)
+  const fresh = stmt(db, USER_SQL).get(user.id) as UserRow
+  const priced = priceOrder(db, fresh, o.items, o.type)
+  if (o.claimed !== priced.priceCents) {
+    throw refuse(`订单金额有变动，应付 ¥${yuan(priced.priceCents)}，请返回重新确认订单`)
+  }
+  const now = nowSeconds()
+  const id = Number(
+    stmt(
+      db,
+      `INSERT INTO orders (id, order_no, user_id, type, is_goods_sun, consignee, phone, province, city, county, address, words,
+         invite_code, goods_cents, freight_cents, packet_cents, discount_level, amount_cents, price_cents, pay_status, status,
+         create_time, update_time)
+       VALUES (@id, @order_no, @user_id, @type, @is_goods_sun, @consignee, @phone, @province, @city, @county, @address, @words,
+         @invite_code, @goods_cents, @freight_cents, @packet_cents, @discount_level, @amount_cents, @price_cents, 2, 1, @now, @now)`,
+    ).run({
+      ...newOrder(db),
+      user_id: user.id,
+      type: o.type,
+      is_goods_sun: priced.isGoodsSun ? 1 : 2,
+      ...o.addr,
+      words: o.words,
+      invite_code: o.invite_code,
+      goods_cents: priced.goodsCents,
+      freight_cents: priced.freightCents,
+      packet_cents: priced.packetCents,
+      discount_level: priced.level,
+      amount_cents: priced.amountCents,
+      price_cents: priced.priceCents,
+      now,
+    }).lastInsertRowid,
+  )
+  const insertLine = stmt(
+    db,
+    `INSERT INTO order_lines (order_id, user_id, goods_id, attr_id, goods_name, attr_name, cover_pic, goods_price_cents, goods_num,
+       express_price_cents, packet_cents, price_cents, status, state, create_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?)`,
+  )
+  for (const l of priced.lines) {
+    insertLine.run(
+      id,
+      user.id,
+      l.g.id,
+      l.a ? l.a.id : 0,
+      l.g.goods_name,
+      l.a ? l.a.attr_name : '',
+      (l.a && l.a.cover_pic) || l.g.cover_pic,
+      l.unitCents,
+      l.goods_num,
+      l.freightCents,
+      l.packetCents,
+      l.unitCents * l.goods_num - l.packetCents,
+      now,
+      now,
+    )
+  }
+  // what was ordered leaves the cart: the lines of the same goods and option, whatever their quantity
+  const fromCart = stmt(db, 'DELETE FROM cart WHERE user_id = ? AND goods_id = ? AND attr_id = ?')
+  for (const l of priced.lines) fromCart.run(user.id, l.g.id, l.a ? l.a.id : 0)
+  // stock rows are shared with every buyer: taken last, so another buyer of the same goods waits only for this commit,
+  // and in one order (options, then goods, by id), so two orders never wait for each other in a cycle
+  const byRow = [...priced.lines].sort((x, y) => Number(!x.a) - Number(!y.a) || (x.a ?? x.g).id - (y.a ?? y.g).id)
+  for (const l of byRow) {
+    const taken = l.a
+      ? stmt(db, 'UPDATE goods_attr SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.a.id, l.goods_num)
+      : stmt(db, 'UPDATE goods SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.g.id, l.goods_num)
+    if (taken.changes !== 1) throw refuse(`「${l.g.goods_name}」库存不足`)
+  }
+  if (priced.packetCents > 0) {
+    const paid = stmt(db, 'UPDATE users SET packet_cents = packet_cents - ? WHERE id = ? AND packet_cents >= ?').run(
+      priced.packetCents,
+      user.id,
+      priced.packetCents,
+    )
+    if (paid.changes !== 1) throw refuse('红包余额不足，请返回重新确认订单')
+  }
+  return id
+})
+
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
-  const placeOrder = writeQueue(db)
   const tokenOnly = { schema: { body: S.body({ token: S.token }) } }
 
   app.post('/index/user_level', tokenOnly, async (request) => {
@@ -294,7 +398,8 @@ async function plugin(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const user = requireUser(request)
+      // a caller who is not signed in hears so before any refusal of the order itself
+      requireUser(request)
       const b = request.body as {
         province?: string
         city?: string
@@ -321,95 +426,15 @@ async function plugin(app: FastifyInstance): Promise<void> {
       const type = Number(b.type) === 2 ? 2 : 1
       const items = readItems(b.goods)
       const claimed = toCents(b.price)
-      const orderId = await placeOrder(() => {
-        // what the checks below read, in one round trip on PostgreSQL
-        readAhead(db, [
-          [UNPAID_COUNT_SQL, user.id, PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT],
-          [USER_SQL, user.id],
-          ...items.map((it) => [GOODS_ON_SALE_SQL, it.goods_id] as const),
-          ...items.filter((it) => it.attr_id).map((it) => [ATTR_SQL, it.attr_id, it.goods_id] as const),
-          [PACKET_CAP_SQL],
-        ])
-        // parallel creations are bounded too: each sees the unpaid orders placed before it
-        assertUnpaidRoom(db, user.id, app.settings.unpaidOrderLimit)
-        const fresh = stmt(db, USER_SQL).get(user.id) as UserRow
-        const priced = priceOrder(db, fresh, items, type)
-        if (claimed !== priced.priceCents) {
-          throw refuse(`订单金额有变动，应付 ¥${yuan(priced.priceCents)}，请返回重新确认订单`)
-        }
-        const now = nowSeconds()
-        const id = Number(
-          stmt(
-            db,
-            `INSERT INTO orders (id, order_no, user_id, type, is_goods_sun, consignee, phone, province, city, county, address, words,
-               invite_code, goods_cents, freight_cents, packet_cents, discount_level, amount_cents, price_cents, pay_status, status,
-               create_time, update_time)
-             VALUES (@id, @order_no, @user_id, @type, @is_goods_sun, @consignee, @phone, @province, @city, @county, @address, @words,
-               @invite_code, @goods_cents, @freight_cents, @packet_cents, @discount_level, @amount_cents, @price_cents, 2, 1, @now, @now)`,
-          ).run({
-            ...newOrder(db),
-            user_id: user.id,
-            type,
-            is_goods_sun: priced.isGoodsSun ? 1 : 2,
-            ...addr,
-            words: (b.words ?? '').trim(),
-            invite_code: (b.invite_code ?? '').trim(),
-            goods_cents: priced.goodsCents,
-            freight_cents: priced.freightCents,
-            packet_cents: priced.packetCents,
-            discount_level: priced.level,
-            amount_cents: priced.amountCents,
-            price_cents: priced.priceCents,
-            now,
-          }).lastInsertRowid,
-        )
-        const insertLine = stmt(
-          db,
-          `INSERT INTO order_lines (order_id, user_id, goods_id, attr_id, goods_name, attr_name, cover_pic, goods_price_cents, goods_num,
-             express_price_cents, packet_cents, price_cents, status, state, create_time, update_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?)`,
-        )
-        for (const l of priced.lines) {
-          insertLine.run(
-            id,
-            user.id,
-            l.g.id,
-            l.a ? l.a.id : 0,
-            l.g.goods_name,
-            l.a ? l.a.attr_name : '',
-            (l.a && l.a.cover_pic) || l.g.cover_pic,
-            l.unitCents,
-            l.goods_num,
-            l.freightCents,
-            l.packetCents,
-            l.unitCents * l.goods_num - l.packetCents,
-            now,
-            now,
-          )
-        }
-        // what was ordered leaves the cart: the lines of the same goods and option, whatever their quantity
-        const fromCart = stmt(db, 'DELETE FROM cart WHERE user_id = ? AND goods_id = ? AND attr_id = ?')
-        for (const l of priced.lines) fromCart.run(user.id, l.g.id, l.a ? l.a.id : 0)
-        // stock rows are shared with every buyer: taken last, so another buyer of the same goods waits only for this commit,
-        // and in one order (options, then goods, by id), so two orders never wait for each other in a cycle
-        const byRow = [...priced.lines].sort((x, y) => Number(!x.a) - Number(!y.a) || (x.a ?? x.g).id - (y.a ?? y.g).id)
-        for (const l of byRow) {
-          const taken = l.a
-            ? stmt(db, 'UPDATE goods_attr SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.a.id, l.goods_num)
-            : stmt(db, 'UPDATE goods SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.g.id, l.goods_num)
-          if (taken.changes !== 1) throw refuse(`「${l.g.goods_name}」库存不足`)
-        }
-        if (priced.packetCents > 0) {
-          const paid = stmt(db, 'UPDATE users SET packet_cents = packet_cents - ? WHERE id = ? AND packet_cents >= ?').run(
-            priced.packetCents,
-            user.id,
-            priced.packetCents,
-          )
-          if (paid.changes !== 1) throw refuse('红包余额不足，请返回重新确认订单')
-        }
-        return id
-        // what this reads and then writes is the buyer's (unpaid orders, red packets, cart); stock is taken by guarded updates
-      }, [userKey(user.id)])
+      const orderId = await callerQueuedWork(request, placeOrder, {
+        items,
+        type,
+        claimed,
+        addr,
+        words: (b.words ?? '').trim(),
+        invite_code: (b.invite_code ?? '').trim(),
+        unpaidLimit: app.settings.unpaidOrderLimit,
+      })
       return ok(orderId, '下单成功')
     },
   )
