@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type TestServer, startTestServer } from '../test-helpers'
+import { type TestServer, onPostgres, startTestServer } from '../test-helpers'
 import { groupCommit } from '../group-commit'
 import { priceLines, rateOfLevel } from '../../src/pages/order/create/pricing'
 
