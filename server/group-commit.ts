@@ -35,13 +35,20 @@ export function groupCommit(db: Db): QueuedWrite {
     }),
   )
   let scheduled = false
-  const commit = (jobs: Job[]) => {
+  const flush = async () => {
+    // with several workers, the lock of the store is taken in turn, waited for without blocking this one
+    const turn = writeTurn ? await writeTurn.take() : null
+    scheduled = false
+    const jobs = queue
+    queue = []
     let outcomes: Outcome[]
     try {
       outcomes = together.immediate(jobs)
     } catch (error) {
       for (const job of jobs) job.reject(error)
       return
+    } finally {
+      if (turn) writeTurn?.give(turn)
     }
     jobs.forEach((job, i) => {
       const o = outcomes[i]
@@ -49,43 +56,15 @@ export function groupCommit(db: Db): QueuedWrite {
       else job.reject(o.error)
     })
   }
-  const flush = async () => {
-    // with several workers, the lock of the store is taken in turn, waited for without blocking this one
-    const turn = writeTurn ? await writeTurn.take() : null
-    scheduled = false
-    const jobs = queue
-    queue = []
-    try {
-      if (jobs.length) commit(jobs)
-    } finally {
-      if (turn) writeTurn?.give(turn)
-    }
-  }
   return <T>(write: () => T) =>
     new Promise<T>((resolve, reject) => {
       queue.push({ write, resolve: resolve as (value: unknown) => void, reject })
-      // a full group is committed at once rather than at the end of the turn (see GROUP_CAP); never inside a
-      // transaction of the caller's, whose commit would then be theirs
-      if (queue.length >= GROUP_CAP && !writeTurn && !db.inTransaction) {
-        const jobs = queue
-        queue = []
-        commit(jobs)
-        return
-      }
       if (!scheduled) {
         scheduled = true
         setImmediate(() => void flush())
       }
     })
 }
-
-/**
- * The writes of a group at most when one process writes: under load one turn of the event loop reads a request
- * from every connection, and a write answered only once all of them were read waited for the whole turn. A
- * commit costs a few writes' work, so groups of this size keep most of the saving. (With several workers a
- * group waits for its turn at the lock and takes what has queued by then.)
- */
-export const GROUP_CAP = 16
 
 /** The turn of this process at the store's write lock among the workers of one machine (see write-turn.ts). */
 export interface WriteTurn {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type TestServer, onPostgres, startTestServer } from '../test-helpers'
-import { GROUP_CAP, groupCommit } from '../group-commit'
+import { groupCommit } from '../group-commit'
 import { priceLines, rateOfLevel } from '../../src/pages/order/create/pricing'
 
 let s: TestServer
@@ -269,29 +269,6 @@ describe('group commit', () => {
     expect(s.db.prepare('SELECT name FROM scratch ORDER BY name').all()).toEqual([{ name: 'a' }, { name: 'c' }])
     // the next turn starts a group of its own
     expect(await commit(() => put('d'))).toBe(1)
-  })
-
-  // on PostgreSQL each write is a transaction of its own
-  it.skipIf(onPostgres)('commits a full group at once, without waiting for the end of the turn, and the rest of the turn in one more', async () => {
-    s.db.exec('CREATE TABLE scratch (name TEXT NOT NULL)')
-    const commit = groupCommit(s.db)
-    const rows = () => (s.db.prepare('SELECT COUNT(*) AS n FROM scratch').get() as { n: number }).n
-    const writes: Promise<number>[] = []
-    for (let i = 0; i < GROUP_CAP - 1; i++) writes.push(commit(() => s.db.prepare('INSERT INTO scratch (name) VALUES (?)').run(`w${i}`).changes))
-    expect(rows()).toBe(0)
-    writes.push(commit(() => s.db.prepare('INSERT INTO scratch (name) VALUES (?)').run('full').changes))
-    // committed before this turn ends, every write of the group in it
-    expect(s.db.inTransaction).toBe(false)
-    expect(rows()).toBe(GROUP_CAP)
-    const late = commit(() => {
-      s.db.prepare('INSERT INTO scratch (name) VALUES (?)').run('late')
-      throw new Error('refused')
-    })
-    const after = commit(() => s.db.prepare('INSERT INTO scratch (name) VALUES (?)').run('after').changes)
-    expect(rows()).toBe(GROUP_CAP)
-    await expect(late).rejects.toThrow('refused')
-    expect(await Promise.all([...writes, after])).toEqual(Array(GROUP_CAP + 1).fill(1))
-    expect(rows()).toBe(GROUP_CAP + 1)
   })
 
   it('orders arriving together share out scarce stock: none below 0, a refused one leaves nothing, the others commit whole', async () => {
