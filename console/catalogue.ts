@@ -47,5 +47,11 @@ export function useSearch<T>(path: string, query: Record<string, string> = {}) {
       if (mine === asked) searching.value = false
     }
   }
-  return { options, searching, find }
+  /** Offers `rows` now (the stored choice), so an answer still on its way no longer replaces them. */
+  function show(rows: T[]): void {
+    asked++
+    searching.value = false
+    options.value = rows
+  }
+  return { options, searching, find, show }
 }

@@ -5,10 +5,12 @@
 import { onBeforeUnmount, onMounted } from 'vue'
 import { confirm } from './queue'
 
-let unsaved: (() => boolean) | null = null
+/** What each guarded page (or dialog) shown now tells of its unsaved work. */
+const guards = new Set<() => boolean>()
+const anyUnsaved = () => [...guards].some((dirty) => dirty())
 
 const onBeforeUnload = (event: BeforeUnloadEvent) => {
-  if (!unsaved?.()) return
+  if (!anyUnsaved()) return
   event.preventDefault()
   event.returnValue = ''
 }
@@ -16,17 +18,17 @@ const onBeforeUnload = (event: BeforeUnloadEvent) => {
 /** Guards the page of the calling component while it is shown; `dirty` tells whether anything is unsaved. */
 export function useLeaveGuard(dirty: () => boolean): void {
   onMounted(() => {
-    unsaved = dirty
-    window.addEventListener('beforeunload', onBeforeUnload)
+    if (guards.size === 0) window.addEventListener('beforeunload', onBeforeUnload)
+    guards.add(dirty)
   })
   onBeforeUnmount(() => {
-    if (unsaved === dirty) unsaved = null
-    window.removeEventListener('beforeunload', onBeforeUnload)
+    guards.delete(dirty)
+    if (guards.size === 0) window.removeEventListener('beforeunload', onBeforeUnload)
   })
 }
 
 /** Whether the shown page may be left: at once when nothing is unsaved, otherwise once the user agrees. */
 export function mayLeave(): Promise<boolean> {
-  if (!unsaved?.()) return Promise.resolve(true)
+  if (!anyUnsaved()) return Promise.resolve(true)
   return confirm('有未保存的修改，离开后将丢失。确定离开吗？', '未保存的修改', '离开')
 }

@@ -433,6 +433,18 @@ export function noteCommittedVersions(db: Db, all: Record<string, number> | null
  */
 const handling = new WeakMap<Db, number>()
 
+/**
+ * Stores whose next cached read looks at the versions again even while handlers are under way: code outside
+ * a handler (a timer's round) has no read begun after it started to lean on, and a long handler (an event
+ * stream) would otherwise keep it on old versions.
+ */
+const lookNext = new WeakSet<Db>()
+
+/** The next cached read of `db` reads the store's versions afresh (see timers.ts). */
+export function lookAgainNext(db: Db): void {
+  lookNext.add(db)
+}
+
 /** A handler that awaited `freshReads` starts (`+1`) or has answered (`-1`). */
 export function countHandler(db: Db, step: 1 | -1): void {
   handling.set(db, Math.max(0, (handling.get(db) ?? 0) + step))
@@ -500,7 +512,8 @@ function currentVersions(db: Db, cache: ReadCache): Versions {
     // turn (as data_version below; before a handler, without waiting, see freshReads) and again after each commit
     // of this connection
     const v = cache.versions
-    if ((cache.lookedThisTurn || (handling.get(db) ?? 0) > 0) && v.changes === pg.commits) return v
+    if (!lookNext.has(db) && (cache.lookedThisTurn || (handling.get(db) ?? 0) > 0) && v.changes === pg.commits) return v
+    lookNext.delete(db)
     const all = stmt(db, PG_VERSIONS_SQL).pluck().get() as Record<string, number> | null
     takeVersions(cache, all, pg.commits)
     lookOnceThisTurn(cache, db)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { leadsTimers } from './db'
+import { leadsTimers, lookAgainNext } from './db'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +18,8 @@ export function repeat(app: FastifyInstance, what: string, everyMs: number, fn: 
     try {
       // processes on other machines may share the store: one of them, the timers' leader, runs them
       if (!leadsTimers(app.db)) return
+      // a round is no handler: its cached reads look at the store afresh
+      lookAgainNext(app.db)
       fn()
     } catch (err) {
       app.log.error({ err }, `${what} failed`)

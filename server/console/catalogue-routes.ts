@@ -348,10 +348,11 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/console/api/banners', { schema: { body: bannerBody } }, async (request) => {
     const staff = requireStaff(request, 'banners.edit')
-    const b = readBanner(request)
-    const link = b.link
-    if (link === null) throw refuse('请选择链接的商品或文章')
+    // read inside the write, so a product or article deleted meanwhile is not linked
     const id = immediate(db, () => {
+      const b = readBanner(request)
+      const link = b.link
+      if (link === null) throw refuse('请选择链接的商品或文章')
       const newId = Number(
         stmt(db, 'INSERT INTO banners (title, pic_url, type, url, sort, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(b.title, b.pic, link.type, link.url, b.sort, b.start, b.end)
           .lastInsertRowid,
@@ -365,8 +366,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.post('/console/api/banners/:id', { schema: { params: idParams, body: bannerBody } }, async (request) => {
     const staff = requireStaff(request, 'banners.edit')
     const { id } = request.params as { id: number }
-    const b = readBanner(request)
     immediate(db, () => {
+      const b = readBanner(request)
       const before = stmt(db, 'SELECT title, pic_url, type, url, sort, start_time, end_time FROM banners WHERE id = ?').get(id) as { type: number; url: string } | undefined
       if (!before) throw new ApiError(Codes.NOT_FOUND, '轮播不存在')
       const link = b.link ?? before

@@ -59,6 +59,8 @@ async function handle(m) {
       if (out.status === 'rejected') {
         // inside a transaction a failed write is undone alone, as SQLite does, and the transaction goes on
         if (m.guard) await client.query('ROLLBACK TO SAVEPOINT statement_guard')
+        // what `pre` sent went through (a COMMIT sent ahead stays committed)
+        if (m.pre) out.reason.afterPre = true
         throw out.reason
       }
       if (after.status === 'rejected') throw after.reason
@@ -92,7 +94,7 @@ port.on('message', async (m) => {
   try {
     out = await handle(m)
   } catch (err) {
-    out = { error: { message: err.message, code: err.code, detail: err.detail, position: err.position } }
+    out = { error: { message: err.message, code: err.code, detail: err.detail, position: err.position, afterPre: err.afterPre === true } }
   }
   port.postMessage(out)
   Atomics.store(signal, 0, 1)

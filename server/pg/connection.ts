@@ -22,7 +22,7 @@ interface Answer {
   /** The answers of a batch of reads, when all of them were read. */
   batch?: Answer[]
   fields?: { name: string; table: string }[]
-  error?: { message: string; code?: string; detail?: string }
+  error?: { message: string; code?: string; detail?: string; afterPre?: boolean }
 }
 
 /** How long one call may take before the service gives up on the database. */
@@ -30,9 +30,17 @@ const CALL_TIMEOUT_MS = 60_000
 
 export class PgError extends Error {
   code: string
+  /** Whether what was sent ahead of the statement (BEGIN, a COMMIT) went through before it failed. */
+  afterPre: boolean
   constructor(e: NonNullable<Answer['error']>, sql: string) {
     super(`${e.message}${e.detail ? ` (${e.detail})` : ''} in: ${sql.slice(0, 300)}`)
     this.code = e.code ?? 'PG_ERROR'
+    this.afterPre = e.afterPre === true
+  }
+
+  /** Whether the connection itself is gone or unusable (lost, shut down, refused), not just this statement. */
+  get lostConnection(): boolean {
+    return this.code === 'PG_ERROR' || this.code.startsWith('08') || ['57P01', '57P02', '57P03'].includes(this.code)
   }
 }
 
@@ -437,7 +445,13 @@ export class PgDatabase {
       return
     }
     if (how === 'COMMIT' && this.readWithCommit) {
-      this.committedRead = this.call({ op: 'query', sql: this.readWithCommit, params: [], pre: 'COMMIT' }).rows
+      try {
+        this.committedRead = this.call({ op: 'query', sql: this.readWithCommit, params: [], pre: 'COMMIT' }).rows
+      } catch (err) {
+        // the COMMIT went through and only the read after it failed: the work is done, its versions unknown
+        if (!(err instanceof PgError && err.afterPre)) throw err
+        this.committedRead = null
+      }
     } else {
       this.call({ op: 'script', sql: how })
     }

@@ -48,7 +48,7 @@ function run(job: WorkJob): WorkAnswer {
   } catch (err) {
     const outcome = pg ? committed(pg, commits) : { committed: false }
     // a connection that failed (lost, timed out) is opened afresh by the next work
-    if (pg && !(err instanceof ApiError) && !(err instanceof PgError)) {
+    if (pg && !(err instanceof ApiError) && !(err instanceof PgError && !err.lostConnection)) {
       stores.delete(key)
       try {
         pg.close()

@@ -60,6 +60,7 @@ class Thread {
       this.worker.unref()
       if (!done) return
       if (done.job.id === answer.id) done.resolve(answer)
+      else done.reject(new Error(`the work thread answered job ${answer.id} for job ${done.job.id}`))
       this.pool.done(done)
     })
     const lost = (error: unknown) => {
