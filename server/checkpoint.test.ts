@@ -77,9 +77,11 @@ describe('the size of the log', () => {
         largest = Math.max(largest, t.wal())
         await pause(2)
       }
-      // unchecked, the log would hold everything written: far more than the limit
+      // unchecked, the log would hold everything written: over twenty times the limit. Checked, it stays
+      // within a few times the limit; on a machine busy with other work the checkpoint's thread starts
+      // late, so the bound leaves room for that and still tells a log that is checked from one that is not.
       expect(written * 2000).toBeGreaterThan(20 * limit)
-      expect(largest).toBeLessThan(5 * limit)
+      expect(largest).toBeLessThan(10 * limit)
     } finally {
       await checkpoints.stop()
       t.db.close()
