@@ -4,6 +4,7 @@
  * field by field with a text naming the field and written with its audit row in one transaction. The
  * phone reads both tables on every request, so a saved change shows on its next load.
  */
+import type { CouponRecord } from '../routes/personal'
 import type { FastifyInstance } from 'fastify'
 import { recordAudit } from '../audit'
 import { type Db, immediate, nowSeconds, stmt } from '../db'
@@ -73,17 +74,7 @@ async function readArticle(body: Record<string, unknown>, origin: string): Promi
 
 // ---- coupons ----
 
-interface CouponRow {
-  id: number
-  title: string
-  money_cents: number
-  at_least_cents: number
-  start_time: number
-  end_time: number
-  total: number
-  taken: number
-  sort: number
-}
+type CouponRow = CouponRecord
 
 /** What the coupon list can be filtered by: not started, running, ended (nothing more can be taken). */
 const COUPON_STATES = ['all', 'pending', 'running', 'ended'] as const

@@ -103,7 +103,8 @@ function entry(request: FastifyRequest, origin: string, r: ProductRow): Record<s
   }
 }
 
-interface CouponRow {
+/** A coupon as stored. */
+export interface CouponRecord {
   id: number
   title: string
   money_cents: number
@@ -112,8 +113,11 @@ interface CouponRow {
   end_time: number
   total: number
   taken: number
-  mine: number
+  sort: number
 }
+
+/** A coupon of the coupon centre: with whether the asking user holds one. */
+type CouponRow = CouponRecord & { mine: number }
 
 const idQuery = { type: 'object', properties: { id: S.id }, required: ['id'] }
 const goodsBody = S.body({ goods_id: S.id }, ['goods_id'])
