@@ -211,6 +211,18 @@ export function readAhead(db: Db, reads: readonly (readonly [sql: string, ...par
   pg.readAhead(reads.map(([sql, ...params]) => [stmt(db, sql) as unknown as PgStatement, params]))
 }
 
+/**
+ * Runs `writes` (each a statement and its values) in order and answers each one's result: for writes of one
+ * transaction that do not depend on one another's results, whose failure ends the work. On PostgreSQL they travel
+ * together, in one round trip, and a failure undoes the whole batch; on SQLite, where a statement costs no round
+ * trip, they run one by one and the first failure is thrown (what ran before it goes with the work's rollback).
+ */
+export function runAll(db: Db, writes: readonly (readonly [sql: string, ...params: unknown[]])[]): Database.RunResult[] {
+  const pg = pgOf(db)
+  if (!pg) return writes.map(([sql, ...params]) => stmt(db, sql).run(...params))
+  return pg.runAll(writes.map(([sql, ...params]) => [stmt(db, sql) as unknown as PgStatement, params]))
+}
+
 const joinedColumns = new WeakMap<Statement, ReturnType<Statement['columns']>>()
 
 /**
