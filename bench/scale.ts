@@ -126,8 +126,14 @@ async function startService(dbPath: string, workers: number, env: Record<string,
   }
 }
 
+/**
+ * The CPUs this bench may use (its affinity, as `taskset` sets it), which the service and its load share: the
+ * machine's count would start more load threads than there are CPUs for them, and they would take the
+ * service's.
+ */
+const CPUS = os.availableParallelism()
 /** Load threads: enough that the load generator is not what limits several workers. */
-const LOAD_THREADS = Math.max(1, Math.min(6, Math.floor(os.cpus().length / 2)))
+const LOAD_THREADS = Math.max(1, Math.min(6, Math.floor(CPUS / 2)))
 
 /** The store a run is served from: the SQLite file, or the copy of it on PostgreSQL. */
 interface Engine {
@@ -231,7 +237,7 @@ export async function runScaleBench(): Promise<boolean> {
     console.log(
       `\nscale bench: ${Object.entries(sizes)
         .map(([t, n]) => `${n.toLocaleString('en')} ${t}`)
-        .join(', ')} (grown in ${(grown / 1000).toFixed(1)} s); ${SECONDS} s a case, loopback, ${os.cpus().length} CPUs, ${LOAD_THREADS} load threads, load average ${os
+        .join(', ')} (grown in ${(grown / 1000).toFixed(1)} s); ${SECONDS} s a case, loopback, ${CPUS} of the machine's ${os.cpus().length} CPUs, ${LOAD_THREADS} load threads, load average ${os
         .loadavg()
         .map((n) => n.toFixed(1))
         .join(', ')}`,

@@ -105,7 +105,7 @@ async function main(): Promise<void> {
       const fine = p99 < TARGET_P99_MS && r.non2xx === 0 && r.errors === 0 && !wrong
       allOk &&= fine
       rows.push(
-        `${c.name.padEnd(32)} ${String(Math.round(r.requests.average)).padStart(8)} req/s   p99 ${String(p99).padStart(4)} ms   ` +
+        `${c.name.padEnd(32)} ${String(Math.round(r.requests.average)).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(p99).padStart(4)} ms   max ${String(r.latency.max).padStart(4)} ms   ` +
           `${r.non2xx || r.errors ? `errors ${r.errors}, non-2xx ${r.non2xx}` : ''}${wrong ? wrong + ' ' : ''}${fine ? 'ok' : `ABOVE TARGET (${TARGET_P99_MS} ms)`}`,
       )
     }

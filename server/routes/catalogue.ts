@@ -224,7 +224,14 @@ export function goodsCard(g: GoodsRecord, origin: string, request: FastifyReques
 }
 
 /** The product record of a cart or order line (`goods` of the line). */
-export function goodsBrief(g: GoodsRecord, origin: string, request: FastifyRequest): Record<string, unknown> {
+export function goodsBrief(
+  g: Pick<
+    GoodsRecord,
+    'id' | 'goods_name' | 'cover_pic' | 'is_attr' | 'is_goods_sun' | 'is_pf' | 'goods_price_cents' | 'pf_goods_price_cents' | 'pf_goods_num' | 'goods_num' | 'express_price_cents'
+  >,
+  origin: string,
+  request: FastifyRequest,
+): Record<string, unknown> {
   return {
     id: g.id,
     goods_name: g.goods_name,
@@ -241,7 +248,7 @@ export function goodsBrief(g: GoodsRecord, origin: string, request: FastifyReque
 }
 
 /** The option record of a cart or order line (`goods_attr` of the line). */
-export function attrBrief(a: AttrRecord, g: GoodsRecord, origin: string, request: FastifyRequest): Record<string, unknown> {
+export function attrBrief(a: AttrRecord, g: Pick<GoodsRecord, 'cover_pic'>, origin: string, request: FastifyRequest): Record<string, unknown> {
   return {
     id: a.id,
     goods_id: a.goods_id,

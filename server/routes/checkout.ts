@@ -11,7 +11,7 @@ import { cents, centsText, priceOrder as priceByRule, rateOfLevel } from '../../
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { PACKET_CAP_CENTS } from '../seed/catalogue-data'
-import { ATTR_SQL, type AttrRecord, GOODS_ON_SALE_SQL, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
+import { ATTR_SQL, type AttrRecord, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
 
 export { LineStatus, PayStatus, releaseOrder } from '../order-state'
 
@@ -89,7 +89,22 @@ function seed({ db }: SeedContext): void {
 }
 
 const PACKET_CAP_SQL = 'SELECT goods_set_cents FROM packet_rules WHERE id = 1'
-const USER_SQL = 'SELECT * FROM users WHERE id = ?'
+/** What pricing reads of the buyer, afresh inside the order's transaction (the rest of the row is the caller's as signed in). */
+const BUYER_SQL = 'SELECT packet_cents, is_sun, level FROM users WHERE id = ?'
+/** What an order prices and keeps of its goods, read inside the order's transaction: not the description or the pictures. */
+const ORDER_GOODS_SQL = `SELECT id, goods_name, cover_pic, is_attr, is_goods_sun, is_pf, goods_price_cents, pf_goods_price_cents, goods_num,
+     pf_goods_num, express_price_cents FROM goods WHERE id = ? AND status = 1`
+
+/** The goods columns an order prices, keeps and previews (see goodsBrief). */
+type OrderGoods = Pick<
+  GoodsRecord,
+  'id' | 'goods_name' | 'cover_pic' | 'is_attr' | 'is_goods_sun' | 'is_pf' | 'goods_price_cents' | 'pf_goods_price_cents' | 'goods_num' | 'pf_goods_num' | 'express_price_cents'
+>
+
+/** The goods on sale with this id: inside a transaction, where nothing is cached, its order columns alone. */
+function orderGoods(db: Db, id: number): OrderGoods | undefined {
+  return db.inTransaction ? (stmt(db, ORDER_GOODS_SQL).get(id) as OrderGoods | undefined) : findGoods(db, id)
+}
 
 /** The red-packet cap per order line, in cents. */
 export function packetCap(db: Db): number {
@@ -105,7 +120,7 @@ export interface CheckoutItem {
 }
 
 export interface PricedLine {
-  g: GoodsRecord
+  g: OrderGoods
   a?: AttrRecord
   goods_num: number
   stock: number
@@ -143,7 +158,7 @@ export interface PricedOrder {
 export function priceOrder(db: Db, user: UserRow, items: CheckoutItem[], type: 1 | 2): PricedOrder {
   const lines: PricedLine[] = []
   for (const it of items) {
-    const g = findGoods(db, it.goods_id)
+    const g = orderGoods(db, it.goods_id)
     if (!g) throw refuse('商品不存在或已下架')
     let a: AttrRecord | undefined
     if (g.is_attr === 1) {
@@ -248,8 +263,8 @@ const placeOrder = defineWork('checkout.place', (db, user, o: OrderInput): numbe
   // what the checks below read, in one round trip on PostgreSQL
   readAhead(db, [
     [UNPAID_COUNT_SQL, user.id, PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT],
-    [USER_SQL, user.id],
-    ...o.items.map((it) => [GOODS_ON_SALE_SQL, it.goods_id] as const),
+    [BUYER_SQL, user.id],
+    ...o.items.map((it) => [ORDER_GOODS_SQL, it.goods_id] as const),
     ...o.items.filter((it) => it.attr_id).map((it) => [ATTR_SQL, it.attr_id, it.goods_id] as const),
     [PACKET_CAP_SQL],
     // the new order's id (a sequence's number, which a refused order leaves unused as a rollback would)
@@ -257,7 +272,7 @@ const placeOrder = defineWork('checkout.place', (db, user, o: OrderInput): numbe
   ])
   // parallel creations are bounded too: each sees the unpaid orders placed before it
   assertUnpaidRoom(db, user.id, o.unpaidLimit)
-  const fresh = stmt(db, USER_SQL).get(user.id) as UserRow
+  const fresh: UserRow = { ...user, ...(stmt(db, BUYER_SQL).get(user.id) as Pick<UserRow, 'packet_cents' | 'is_sun' | 'level'>) }
   const priced = priceOrder(db, fresh, o.items, o.type)
   if (o.claimed !== priced.priceCents) {
     throw refuse(`订单金额有变动，应付 ¥${yuan(priced.priceCents)}，请返回重新确认订单`)
