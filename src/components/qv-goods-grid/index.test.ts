@@ -46,7 +46,7 @@ describe('goods card rules', () => {
 })
 
 describe('goods grid drawing', () => {
-  it('draws a screenful of arriving cards at once, then their pictures and the other cards a few a task, the eager pictures first', async () => {
+  it('draws a screenful of arriving cards at once, then their pictures from the first and the other cards a few a task', async () => {
     const { mount } = await import('@vue/test-utils')
     const { defineComponent, h, nextTick } = await import('vue')
     const { default: Grid } = await import('./index.vue')
@@ -68,10 +68,10 @@ describe('goods grid drawing', () => {
       }
       expect(counts()).toEqual([2, 0])
       await w.setProps({ list })
-      // six cards with their names and prices, only the eager pictures
-      expect(counts()).toEqual([6, 2])
+      // six cards with their names and prices, no picture yet
+      expect(counts()).toEqual([6, 0])
       expect(w.findAll('.qv-goods-card__name').map((n) => n.text())).toEqual(list.slice(0, 6).map((g) => g.goods_name))
-      // the drawn cards' pictures first, then the cards below them, then theirs
+      // the drawn cards' pictures first (the leading ones load at once), then the cards below them, then theirs
       expect(await steps()).toEqual([
         [6, 4],
         [6, 6],
@@ -79,6 +79,7 @@ describe('goods grid drawing', () => {
         [10, 10],
       ])
       expect(w.findAll('.qv-goods-card__name').map((n) => n.text())).toEqual(list.map((g) => g.goods_name))
+      expect(w.findAll('.qv-goods-card img.qv-image').map((img) => img.attributes('loading'))).toEqual([...Array(2).fill('eager'), ...Array(8).fill('lazy')])
       // a next page comes below those drawn, from the next task on; those drawn stay
       await w.setProps({ list: [...list, { id: 11, goods_name: '商品11', cover_pic: '/pictures/g11.png' }] })
       expect(counts()).toEqual([10, 10])
