@@ -92,7 +92,7 @@ function cpuSeconds(root: number): number {
 
 async function startService(dbPath: string, workers: number, env: Record<string, string> = {}): Promise<{ url: string; child: ChildProcess; stop: () => Promise<void> }> {
   const port = await freePort()
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+  const child = spawn(process.execPath, process.env.BENCH_NODE_ARGS ? [...process.env.BENCH_NODE_ARGS.split(' '), '--import', 'tsx', 'server/main.ts'] : [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DB: dbPath, SHOP_WORKERS: String(workers), UNPAID_ORDER_LIMIT: '1000000000', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],

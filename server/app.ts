@@ -6,6 +6,7 @@ import fastifyCors from '@fastify/cors'
 import { areas } from './areas'
 import { type Db, countHandler, freshReads, migrate, openStore, pgOf, runSeeds } from './db'
 import { installErrorHandling } from './envelope'
+import { preloadCaller } from './auth'
 import { nosniff, pictureMigrations, writePictures } from './pictures'
 import { serveTileVariant } from './picture-pipeline'
 import { type Settings, loadSettings } from './settings'
@@ -136,7 +137,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       fresh.then(() => {
         counted.add(request)
         countHandler(db, 1)
-        done()
+        // the caller's sign-in, when not cached, read meanwhile too
+        void preloadCaller(request).then(() => done())
       }, done)
     })
     const answered = (request: object) => {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
-import { type Db, type Migration, cachedRead, nowSeconds, stmt } from './db'
+import { type Db, type Migration, cachedLoad, cachedRead, nowSeconds, readRows, stmt } from './db'
 import { ApiError, Codes } from './envelope'
 
 const scryptAsync = promisify(crypto.scrypt) as (
@@ -136,13 +136,34 @@ function presented(request: FastifyRequest, body: unknown): { kind: 'token' | 'a
   return null
 }
 
-function lookup(db: Db, kind: 'token' | 'access', value: string): (UserRow & { expires_at: number }) | undefined {
+/** The cache key, statement and value of a token's lookup; cached until the tokens or users change, so a logout, a new login or a changed user is seen at once. */
+function lookupOf(kind: 'token' | 'access', value: string): { key: string; sql: string; hash: string } {
   const column = kind === 'token' ? 'token_hash' : 'access_hash'
   const hash = sha256(value)
-  // cached until the tokens or users change, so a logout, a new login or a changed user is seen at once
-  return cachedRead(db, `${column}:${hash}`, ['tokens', 'users'], () =>
-    stmt(db, `SELECT u.*, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.${column} = ?`).get(hash),
-  ) as (UserRow & { expires_at: number }) | undefined
+  return { key: `${column}:${hash}`, sql: `SELECT u.*, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.${column} = ?`, hash }
+}
+const LOOKUP_TABLES = ['tokens', 'users']
+
+function lookup(db: Db, kind: 'token' | 'access', value: string): (UserRow & { expires_at: number }) | undefined {
+  const { key, sql, hash } = lookupOf(kind, value)
+  return cachedRead(db, key, LOOKUP_TABLES, () => stmt(db, sql).get(hash)) as (UserRow & { expires_at: number }) | undefined
+}
+
+/**
+ * Reads the caller's sign-in into the read cache without holding the thread (see readRows), so that `requireUser`
+ * finds it there: on PostgreSQL, where the lookup of each new caller was a round trip that every other request
+ * waited for. Nothing when no token is given or its lookup is cached; a failed read leaves it to `requireUser`.
+ */
+export async function preloadCaller(request: FastifyRequest): Promise<void> {
+  const given = presented(request, request.body)
+  if (!given) return
+  const db = request.server.db
+  const { key, sql, hash } = lookupOf(given.kind, given.value)
+  try {
+    await cachedLoad(db, key, LOOKUP_TABLES, async () => (await readRows(db, sql, hash))[0])
+  } catch {
+    // requireUser looks for itself
+  }
 }
 
 /**

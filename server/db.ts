@@ -212,6 +212,18 @@ export function readAhead(db: Db, reads: readonly (readonly [sql: string, ...par
   pg.readAhead(reads.map(([sql, ...params]) => [stmt(db, sql) as unknown as PgStatement, params]))
 }
 
+/**
+ * Runs `writes` (each a statement and its values) in order and answers each one's result: for writes of one
+ * transaction that do not depend on one another's results, whose failure ends the work. On PostgreSQL they travel
+ * together, in one round trip, and a failure undoes the whole batch; on SQLite, where a statement costs no round
+ * trip, they run one by one and the first failure is thrown (what ran before it goes with the work's rollback).
+ */
+export function runAll(db: Db, writes: readonly (readonly [sql: string, ...params: unknown[]])[]): Database.RunResult[] {
+  const pg = pgOf(db)
+  if (!pg) return writes.map(([sql, ...params]) => stmt(db, sql).run(...params))
+  return pg.runAll(writes.map(([sql, ...params]) => [stmt(db, sql) as unknown as PgStatement, params]))
+}
+
 const joinedColumns = new WeakMap<Statement, ReturnType<Statement['columns']>>()
 
 /**
@@ -299,13 +311,25 @@ const OWN_VERSION_COLUMNS: Record<string, readonly string[]> = {
   goods_attr: ['goods_num'],
 }
 
+/**
+ * Versions that move beside a table's own when a row comes or goes or one of some columns changes: what decides
+ * which rows a filtered count counts. The goods list's count names "goods.listed", and so stays kept while goods
+ * change only in their order, prices or texts (the page itself names "goods" and is read again).
+ */
+const LISTED_VERSIONS: Record<string, { name: string; columns: readonly string[] }> = {
+  goods: { name: 'goods.listed', columns: ['status', 'class_id', 'is_recommend', 'is_sell', 'is_goods_sun', 'is_pf'] },
+}
+
+/** The version of which goods are listed where (see LISTED_VERSIONS): for counts of the goods list. */
+export const GOODS_LISTED = 'goods.listed'
+
 const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`
 const quoteText = (text: string) => `'${text.replace(/'/g, "''")}'`
 
 /** Gives every ordinary table its version rows and triggers; run after the migrations, at every start. */
 export function watchTables(db: Db): void {
   const pg = pgOf(db)
-  if (pg) return watchPgTables(pg, OWN_VERSION_COLUMNS)
+  if (pg) return watchPgTables(pg, OWN_VERSION_COLUMNS, LISTED_VERSIONS)
   db.exec(`CREATE TABLE IF NOT EXISTS ${VERSIONS_TABLE} (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0)`)
   const objects = db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'trigger')").all() as {
     type: string
@@ -333,6 +357,14 @@ export function watchTables(db: Db): void {
     wanted.set(`${TRIGGER_PREFIX}${name}_i`, `AFTER INSERT ON ${on} BEGIN ${bump(name)} END`)
     wanted.set(`${TRIGGER_PREFIX}${name}_d`, `AFTER DELETE ON ${on} BEGIN ${bump(name)} END`)
     const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').all(name) as { name: string }[]).map((c) => c.name)
+    const listed = LISTED_VERSIONS[name]
+    const listedBy = listed ? listed.columns.filter((c) => columns.includes(c)) : []
+    if (listed && listedBy.length) {
+      versions.push(listed.name)
+      wanted.set(`${TRIGGER_PREFIX}${name}_listed_i`, `AFTER INSERT ON ${on} BEGIN ${bump(listed.name)} END`)
+      wanted.set(`${TRIGGER_PREFIX}${name}_listed_d`, `AFTER DELETE ON ${on} BEGIN ${bump(listed.name)} END`)
+      wanted.set(`${TRIGGER_PREFIX}${name}_listed_u`, `AFTER UPDATE OF ${listedBy.map(quoteName).join(', ')} ON ${on} BEGIN ${bump(listed.name)} END`)
+    }
     const own = (OWN_VERSION_COLUMNS[name] ?? []).filter((c) => columns.includes(c))
     if (own.length === 0) {
       wanted.set(`${TRIGGER_PREFIX}${name}_u`, `AFTER UPDATE ON ${on} BEGIN ${bump(name)} END`)

@@ -23,18 +23,24 @@ const OLDEST_UNPAID_SQL = 'SELECT create_time FROM orders WHERE pay_status = ? A
 const OLDEST_UNPAID_KEY = 'unpaid-orders-oldest'
 
 /** The same read made without holding the thread on PostgreSQL (see readRows), kept for the sweep that follows. */
-function loadOldestUnpaid(db: Db): Promise<unknown> {
+function loadOldestUnpaid(db: Db): Promise<number | null> {
   return cachedLoad(db, OLDEST_UNPAID_KEY, ['orders'], async () => {
     const rows = await readRows<{ create_time: number }>(db, OLDEST_UNPAID_SQL, PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT)
     return rows[0]?.create_time ?? null
   })
 }
 
-/** Cancels every unpaid order created `minutes` or more before `now`; answers how many. */
-export function expireUnpaidOrders(db: Db, minutes: number, now = nowSeconds()): number {
-  const oldest = cachedRead(db, OLDEST_UNPAID_KEY, ['orders'], () =>
-    stmt(db, OLDEST_UNPAID_SQL).pluck().get(PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT) ?? null,
-  ) as number | null
+/**
+ * Cancels every unpaid order created `minutes` or more before `now`; answers how many. `known`: the oldest unpaid
+ * order's time as just read (see loadOldestUnpaid), or else it is read here.
+ */
+export function expireUnpaidOrders(db: Db, minutes: number, now = nowSeconds(), known?: number | null): number {
+  const oldest =
+    known !== undefined
+      ? known
+      : (cachedRead(db, OLDEST_UNPAID_KEY, ['orders'], () =>
+          stmt(db, OLDEST_UNPAID_SQL).pluck().get(PayStatus.UNPAID, LineStatus.AWAITING_PAYMENT) ?? null,
+        ) as number | null)
   if (oldest === null || oldest > now - minutes * 60) return 0
   const due = stmt(db, 'SELECT id FROM orders WHERE pay_status = ? AND status = ? AND create_time <= ?').all(
     PayStatus.UNPAID,
@@ -84,17 +90,18 @@ export function installOrderExpiry(app: FastifyInstance): void {
   // a callback hook, not an async one: no promise a request; run just before the handler in the same turn, so its
   // reads share the handler's freshness check (see cachedRead), where a hook of a turn of its own would make it once more
   const sweep: preHandlerHookHandler = (_request, _reply, done) => {
-    const run = () => {
+    const run = (oldest?: number | null) => {
       try {
-        expireUnpaidOrders(app.db, minutes)
+        expireUnpaidOrders(app.db, minutes, nowSeconds(), oldest)
       } catch (err) {
         done(err as Error)
         return
       }
       done()
     }
-    // on PostgreSQL the oldest unpaid order is read first without holding the thread (every order moves it)
-    if (pgOf(app.db)) loadOldestUnpaid(app.db).then(run, run)
+    // on PostgreSQL the oldest unpaid order is read first without holding the thread, and that read decides: every
+    // order moves the versions, so a commit landing meanwhile made the sweep read it again while every request waited
+    if (pgOf(app.db)) loadOldestUnpaid(app.db).then(run, () => run())
     else run()
   }
   const bound = new Set<string>()

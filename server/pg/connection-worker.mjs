@@ -78,6 +78,21 @@ async function handle(m) {
       }
       return { rows: [], rowCount: 0, batch: outs.map((o) => o.value) }
     }
+    case 'writes': {
+      // writes sent together: one round trip for all; if one fails, the guard undoes them all and the first failure
+      // (those after it only fail with it) is the answer
+      const [before, ...outs] = await Promise.allSettled([m.pre ? client.query(m.pre) : null, ...m.queries.map((q) => query(q))])
+      if (before.status === 'rejected') throw before.reason
+      const failed = outs.findIndex((o) => o.status === 'rejected')
+      if (failed >= 0) {
+        if (m.guard) await client.query('ROLLBACK TO SAVEPOINT statement_guard')
+        const reason = outs[failed].reason
+        if (m.pre) reason.afterPre = true
+        reason.sql = m.queries[failed].sql
+        throw reason
+      }
+      return { rows: [], rowCount: 0, batch: outs.map((o) => o.value) }
+    }
     case 'script':
       await client.query(m.pre ? `${m.pre}; ${m.sql}` : m.sql)
       return { rows: [], rowCount: 0 }
@@ -94,7 +109,7 @@ port.on('message', async (m) => {
   try {
     out = await handle(m)
   } catch (err) {
-    out = { error: { message: err.message, code: err.code, detail: err.detail, position: err.position, afterPre: err.afterPre === true } }
+    out = { error: { message: err.message, code: err.code, detail: err.detail, position: err.position, afterPre: err.afterPre === true, sql: err.sql } }
   }
   port.postMessage(out)
   Atomics.store(signal, 0, 1)

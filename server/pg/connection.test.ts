@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The PostgreSQL connection's round trips and version rows, on a schema of its own (DATABASE_URL only).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type Db, migrate, readAhead, stmt } from '../db'
+import { type Db, migrate, readAhead, runAll, stmt } from '../db'
 import { onPostgres, testStore } from '../test-helpers'
 import { PgDatabase } from './connection'
 
@@ -101,5 +101,33 @@ describe.skipIf(!onPostgres)('PostgreSQL connection', () => {
       stmt(db, "INSERT INTO notes (id, text) VALUES (4, '四')").run()
     })()
     expect(stmt(db, 'SELECT text FROM notes ORDER BY id').pluck().all()).toEqual(['一', '二', '三', '四'])
+  })
+
+  it('sends writes together in one call, each with its own result; one that fails undoes the batch alone, and its error is the one thrown', () => {
+    db.transaction(() => {
+      stmt(db, "INSERT INTO notes (id, text) VALUES (3, '三')").run()
+      const before = pg.trips
+      const done = runAll(db, [
+        ["INSERT INTO notes (id, text) VALUES (?, '四')", 4],
+        ['UPDATE notes SET n = n + 1 WHERE id IN (1, 2)'],
+        ['DELETE FROM notes WHERE id = ?', 999],
+      ])
+      expect(pg.trips - before).toBe(1)
+      expect(done.map((r) => r.changes)).toEqual([1, 2, 0])
+      expect(done[0].lastInsertRowid).toBe(4)
+
+      expect(() =>
+        runAll(db, [
+          ["UPDATE notes SET text = '壹' WHERE id = 1"],
+          // the primary key is taken: this one fails, and the later ones only fail with it
+          ["INSERT INTO notes (id, text) VALUES (2, '重')"],
+          ["UPDATE notes SET text = '贰' WHERE id = 2"],
+        ]),
+      ).toThrow(/duplicate key.*INSERT INTO/s)
+      // the transaction goes on, without any of the failed batch
+      stmt(db, "INSERT INTO notes (id, text) VALUES (5, '五')").run()
+    })()
+    expect(stmt(db, 'SELECT text FROM notes ORDER BY id').pluck().all()).toEqual(['一', '二', '三', '四', '五'])
+    expect(stmt(db, 'SELECT n FROM notes WHERE id IN (1, 2) ORDER BY id').pluck().all()).toEqual([2, 2])
   })
 })

@@ -22,7 +22,7 @@ interface Answer {
   /** The answers of a batch of reads, when all of them were read. */
   batch?: Answer[]
   fields?: { name: string; table: string }[]
-  error?: { message: string; code?: string; detail?: string; afterPre?: boolean }
+  error?: { message: string; code?: string; detail?: string; afterPre?: boolean; sql?: string }
 }
 
 /** How long one call may take before the service gives up on the database. */
@@ -33,7 +33,7 @@ export class PgError extends Error {
   /** Whether what was sent ahead of the statement (BEGIN, a COMMIT) went through before it failed. */
   afterPre: boolean
   constructor(e: NonNullable<Answer['error']>, sql: string) {
-    super(`${e.message}${e.detail ? ` (${e.detail})` : ''} in: ${sql.slice(0, 300)}`)
+    super(`${e.message}${e.detail ? ` (${e.detail})` : ''} in: ${(e.sql ?? sql).slice(0, 300)}`)
     this.code = e.code ?? 'PG_ERROR'
     this.afterPre = e.afterPre === true
   }
@@ -105,8 +105,11 @@ export class PgStatement {
   }
 
   /** One call for this statement (or its answer read ahead); a write outside a transaction is a transaction of its own in the same call. */
-  private query(params: unknown[], sql = this.t.sql, name: string | undefined = this.name): Answer {
-    const message = this.message(params, sql, name)
+  private query(params: unknown[]): Answer {
+    return this.send(this.message(params))
+  }
+
+  private send(message: Record<string, unknown>): Answer {
     if (this.writes) return this.db.callAlone(message)
     return this.db.readAnswer(message) ?? this.db.call(message)
   }
@@ -135,15 +138,24 @@ export class PgStatement {
   }
 
   run(...params: unknown[]): RunResult {
+    const w = this.write(params)
+    return w.result(this.send(w.message))
+  }
+
+  /** The call that runs this statement as a write with `params`, and how its answer reads (an insert answers its row's id). */
+  write(params: unknown[]): { message: Record<string, unknown>; result: (a: Answer) => RunResult } {
     const table = this.t.insertInto
     if (table && this.db.hasIdColumn(table)) {
       const sql = `${this.t.sql} RETURNING id`
-      const a = this.query(params, sql, this.db.statementName(sql))
-      const last = a.rows[a.rows.length - 1] as { id: number } | undefined
-      return { changes: a.rowCount, lastInsertRowid: last ? Number(last.id) : 0 }
+      return {
+        message: this.message(params, sql, this.db.statementName(sql)),
+        result: (a) => {
+          const last = a.rows[a.rows.length - 1] as { id: number } | undefined
+          return { changes: a.rowCount, lastInsertRowid: last ? Number(last.id) : 0 }
+        },
+      }
     }
-    const a = this.query(params)
-    return { changes: a.rowCount, lastInsertRowid: 0 }
+    return { message: this.message(params), result: (a) => ({ changes: a.rowCount, lastInsertRowid: 0 }) }
   }
 
   /** The rows with the table each column comes from (for joins whose tables share column names). */
@@ -223,7 +235,7 @@ export class PgDatabase {
     let pre = [this.pending, message.pre].filter(Boolean).join('; ')
     this.pending = ''
     // a failing write inside a transaction is undone alone (see the connection's thread); reads change nothing
-    const guard = this.depth > 0 && message.op === 'query' && !/^\s*SELECT\b/i.test(String(message.sql))
+    const guard = this.depth > 0 && ((message.op === 'query' && !/^\s*SELECT\b/i.test(String(message.sql))) || message.op === 'writes')
     if (guard) {
       // one guard stays open from write to write: closing the last and opening the next is one step
       pre = join(pre, this.guardOpen ? `RELEASE SAVEPOINT ${GUARD}; SAVEPOINT ${GUARD}` : `SAVEPOINT ${GUARD}`)
@@ -293,6 +305,19 @@ export class PgDatabase {
     if (!answers) return
     if (this.ahead.size === 0) queueMicrotask(() => this.ahead.clear())
     queries.forEach((q, i) => this.ahead.set(PgDatabase.aheadKey(q), answers[i]))
+  }
+
+  /**
+   * Runs several writes of this transaction in one call (they travel to the server together) and answers each
+   * one's result, in order. If one fails, the whole batch is undone and the first failure is thrown: for writes
+   * that do not depend on one another's results, whose failure ends the work. Outside a transaction each is a
+   * write of its own, as ever.
+   */
+  runAll(statements: [PgStatement, unknown[]][]): RunResult[] {
+    if (this.depth === 0 || statements.length < 2) return statements.map(([st, params]) => st.run(...params))
+    const writes = statements.map(([st, params]) => st.write(params))
+    const answer = this.call({ op: 'writes', queries: writes.map((w) => w.message), sql: String(writes[0].message.sql) })
+    return writes.map((w, i) => w.result(answer.batch![i]))
   }
 
   /**

@@ -176,7 +176,11 @@ const VERSION_FUNCTIONS = `
  * changes no row moves nothing) that note the table in the writing transaction; its row of `table_versions` moves when the transaction commits (see VERSION_FUNCTIONS).
  * An update of one of `ownColumns` moves the row "<table>.<column>" instead, as on SQLite.
  */
-export function watchPgTables(pg: PgDatabase, ownColumns: Record<string, readonly string[]> = {}): void {
+export function watchPgTables(
+  pg: PgDatabase,
+  ownColumns: Record<string, readonly string[]> = {},
+  listedVersions: Record<string, { name: string; columns: readonly string[] }> = {},
+): void {
   pg.transaction(() => {
     pg.execRaw(CATALOGUE_VIEW)
     pg.execRaw('CREATE TABLE IF NOT EXISTS table_versions (name TEXT PRIMARY KEY, version BIGINT NOT NULL DEFAULT 0)')
@@ -194,11 +198,21 @@ export function watchPgTables(pg: PgDatabase, ownColumns: Record<string, readonl
     // each trigger's text, and the columns an UPDATE must SET to fire it ('' for every update)
     const wanted = new Map<string, { body: string; columns: string }>()
     const versions: string[] = []
-    const listed = (cols: string[]) => [...cols].sort().join(',')
+    const columnList = (cols: string[]) => [...cols].sort().join(',')
     for (const [t, cols] of columns) {
       const on = quote(t)
       const own = (ownColumns[t] ?? []).filter((c) => cols.includes(c))
       versions.push(t)
+      // a version that moves beside the table's when a row comes or goes or one of these columns changes
+      const listed = listedVersions[t]
+      const listedBy = listed ? listed.columns.filter((c) => cols.includes(c)) : []
+      if (listed && listedBy.length) {
+        versions.push(listed.name)
+        wanted.set(`tv_${t}_listed`, {
+          body: `AFTER INSERT OR DELETE OR UPDATE OF ${listedBy.map(quote).join(', ')} ON ${on} FOR EACH ROW EXECUTE FUNCTION tv_bump('${listed.name}')`,
+          columns: columnList(listedBy),
+        })
+      }
       if (own.length === 0) {
         wanted.set(`tv_${t}`, { body: `AFTER INSERT OR UPDATE OR DELETE ON ${on} FOR EACH ROW EXECUTE FUNCTION tv_bump('${t}')`, columns: '' })
         continue
@@ -206,7 +220,7 @@ export function watchPgTables(pg: PgDatabase, ownColumns: Record<string, readonl
       const rest = cols.filter((c) => !own.includes(c))
       wanted.set(`tv_${t}`, {
         body: `AFTER INSERT OR DELETE OR UPDATE OF ${rest.map(quote).join(', ')} ON ${on} FOR EACH ROW EXECUTE FUNCTION tv_bump('${t}')`,
-        columns: listed(rest),
+        columns: columnList(rest),
       })
       for (const c of own) {
         versions.push(`${t}.${c}`)

@@ -67,6 +67,26 @@ describe('product list', () => {
     expect(after.data.last_page).toBe(Math.ceil((all - 2) / 10))
   })
 
+  it('shows a change of order at once with the count it had, and counts again when goods move between lists', async () => {
+    const total = async (filter: object) => (await s.post('index/Goods', { ...filter, page: 1 })).data.total as number
+    const first = async (filter: object) => (await s.post('index/Goods', { ...filter, page: 1 })).data.data[0].id as number
+    // every count and page read once, so each below is a cached one unless a write moved it
+    const lists = [{}, { class_id: 11 }, { class_id: 7 }, { is_recommend: 1 }]
+    const before = await Promise.all(lists.map(total))
+    const { id, class_id: cat, is_recommend: rec, sort } = s.db.prepare('SELECT id, class_id, is_recommend, sort FROM goods WHERE class_id = 11 ORDER BY id DESC LIMIT 1').get() as any
+    onTestFinished(() => void s.db.prepare('UPDATE goods SET class_id = ?, is_recommend = ?, sort = ? WHERE id = ?').run(cat, rec, sort, id))
+
+    s.db.prepare('UPDATE goods SET sort = 100000 WHERE id = ?').run(id)
+    expect(await first({})).toBe(id)
+    expect(await Promise.all(lists.map(total))).toEqual(before)
+
+    s.db.prepare('UPDATE goods SET class_id = 71 WHERE id = ?').run(id)
+    expect(await Promise.all(lists.map(total))).toEqual([before[0], before[1] - 1, before[2] + 1, before[3]])
+    expect(await first({ class_id: 7 })).toBe(id)
+    s.db.prepare('UPDATE goods SET is_recommend = ? WHERE id = ?').run(rec === 1 ? 2 : 1, id)
+    expect(await total({ is_recommend: 1 })).toBe(before[3] + (rec === 1 ? -1 : 1))
+  })
+
   it.each([
     [{ class_id: '11' }, (g: any) => g.class_id === 11],
     [{ class_id: 1 }, (g: any) => [11, 12, 13].includes(g.class_id)],

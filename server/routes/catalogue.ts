@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { optionalUser, requireUser } from '../auth'
 import { localDayStart, recordFootprint } from './personal'
-import { type Db, type SeedContext, cachedLoad, cachedRead, nowSeconds, readRows, stmt, PAGE_SIZE, pageOffset } from '../db'
+import { type Db, type SeedContext, GOODS_LISTED, cachedLoad, cachedRead, nowSeconds, readRows, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok } from '../envelope'
 import { toCents, yuan } from '../money'
 import { absoluteUrl, addPicture, paletteColor, publicOrigin } from '../pictures'
@@ -437,10 +437,14 @@ async function plugin(app: FastifyInstance): Promise<void> {
           : `SELECT COUNT(*) AS n FROM goods WHERE ${whereSql}`
       const listSql = `SELECT * FROM goods WHERE ${whereSql} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET @offset`
       const key = `${listSql}|${JSON.stringify(params)}|${page}|${origin}`
-      // the home screen asks for page 1 on every show: the answer text is kept until the goods (stock aside) or categories change
+      // the home screen asks for page 1 on every show: the answer text is kept until the goods (stock aside) or categories
+      // change; the count, which reads every entry, until goods come, go or change where they are listed
       const text = await cachedLoad(db, key, ['goods', 'categories'], async () => {
-        const [[{ n: total }], rows] = await Promise.all([
-          readRows<{ n: number }>(db, countSql, params),
+        const [total, rows] = await Promise.all([
+          cachedLoad(db, `count|${countSql}|${JSON.stringify(params)}`, [GOODS_LISTED, 'categories'], async () => {
+            const [{ n }] = await readRows<{ n: number }>(db, countSql, params)
+            return n
+          }),
           readRows<GoodsRecord>(db, listSql, { ...params, offset: pageOffset(page) }),
         ])
         return JSON.stringify(

@@ -3,7 +3,7 @@ import type { AreaModule } from '../area'
 import { UNPAID_COUNT_SQL, assertUnpaidRoom } from '../expiry'
 import { callerQueuedWork, defineWork } from '../caller'
 import { type UserRow, requireUser } from '../auth'
-import { type Db, type SeedContext, nowSeconds, pgOf, readAhead, stmt } from '../db'
+import { type Db, type SeedContext, nowSeconds, pgOf, readAhead, runAll, stmt } from '../db'
 import { LineStatus, PayStatus } from '../order-state'
 import { ok, refuse } from '../envelope'
 import { toCents, yuan } from '../money'
@@ -226,6 +226,8 @@ function readItems(raw: { goods_id: number; attr_id?: unknown; goods_num: number
   return raw.map((r) => ({ goods_id: r.goods_id, attr_id: S.readOptionalInt(r.attr_id), goods_num: r.goods_num }))
 }
 
+const NEXT_ORDER_ID_PG_SQL = "SELECT nextval(pg_get_serial_sequence('orders', 'id')) AS id"
+
 /**
  * The id and number of a new order: the number is the time and the id, so two orders of one second never share one (a random
  * tail did, under load). Called inside the transaction that inserts the order: on SQLite it holds the write lock; on
@@ -233,7 +235,7 @@ function readItems(raw: { goods_id: number; attr_id?: unknown; goods_num: number
  */
 function newOrder(db: Db): { id: number; order_no: string } {
   const next = pgOf(db)
-    ? (stmt(db, "SELECT nextval(pg_get_serial_sequence('orders', 'id')) AS id").get() as { id: number }).id
+    ? (stmt(db, NEXT_ORDER_ID_PG_SQL).get() as { id: number }).id
     : (stmt(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders').get() as { id: number }).id
   const d = new Date()
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
@@ -265,6 +267,8 @@ const placeOrder = defineWork('checkout.place', (db, user, o: OrderInput): numbe
     ...o.items.map((it) => [ORDER_GOODS_SQL, it.goods_id] as const),
     ...o.items.filter((it) => it.attr_id).map((it) => [ATTR_SQL, it.attr_id, it.goods_id] as const),
     [PACKET_CAP_SQL],
+    // the new order's id (a sequence's number, which a refused order leaves unused as a rollback would)
+    [NEXT_ORDER_ID_PG_SQL],
   ])
   // parallel creations are bounded too: each sees the unpaid orders placed before it
   assertUnpaidRoom(db, user.id, o.unpaidLimit)
@@ -274,40 +278,40 @@ const placeOrder = defineWork('checkout.place', (db, user, o: OrderInput): numbe
     throw refuse(`订单金额有变动，应付 ¥${yuan(priced.priceCents)}，请返回重新确认订单`)
   }
   const now = nowSeconds()
-  const id = Number(
-    stmt(
-      db,
+  const order = newOrder(db)
+  // the order, its lines, what leaves the cart and what is taken from stock and red packets, sent together (one
+  // round trip on PostgreSQL): none of them needs another's answer, and a refusal below undoes them all
+  const writes: [string, ...unknown[]][] = [
+    [
       `INSERT INTO orders (id, order_no, user_id, type, is_goods_sun, consignee, phone, province, city, county, address, words,
          invite_code, goods_cents, freight_cents, packet_cents, discount_level, amount_cents, price_cents, pay_status, status,
          create_time, update_time)
        VALUES (@id, @order_no, @user_id, @type, @is_goods_sun, @consignee, @phone, @province, @city, @county, @address, @words,
          @invite_code, @goods_cents, @freight_cents, @packet_cents, @discount_level, @amount_cents, @price_cents, 2, 1, @now, @now)`,
-    ).run({
-      ...newOrder(db),
-      user_id: user.id,
-      type: o.type,
-      is_goods_sun: priced.isGoodsSun ? 1 : 2,
-      ...o.addr,
-      words: o.words,
-      invite_code: o.invite_code,
-      goods_cents: priced.goodsCents,
-      freight_cents: priced.freightCents,
-      packet_cents: priced.packetCents,
-      discount_level: priced.level,
-      amount_cents: priced.amountCents,
-      price_cents: priced.priceCents,
-      now,
-    }).lastInsertRowid,
-  )
-  const insertLine = stmt(
-    db,
-    `INSERT INTO order_lines (order_id, user_id, goods_id, attr_id, goods_name, attr_name, cover_pic, goods_price_cents, goods_num,
-       express_price_cents, packet_cents, price_cents, status, state, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?)`,
-  )
+      {
+        ...order,
+        user_id: user.id,
+        type: o.type,
+        is_goods_sun: priced.isGoodsSun ? 1 : 2,
+        ...o.addr,
+        words: o.words,
+        invite_code: o.invite_code,
+        goods_cents: priced.goodsCents,
+        freight_cents: priced.freightCents,
+        packet_cents: priced.packetCents,
+        discount_level: priced.level,
+        amount_cents: priced.amountCents,
+        price_cents: priced.priceCents,
+        now,
+      },
+    ],
+  ]
   for (const l of priced.lines) {
-    insertLine.run(
-      id,
+    writes.push([
+      `INSERT INTO order_lines (order_id, user_id, goods_id, attr_id, goods_name, attr_name, cover_pic, goods_price_cents, goods_num,
+         express_price_cents, packet_cents, price_cents, status, state, create_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?)`,
+      order.id,
       user.id,
       l.g.id,
       l.a ? l.a.id : 0,
@@ -321,28 +325,30 @@ const placeOrder = defineWork('checkout.place', (db, user, o: OrderInput): numbe
       l.unitCents * l.goods_num - l.packetCents,
       now,
       now,
-    )
+    ])
   }
   // what was ordered leaves the cart: the lines of the same goods and option, whatever their quantity
-  const fromCart = stmt(db, 'DELETE FROM cart WHERE user_id = ? AND goods_id = ? AND attr_id = ?')
-  for (const l of priced.lines) fromCart.run(user.id, l.g.id, l.a ? l.a.id : 0)
+  for (const l of priced.lines) writes.push(['DELETE FROM cart WHERE user_id = ? AND goods_id = ? AND attr_id = ?', user.id, l.g.id, l.a ? l.a.id : 0])
   // stock rows are shared with every buyer: taken last, so another buyer of the same goods waits only for this commit,
   // and in one order (options, then goods, by id), so two orders never wait for each other in a cycle
   const byRow = [...priced.lines].sort((x, y) => Number(!x.a) - Number(!y.a) || (x.a ?? x.g).id - (y.a ?? y.g).id)
+  const taking = writes.length
   for (const l of byRow) {
-    const taken = l.a
-      ? stmt(db, 'UPDATE goods_attr SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.a.id, l.goods_num)
-      : stmt(db, 'UPDATE goods SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?').run(l.goods_num, l.g.id, l.goods_num)
-    if (taken.changes !== 1) throw refuse(`「${l.g.goods_name}」库存不足`)
+    writes.push(
+      l.a
+        ? ['UPDATE goods_attr SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?', l.goods_num, l.a.id, l.goods_num]
+        : ['UPDATE goods SET goods_num = goods_num - ? WHERE id = ? AND goods_num >= ?', l.goods_num, l.g.id, l.goods_num],
+    )
   }
   if (priced.packetCents > 0) {
-    const paid = stmt(db, 'UPDATE users SET packet_cents = packet_cents - ? WHERE id = ? AND packet_cents >= ?').run(
-      priced.packetCents,
-      user.id,
-      priced.packetCents,
-    )
-    if (paid.changes !== 1) throw refuse('红包余额不足，请返回重新确认订单')
+    writes.push(['UPDATE users SET packet_cents = packet_cents - ? WHERE id = ? AND packet_cents >= ?', priced.packetCents, user.id, priced.packetCents])
   }
+  const done = runAll(db, writes)
+  byRow.forEach((l, i) => {
+    if (done[taking + i].changes !== 1) throw refuse(`「${l.g.goods_name}」库存不足`)
+  })
+  if (priced.packetCents > 0 && done[done.length - 1].changes !== 1) throw refuse('红包余额不足，请返回重新确认订单')
+  const id = order.id
   return id
 })
 
