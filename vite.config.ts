@@ -317,6 +317,26 @@ function libraryTextsOnFirstUse(): Plugin {
 }
 
 /**
+ * Every script asks the engine to compile all of its functions as it downloads it, on a
+ * background thread: otherwise each function is compiled on the page's thread the first time it
+ * runs, and at start-up that is most of what the first steps cost (the shell's first draw was
+ * two thirds compiling). The comment must open the file.
+ */
+function compileOnDownload(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'velnora:compile-on-download',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && !chunk.code.startsWith(HINT)) chunk.code = HINT + chunk.code
+      },
+    },
+  }
+}
+
+/**
  * Brotli and gzip copies beside every script and style sheet, so the service can send them
  * compressed without compressing on each request. Only the hashed assets: a file a deployment
  * replaces by hand (shop-config.js) must never be shadowed by a stale copy.
@@ -405,6 +425,7 @@ export default defineConfig({
     preloadFirstScreen(),
     ownFontsOnly(),
     libraryTextsOnFirstUse(),
+    compileOnDownload(),
     precompressAssets(),
     // Vant components are imported one by one (with their styles) where a template uses them
     Components({ resolvers: [resolveIcon, VantResolver()], dirs: [], dts: false }),

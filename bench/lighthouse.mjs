@@ -16,7 +16,8 @@
  * scripts requested after it are printed beside it as later JavaScript. Settings: CHROMIUM_PATH (default
  * /usr/bin/chromium), LH_RUNS (default 3), LH_ROUTES (names to run, comma-separated: home,
  * product, category, list, user, user-in, cart, cart-in), SLOW_3G (0 skips the slow-network run), BENCH_TIMEOUT_SECONDS
- * (default 900), LH_REPORT_DIR (when set, each run's report is saved there as JSON).
+ * (default 900), LH_REPORT_DIR (when set, each run's report is saved there as JSON), LH_TRACE_DIR (when set,
+ * each run's trace is saved there, "<route>-<run>.trace.json", for DevTools' performance panel).
  */
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -279,11 +280,16 @@ async function runOnce(lighthouse, url, storage) {
     })
     if (!result?.lhr) throw new Error('Lighthouse returned no report')
     if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`)
+    // the load's trace is what the metrics were computed from: its tasks show what a TBT figure is made of
+    if (result.artifacts?.Trace) Object.defineProperty(result.lhr, TRACE, { value: result.artifacts.Trace })
     return result.lhr
   } finally {
     await chrome.close()
   }
 }
+
+/** Where a run's report keeps the load's trace (not part of the report's JSON). */
+const TRACE = Symbol('trace')
 
 /** Lighthouse now and then fails to read the trace of a load it recorded; such a run is taken again. */
 const TRACE_FAULTS = new Set(['NO_NAVSTART', 'NO_TRACING_STARTED'])
@@ -304,7 +310,7 @@ async function runWithRetry(lighthouse, url, base, signedIn) {
 }
 
 /** One route: its Lighthouse runs, medians and the assets of the last run. */
-async function measureRoute(lighthouse, base, dist, route, runs, saveDir) {
+async function measureRoute(lighthouse, base, dist, route, runs, saveDir, traceDir) {
   const url = base + route.hash
   console.log(`\n== ${route.name}: ${url}${route.signedIn ? ' (signed in)' : ''}`)
   const reports = []
@@ -312,6 +318,7 @@ async function measureRoute(lighthouse, base, dist, route, runs, saveDir) {
     const lhr = await runWithRetry(lighthouse, url, base, route.signedIn)
     reports.push(lhr)
     if (saveDir) fs.writeFileSync(path.join(saveDir, `${route.name}-${i + 1}.json`), JSON.stringify(lhr))
+    if (traceDir && lhr[TRACE]) fs.writeFileSync(path.join(traceDir, `${route.name}-${i + 1}.trace.json`), JSON.stringify(lhr[TRACE]))
     const c = lhr.categories
     const a = lhr.audits
     console.log(
@@ -417,10 +424,12 @@ async function main() {
 
   const saveDir = process.env.LH_REPORT_DIR
   if (saveDir) fs.mkdirSync(saveDir, { recursive: true })
+  const traceDir = process.env.LH_TRACE_DIR
+  if (traceDir) fs.mkdirSync(traceDir, { recursive: true })
   const results = []
   const slow = []
   try {
-    for (const route of routes) results.push(await measureRoute(lighthouse, base, dist, route, runs, saveDir))
+    for (const route of routes) results.push(await measureRoute(lighthouse, base, dist, route, runs, saveDir, traceDir))
     if (process.env.SLOW_3G !== '0') {
       const { chromium } = await import('playwright-core')
       const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...SANDBOX_ARGS] })

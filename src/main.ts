@@ -28,13 +28,16 @@ const app = createShopApp(platform, {
 const first = routeOfHash(location.hash)
 if (first?.route === PRODUCT_ROUTE) startProductCall(app.ctx.request, first.query.id ?? null, platform.storage.getSync(K.user))
 
-const view = createApp(Shell, { platform })
-// pictures are on the first screen: their component comes with the entry; the others load when first used
-view.component('qvImage', QvImage)
-view.component('qvEmpty', defineAsyncComponent(() => import('./components/qv-empty/index.vue')))
-view.component('qvLoading', defineAsyncComponent(() => import('./components/qv-loading/index.vue')))
-view.component('qvLoadProgress', defineAsyncComponent(() => import('./components/qv-load-progress/index.vue')))
-view.mount('#app')
+/** The shell's view; its first draw is a step of the start of its own (see below). */
+function mountShell() {
+  const view = createApp(Shell, { platform })
+  // pictures are on the first screen: their component comes with the entry; the others load when first used
+  view.component('qvImage', QvImage)
+  view.component('qvEmpty', defineAsyncComponent(() => import('./components/qv-empty/index.vue')))
+  view.component('qvLoading', defineAsyncComponent(() => import('./components/qv-loading/index.vue')))
+  view.component('qvLoadProgress', defineAsyncComponent(() => import('./components/qv-load-progress/index.vue')))
+  view.mount('#app')
+}
 
 /** The start image stays until the first screen has been drawn. */
 function hideSplash() {
@@ -59,11 +62,22 @@ function stackBeforeReload() {
     return null
   }
 }
-const kept = stackBeforeReload()
-connectHistory(platform.shell, () => platform.nav)
-void startFromAddress(app, location.hash, kept)
-// while the first screen's code loads: the text faces it will need, so its first layout does not look them up
-warmTextFaces()
+/**
+ * The start in steps, each in a task of its own so that none holds the thread for long: the entry's
+ * modules run (and a product's call goes out); then the first screen is asked for, its code already
+ * on its way; then the shell is drawn while that code arrives. Nothing shows before the first
+ * screen is drawn (the start image covers the page until then), so the order costs no paint.
+ */
+window.setTimeout(() => {
+  const kept = stackBeforeReload()
+  connectHistory(platform.shell, () => platform.nav)
+  void startFromAddress(app, location.hash, kept)
+  window.setTimeout(() => {
+    mountShell()
+    // while the first screen's code loads: the text faces it will need, so its first layout does not look them up
+    warmTextFaces()
+  }, 0)
+}, 0)
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void app.onShow()

@@ -23,6 +23,30 @@ describe('web http', () => {
     expect(fetchImpl.mock.calls[1][1]?.body).toBeUndefined()
   })
 
+  it('starts the requests asked for in one task one a task, in the order asked, and answers each', async () => {
+    const started: string[] = []
+    const fetchImpl = (async (url: RequestInfo | URL) => {
+      started.push(String(url))
+      return new Response(JSON.stringify({ url: String(url) }))
+    }) as typeof fetch
+    const http = createWebHttp(fetchImpl)
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
+    const answers = ['a', 'b', 'c'].map((p) => http.request({ method: 'GET', url: `http://s/${p}`, headers: {}, timeout: 1000 }))
+    await Promise.resolve()
+    expect(started).toEqual(['http://s/a'])
+    await nextTask()
+    expect(started).toEqual(['http://s/a', 'http://s/b'])
+    await nextTask()
+    expect(started).toEqual(['http://s/a', 'http://s/b', 'http://s/c'])
+    expect((await Promise.all(answers)).map((a) => a.data)).toEqual([{ url: 'http://s/a' }, { url: 'http://s/b' }, { url: 'http://s/c' }])
+    // a request asked for once the others have gone starts at once
+    await nextTask()
+    const later = http.request({ method: 'GET', url: 'http://s/d', headers: {}, timeout: 1000 })
+    await Promise.resolve()
+    expect(started).toHaveLength(4)
+    await later
+  })
+
   it('fails with a clear text on a time-out and on no answer', async () => {
     const hanging = ((_url: unknown, init?: RequestInit) =>
       new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))) as typeof fetch

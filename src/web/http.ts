@@ -30,12 +30,40 @@ export function parseBody(text: string): unknown {
 }
 
 /**
+ * Turns for starting requests, one a task: starting one costs the page's thread a millisecond or
+ * more (several on a slow phone), and a screen that asks for four answers at once would hold the
+ * thread for all four in one task. The first request of a task starts at once; the others each wait
+ * for a task of their own, in the order they were asked for, a moment later.
+ */
+function requestTurns(): () => Promise<void> {
+  let taken = false
+  const waiting: (() => void)[] = []
+  const nextTurn = () => {
+    const next = waiting.shift()
+    if (!next) {
+      taken = false
+      return
+    }
+    next()
+    setTimeout(nextTurn, 0)
+  }
+  return () => {
+    if (taken) return new Promise((resolve) => waiting.push(resolve))
+    taken = true
+    setTimeout(nextTurn, 0)
+    return Promise.resolve()
+  }
+}
+
+/**
  * fetch with an abort time-out. Any HTTP status resolves (the request layer reads the envelope);
- * no answer or a time-out rejects with an Error whose message says so.
+ * no answer or a time-out rejects with an Error whose message says so. Requests start one a task.
  */
 export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpFacility {
+  const turn = requestTurns()
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
+      await turn()
       const controller = new AbortController()
       let timedOut = false
       const timer = setTimeout(() => {

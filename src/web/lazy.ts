@@ -1,5 +1,7 @@
 /** Shell parts that only some screens need, loaded on first use so the entry stays small. */
 import { defineAsyncComponent } from 'vue'
 
-export const LazyPullRefresh = defineAsyncComponent(() => import('./parts/pull-refresh'))
+/** The pull-down frame's code (one request however often it is asked for). */
+export const loadPullRefresh = () => import('./parts/pull-refresh')
+export const LazyPullRefresh = defineAsyncComponent(loadPullRefresh)
 export const LazyTransparentBar = defineAsyncComponent(() => import('./TransparentBar.vue'))
