@@ -52,6 +52,8 @@ async function main(): Promise<void> {
     dbPath: path.join(dir, 'shop.db'),
     logger: false,
     backgroundCheckpoints: true,
+    // as `npm start` serves: the cart page and the goods list read on a thread of their own
+    readerThread: true,
     // the bench measures the write path: one user places thousands of orders without paying them
     settings: { unpaidOrderLimit: 1_000_000_000 },
   })

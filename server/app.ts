@@ -14,6 +14,7 @@ import { merchantKey, merchantPlugin } from './merchant'
 import { strictInput } from './strict-input'
 import { expiryMigrations, installOrderExpiry } from './expiry'
 import { startCheckpointer } from './checkpoint'
+import { startReader } from './sqlite-reader'
 import { readIndexMigrations } from './read-indexes'
 import { forgetOldLimits, sharedStateMigrations } from './shared-state'
 import { repeat } from './timers'
@@ -37,6 +38,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   /** Checkpoint the WAL on a worker thread instead of inside commits (the running mall and the bench); default off. */
   backgroundCheckpoints?: boolean
+  /** SQLite: the busy reads outside transactions (`readRows`) run on a thread of their own (see sqlite-reader.ts); default false. */
+  readerThread?: boolean
   /** Whether this process runs the shop's timers (expiry, upload sweep, checkpoints); default true. With several workers one does. */
   timers?: boolean
   /** Fastify logger option; default: pino at the LOG_LEVEL setting with secrets redacted. */
@@ -155,7 +158,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // with background checkpoints no connection checkpoints inside its commits; the timer process's thread does
   if (options.backgroundCheckpoints && !app.runsTimers && !onPg) db.pragma('wal_autocheckpoint = 0')
   const checkpoints = options.backgroundCheckpoints && app.runsTimers && !onPg ? startCheckpointer(db, dbPath) : undefined
+  let stopReader: (() => Promise<void>) | undefined
   app.addHook('onClose', async () => {
+    await stopReader?.()
     await checkpoints?.stop()
     db.close()
   })
@@ -168,6 +173,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       { demoPassword: settings.demoPassword },
     )
     writePictures(db, path.join(settings.dataDir, 'pictures'))
+    // opened once the schema is whole
+    if (options.readerThread && !onPg) stopReader = startReader(db, dbPath)
   } catch (err) {
     db.close()
     throw err

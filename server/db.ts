@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { preparePrivateFiles } from './storage'
+import { readerOf } from './sqlite-reader'
 import { PgDatabase, type PgStatement, isPostgresUrl } from './pg/connection'
 import { copySqlite, isEmptyStore, syncSequences, watchPgTables } from './pg/schema'
 
@@ -637,12 +638,17 @@ export async function cachedLoad<T>(db: Db, key: string, tables: readonly string
 }
 
 /**
- * The rows of a read, on PostgreSQL read without holding the thread (on a connection of its own, see
- * PgDatabase.readAsync); on SQLite, where a read costs no round trip, at once. Outside a transaction only: inside
- * one, the read must see the transaction's own writes.
+ * The rows of a read, read without holding the thread: on PostgreSQL on a connection of its own (see
+ * PgDatabase.readAsync); on SQLite on the service's reading thread (see sqlite-reader.ts), or at once without one.
+ * Outside a transaction only: inside one, the read must see the transaction's own writes.
  */
 export async function readRows<T>(db: Db, sql: string, ...params: unknown[]): Promise<T[]> {
   const pg = pgOf(db)
-  if (!pg || db.inTransaction) return stmt(db, sql).all(...params) as T[]
+  if (db.inTransaction) return stmt(db, sql).all(...params) as T[]
+  if (!pg) {
+    // on SQLite's reading thread when the service has one (see sqlite-reader.ts): its snapshot begins after this call
+    const reader = readerOf(db)
+    return (reader ? await reader.read(sql, params) : stmt(db, sql).all(...params)) as T[]
+  }
   return (await (stmt(db, sql) as unknown as PgStatement).allAsync(...params)) as T[]
 }

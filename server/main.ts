@@ -82,7 +82,7 @@ async function main(): Promise<void> {
 /** One service process on the port; answers its address. */
 async function serve(timers: boolean): Promise<string> {
   const settings = loadSettings()
-  const app = await buildServer({ clientDir, backgroundCheckpoints: true, timers })
+  const app = await buildServer({ clientDir, backgroundCheckpoints: true, readerThread: settings.sqliteReader, timers })
   const address = await app.listen({ port: settings.port, host: settings.host })
   let closing = false
   const stop = (signal: string) => {

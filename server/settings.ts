@@ -49,6 +49,8 @@ export interface Settings {
    * than cores the requests wait for the CPU instead of the store).
    */
   pgThreads: number
+  /** SHOP_SQLITE_READER, default 1: on SQLite, the cart page and the goods list are read on a thread of their own beside the service's (0: on its thread). */
+  sqliteReader: boolean
   /** TRUSTED_HOSTS, comma list, default none: host names besides this machine's own that may appear in absolute addresses when PUBLIC_BASE is empty. */
   trustedHosts: string[]
   /** UNPAID_ORDER_MINUTES, default 30: an unpaid order expires after this long, its stock and red packets returned. */
@@ -94,6 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     logFormat: env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'pretty' ? env.LOG_FORMAT : '',
     workers: int(env.SHOP_WORKERS, 1),
+    sqliteReader: env.SHOP_SQLITE_READER?.trim() !== '0',
     pgThreads:
       env.SHOP_PG_THREADS?.trim() === '0'
         ? 0

@@ -55,3 +55,51 @@ it('shares the development SMS codes and the upload limit between workers', asyn
   expect((await upload(s.app)).json().code).toBe(429)
   expect((await upload(other)).json().code).toBe(429)
 })
+
+it('shares out the last units of one goods to orders placed at once through four workers: exactly to 0, the refused ones without trace', async () => {
+  const more = await Promise.all(
+    [1, 2].map(async () => {
+      const app = await buildServer({
+        dbPath: s.settings.dbPath,
+        settings: { smsDevChannel: true, databaseUrl: s.settings.databaseUrl, databaseSchema: s.settings.databaseSchema },
+        logger: false,
+        timers: false,
+      })
+      await app.ready()
+      return app
+    }),
+  )
+  try {
+    await orderAtOnce([s.app, other, ...more])
+  } finally {
+    // before the store they share goes (afterEach)
+    await Promise.all(more.map((app) => app.close()))
+  }
+})
+
+async function orderAtOnce(workers: FastifyInstance[]) {
+  const tokens = [await s.login(), await s.login('13800000002')]
+  // the seeded unpaid orders paid, so the unpaid-order limit refuses none of these; no red packets to take
+  s.db.prepare('UPDATE orders SET pay_status = 1, status = 2 WHERE user_id IN (1, 2) AND pay_status = 2').run()
+  s.db.prepare('UPDATE users SET packet_cents = 0 WHERE id IN (1, 2)').run()
+  const g = s.db
+    .prepare('SELECT id, goods_name, goods_price_cents + express_price_cents AS cents FROM goods WHERE is_attr = 2 AND is_goods_sun = 2 AND status = 1 ORDER BY id LIMIT 1')
+    .get() as { id: number; goods_name: string; cents: number }
+  s.db.prepare('UPDATE goods SET goods_num = 7 WHERE id = ?').run(g.id)
+  const before = { orders: s.count('orders'), lines: s.count('order_lines') }
+  const address = { province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路 90 号', consignee: '张小凡', phone: '13800000001' }
+  // ten orders of one unit, each shopper's spread over the four workers
+  const goods = [{ goods_id: g.id, attr_id: 0, goods_num: 1 }]
+  const answers = await Promise.all(
+    Array.from({ length: 10 }, (_, i) => post(workers[i % 4], '/index/advanceOrder', { token: tokens[i % 2], ...address, price: (g.cents / 100).toFixed(2), goods })),
+  )
+  const placed = answers.filter((a) => a.code === 20000).map((a) => a.data as number)
+  for (const a of answers.filter((a) => a.code !== 20000)) expect([`「${g.goods_name}」库存不足`, `「${g.goods_name}」已经下架不能购买`]).toContain(a.msg)
+  expect(placed).toHaveLength(7)
+  expect(new Set(placed).size).toBe(7)
+  expect(s.db.prepare('SELECT goods_num FROM goods WHERE id = ?').get(g.id)).toEqual({ goods_num: 0 })
+  expect({ orders: s.count('orders'), lines: s.count('order_lines') }).toEqual({ orders: before.orders + 7, lines: before.lines + 7 })
+  expect(s.db.prepare(`SELECT SUM(goods_num) AS n FROM order_lines WHERE goods_id = ? AND order_id IN (${placed.join(', ')})`).get(g.id)).toEqual({ n: 7 })
+  // every worker's cache sees the stock as it ended
+  for (const app of workers) expect((await post(app, '/index/Good_details', { goods_id: g.id })).data.goods_num).toBe(0)
+}

@@ -34,7 +34,8 @@ export async function startMall(): Promise<Mall> {
   const clientDir = path.join(dir, 'client')
   fs.cpSync(DIST, clientDir, { recursive: true })
   if (isPostgresUrl(process.env.DATABASE_URL)) return startWorkers(process.env.DATABASE_URL, dir, clientDir)
-  const app = await buildServer({ dbPath: path.join(dir, 'shop.db'), clientDir, logger: false })
+  // the cart page and the goods list read on a thread of their own, as `npm start` serves them
+  const app = await buildServer({ dbPath: path.join(dir, 'shop.db'), clientDir, logger: false, readerThread: true })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as { port: number }
   return {
