@@ -7,7 +7,7 @@
  * share one index.
  */
 import type { Db, Migration } from '../db'
-import { immediate, stmt } from '../db'
+import { cachedRead, immediate, stmt } from '../db'
 import { type AnalysedText, type ParsedQuery, type QueryTerm, analyseGoods, looseTerms, parseQuery, sourceOf } from './analyse'
 
 /** Changing how texts are analysed or matched? Change this: the index is rebuilt at the next start. */
@@ -347,7 +347,10 @@ function unindex(l: Lookup, id: number): void {
 /** Redoes dirty rows, then brings this process's lookup table up to the store's generation. */
 export function syncIndex(db: Db): Lookup {
   let l = lookups.get(db)
-  const state = stmt(db, 'SELECT gen, EXISTS (SELECT 1 FROM search_dirty) AS dirty FROM search_meta WHERE id = 1').get() as { gen: number; dirty: number }
+  // kept until the index's generation or its dirty rows change: every search asks, and on PostgreSQL a read is a round trip
+  const state = cachedRead(db, 'search-index-state', ['search_meta', 'search_dirty'], () =>
+    stmt(db, 'SELECT gen, EXISTS (SELECT 1 FROM search_dirty) AS dirty FROM search_meta WHERE id = 1').get(),
+  ) as { gen: number; dirty: number }
   let gen = state.gen
   if (state.dirty) {
     refreshDirty(db)
