@@ -46,7 +46,7 @@ describe('goods card rules', () => {
 })
 
 describe('goods grid drawing', () => {
-  it('draws arriving cards at once and their pictures in the tasks after, the eager ones first', async () => {
+  it('draws a screenful of arriving cards at once, then their pictures from the first and the other cards a few a task', async () => {
     const { mount } = await import('@vue/test-utils')
     const { defineComponent, h, nextTick } = await import('vue')
     const { default: Grid } = await import('./index.vue')
@@ -57,24 +57,40 @@ describe('goods grid drawing', () => {
       const list = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, goods_name: `商品${i + 1}`, goods_price: '1.00', cover_pic: `/pictures/g${i + 1}.png` }))
       const w = mount(Grid, { props: { list: [], placeholder: true, eager: 2 }, global: { components: { qvImage: QvImage } } })
       const counts = () => [w.findAll('.qv-goods-card').length, w.findAll('.qv-goods-card img.qv-image').length]
+      const steps = async () => {
+        const seen: number[][] = []
+        while (vi.getTimerCount() > 0) {
+          vi.advanceTimersToNextTimer()
+          await nextTick()
+          seen.push(counts())
+        }
+        return seen
+      }
       expect(counts()).toEqual([2, 0])
       await w.setProps({ list })
-      // every card with its name and price, only the eager pictures
-      expect(counts()).toEqual([10, 2])
+      // six cards with their names and prices, no picture yet
+      expect(counts()).toEqual([6, 0])
+      expect(w.findAll('.qv-goods-card__name').map((n) => n.text())).toEqual(list.slice(0, 6).map((g) => g.goods_name))
+      // the drawn cards' pictures first (the leading ones load at once), then the cards below them, then theirs
+      expect(await steps()).toEqual([
+        [6, 4],
+        [6, 6],
+        [10, 6],
+        [10, 10],
+      ])
       expect(w.findAll('.qv-goods-card__name').map((n) => n.text())).toEqual(list.map((g) => g.goods_name))
-      const seen: number[] = []
-      while (vi.getTimerCount() > 0) {
-        vi.advanceTimersToNextTimer()
-        await nextTick()
-        seen.push(counts()[1])
-      }
-      expect(seen).toEqual([4, 8, 10])
-      // a next page: its cards at once, its pictures after; those drawn stay
+      expect(w.findAll('.qv-goods-card img.qv-image').map((img) => img.attributes('loading'))).toEqual([...Array(2).fill('eager'), ...Array(8).fill('lazy')])
+      // a next page comes below those drawn, from the next task on; those drawn stay
       await w.setProps({ list: [...list, { id: 11, goods_name: '商品11', cover_pic: '/pictures/g11.png' }] })
-      expect(counts()).toEqual([11, 10])
-      vi.runAllTimers()
-      await nextTick()
-      expect(counts()).toEqual([11, 11])
+      expect(counts()).toEqual([10, 10])
+      expect(await steps()).toEqual([
+        [11, 10],
+        [11, 11],
+      ])
+      // a shorter list (a refresh) draws at once what it has
+      await w.setProps({ list: list.slice(0, 3) })
+      expect(counts()).toEqual([3, 3])
+      expect(vi.getTimerCount()).toBe(0)
       w.unmount()
     } finally {
       vi.useRealTimers()
