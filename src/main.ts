@@ -68,9 +68,9 @@ function stackBeforeReload() {
  * on its way; then the shell is drawn while that code arrives. Nothing shows before the first
  * screen is drawn (the start image covers the page until then), so the order costs no paint.
  */
+const kept = stackBeforeReload()
+connectHistory(platform.shell, () => platform.nav)
 window.setTimeout(() => {
-  const kept = stackBeforeReload()
-  connectHistory(platform.shell, () => platform.nav)
   void startFromAddress(app, location.hash, kept)
   window.setTimeout(() => {
     mountShell()
