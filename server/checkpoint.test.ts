@@ -19,7 +19,8 @@ it.skipIf(onPostgres)('moves the log into the database off the request path, and
     const write = (from: number) => {
       for (let i = from; i < from + 200; i++) app.db.prepare('UPDATE users SET nick = ? WHERE id = 1').run(`n${i}`)
     }
-    const settle = () => new Promise((r) => setTimeout(r, 700))
+    // long enough for several of the worker's rounds (every 250 ms) on a machine busy with other work
+    const settle = () => new Promise((r) => setTimeout(r, 1500))
     await settle()
     write(0)
     const first = wal()

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { type Db, cachedRead, migrate, openDb, openStore } from './db'
+import { type Db, cachedRead, migrate, openDb, openStore, runAll } from './db'
 import { onPostgres, testStore } from './test-helpers'
 
 // two connections to one store: the SQLite file, or a schema of its own on PostgreSQL with DATABASE_URL
@@ -138,4 +138,19 @@ it('watches a table a later migration adds, and a reader naming no tables follow
   db.prepare("INSERT INTO notes (text) VALUES ('b')").run()
   any.read()
   expect(any.reads()).toBe(2)
+})
+
+it('undoes a batch of writes whose one write fails, and the transaction that catches it goes on without any of it', () => {
+  db.transaction(() => {
+    db.prepare("INSERT INTO goods (id, name) VALUES (2, '香蕉')").run()
+    expect(() =>
+      runAll(db, [
+        ["UPDATE goods SET name = '青芒' WHERE id = ?", 1],
+        // the primary key is taken: this write fails, and the batch with it
+        ["INSERT INTO goods (id, name) VALUES (2, '重复')"],
+      ]),
+    ).toThrow()
+    db.prepare("INSERT INTO goods (id, name) VALUES (3, '葡萄')").run()
+  })()
+  expect(db.prepare('SELECT name FROM goods ORDER BY id').pluck().all()).toEqual(['芒果', '香蕉', '葡萄'])
 })

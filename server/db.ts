@@ -215,12 +215,16 @@ export function readAhead(db: Db, reads: readonly (readonly [sql: string, ...par
 /**
  * Runs `writes` (each a statement and its values) in order and answers each one's result: for writes of one
  * transaction that do not depend on one another's results, whose failure ends the work. On PostgreSQL they travel
- * together, in one round trip, and a failure undoes the whole batch; on SQLite, where a statement costs no round
- * trip, they run one by one and the first failure is thrown (what ran before it goes with the work's rollback).
+ * together, in one round trip; on SQLite, where a statement costs no round trip, one by one, inside a transaction
+ * under a savepoint of their own. On both, the first failure is thrown and undoes the whole batch, and a
+ * transaction that catches it goes on without any of the batch.
  */
 export function runAll(db: Db, writes: readonly (readonly [sql: string, ...params: unknown[]])[]): Database.RunResult[] {
   const pg = pgOf(db)
-  if (!pg) return writes.map(([sql, ...params]) => stmt(db, sql).run(...params))
+  if (!pg) {
+    const run = () => writes.map(([sql, ...params]) => stmt(db, sql).run(...params))
+    return db.inTransaction ? db.transaction(run)() : run()
+  }
   return pg.runAll(writes.map(([sql, ...params]) => [stmt(db, sql) as unknown as PgStatement, params]))
 }
 
@@ -316,12 +320,15 @@ const OWN_VERSION_COLUMNS: Record<string, readonly string[]> = {
  * which rows a filtered count counts. The goods list's count names "goods.listed", and so stays kept while goods
  * change only in their order, prices or texts (the page itself names "goods" and is read again).
  */
-const LISTED_VERSIONS: Record<string, { name: string; columns: readonly string[] }> = {
-  goods: { name: 'goods.listed', columns: ['status', 'class_id', 'is_recommend', 'is_sell', 'is_goods_sun', 'is_pf'] },
-}
-
 /** The version of which goods are listed where (see LISTED_VERSIONS): for counts of the goods list. */
 export const GOODS_LISTED = 'goods.listed'
+
+/** The yes/no columns the goods list filters on; with its sale status and category, what its count's version follows. */
+export const GOODS_LIST_FLAGS = ['is_recommend', 'is_sell', 'is_goods_sun', 'is_pf'] as const
+
+const LISTED_VERSIONS: Record<string, { name: string; columns: readonly string[] }> = {
+  goods: { name: GOODS_LISTED, columns: ['status', 'class_id', ...GOODS_LIST_FLAGS] },
+}
 
 const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`
 const quoteText = (text: string) => `'${text.replace(/'/g, "''")}'`

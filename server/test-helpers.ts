@@ -83,6 +83,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   const store = testStore()
   const app = await buildServer({
     dbPath: path.join(dir, 'shop.db'),
+    // SQLite's busy reads on their reading thread, as the running service has them
+    readerThread: true,
     settings: { smsDevChannel: true, ...store.settings, ...overrides },
     logger: false,
   })

@@ -91,7 +91,7 @@ async function orderAtOnce(workers: FastifyInstance[]) {
   // ten orders of one unit, each shopper's spread over the four workers
   const goods = [{ goods_id: g.id, attr_id: 0, goods_num: 1 }]
   const answers = await Promise.all(
-    Array.from({ length: 10 }, (_, i) => post(workers[i % 4], '/index/advanceOrder', { token: tokens[i % 2], ...address, price: (g.cents / 100).toFixed(2), goods })),
+    Array.from({ length: 10 }, (_, i) => post(workers[i % 4], '/index/advanceOrder', { token: tokens[Math.floor(i / 5)], ...address, price: (g.cents / 100).toFixed(2), goods })),
   )
   const placed = answers.filter((a) => a.code === 20000).map((a) => a.data as number)
   for (const a of answers.filter((a) => a.code !== 20000)) expect([`「${g.goods_name}」库存不足`, `「${g.goods_name}」已经下架不能购买`]).toContain(a.msg)

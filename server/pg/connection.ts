@@ -556,7 +556,8 @@ export class PgDatabase {
     if (this.closed) throw new Error('The database connection is not open')
     if (!this.reader) {
       // pipelined: reads asked while others travel go at once, not one answer after another
-      const client = new pg.Client({ connectionString: this.url, types: VALUE_TYPES, pipeline: true })
+      // a read that gets no answer fails in the time any call has, so no request waits on it for good
+      const client = new pg.Client({ connectionString: this.url, types: VALUE_TYPES, pipeline: true, query_timeout: CALL_TIMEOUT_MS, connectionTimeoutMillis: CALL_TIMEOUT_MS })
       this.reader = client
       client.on('error', () => {
         // a lost connection fails its reads; the next one opens another
@@ -572,7 +573,16 @@ export class PgDatabase {
     const client = this.reader
     await this.readerReady
     const config: pg.QueryArrayConfig | pg.QueryConfig = array ? { text: sql, values: params, name, rowMode: 'array' } : { text: sql, values: params, name }
-    return (await client.query(config as pg.QueryConfig)).rows
+    try {
+      return (await client.query(config as pg.QueryConfig)).rows
+    } catch (error) {
+      // a connection that stopped answering is left for another, which the next read opens
+      if (/timeout/i.test(String((error as Error)?.message)) && this.reader === client) {
+        this.reader = null
+        void client.end().catch(() => {})
+      }
+      throw error
+    }
   }
 
   /**

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AreaModule } from '../area'
 import { optionalUser, requireUser } from '../auth'
 import { localDayStart, recordFootprint } from './personal'
-import { type Db, type SeedContext, GOODS_LISTED, cachedLoad, cachedRead, nowSeconds, readRows, stmt, PAGE_SIZE, pageOffset } from '../db'
+import { type Db, type SeedContext, GOODS_LISTED, GOODS_LIST_FLAGS, cachedLoad, cachedRead, nowSeconds, readRows, stmt, PAGE_SIZE, pageOffset } from '../db'
 import { notFound, ok } from '../envelope'
 import { toCents, yuan } from '../money'
 import { absoluteUrl, addPicture, paletteColor, publicOrigin } from '../pictures'
@@ -223,12 +223,26 @@ export function goodsCard(g: GoodsRecord, origin: string, request: FastifyReques
   }
 }
 
+/** The goods columns a cart or order line shows of its product (see goodsBrief), which are also what an order prices and keeps. */
+export const GOODS_BRIEF_COLUMNS = [
+  'id',
+  'goods_name',
+  'cover_pic',
+  'is_attr',
+  'is_goods_sun',
+  'is_pf',
+  'goods_price_cents',
+  'pf_goods_price_cents',
+  'goods_num',
+  'pf_goods_num',
+  'express_price_cents',
+] as const satisfies readonly (keyof GoodsRecord)[]
+
+export type GoodsBriefRecord = Pick<GoodsRecord, (typeof GOODS_BRIEF_COLUMNS)[number]>
+
 /** The product record of a cart or order line (`goods` of the line). */
 export function goodsBrief(
-  g: Pick<
-    GoodsRecord,
-    'id' | 'goods_name' | 'cover_pic' | 'is_attr' | 'is_goods_sun' | 'is_pf' | 'goods_price_cents' | 'pf_goods_price_cents' | 'pf_goods_num' | 'goods_num' | 'express_price_cents'
-  >,
+  g: GoodsBriefRecord,
   origin: string,
   request: FastifyRequest,
 ): Record<string, unknown> {
@@ -292,7 +306,8 @@ interface ListBody {
   goods_price?: string
 }
 
-const FLAGS = ['is_recommend', 'is_sell', 'is_goods_sun', 'is_pf'] as const
+// the list filters on these; a new filter goes there too, so the list's count follows its column
+const FLAGS = GOODS_LIST_FLAGS
 
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app

@@ -11,7 +11,7 @@ import { cents, centsText, priceOrder as priceByRule, rateOfLevel } from '../../
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { PACKET_CAP_CENTS } from '../seed/catalogue-data'
-import { ATTR_SQL, type AttrRecord, type GoodsRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
+import { ATTR_SQL, type AttrRecord, GOODS_BRIEF_COLUMNS, type GoodsBriefRecord, attrBrief, findAttr, findGoods, goodsBrief } from './catalogue'
 
 export { LineStatus, PayStatus, releaseOrder } from '../order-state'
 
@@ -92,14 +92,10 @@ const PACKET_CAP_SQL = 'SELECT goods_set_cents FROM packet_rules WHERE id = 1'
 /** What pricing reads of the buyer, afresh inside the order's transaction (the rest of the row is the caller's as signed in). */
 const BUYER_SQL = 'SELECT packet_cents, is_sun, level FROM users WHERE id = ?'
 /** What an order prices and keeps of its goods, read inside the order's transaction: not the description or the pictures. */
-const ORDER_GOODS_SQL = `SELECT id, goods_name, cover_pic, is_attr, is_goods_sun, is_pf, goods_price_cents, pf_goods_price_cents, goods_num,
-     pf_goods_num, express_price_cents FROM goods WHERE id = ? AND status = 1`
+const ORDER_GOODS_SQL = `SELECT ${GOODS_BRIEF_COLUMNS.join(', ')} FROM goods WHERE id = ? AND status = 1`
 
 /** The goods columns an order prices, keeps and previews (see goodsBrief). */
-type OrderGoods = Pick<
-  GoodsRecord,
-  'id' | 'goods_name' | 'cover_pic' | 'is_attr' | 'is_goods_sun' | 'is_pf' | 'goods_price_cents' | 'pf_goods_price_cents' | 'goods_num' | 'pf_goods_num' | 'express_price_cents'
->
+type OrderGoods = GoodsBriefRecord
 
 /** The goods on sale with this id: inside a transaction, where nothing is cached, its order columns alone. */
 function orderGoods(db: Db, id: number): OrderGoods | undefined {
