@@ -32,6 +32,15 @@ export function followStack(shell: WebShell, nav: () => NavFacility, win: Window
    * (the move's own step brings history and stack together again), so it is skipped.
    */
   let moves = 0
+  /** Waiting for the stack's next change (see `stackMoved`). */
+  let stackWaiters: (() => void)[] = []
+  /**
+   * Until the stack has changed, or the move ended without a change (a screen that kept itself): not
+   * until the screen it reveals has loaded, whose calls may take seconds, all the while the address
+   * would name the screen just closed (and a reload would open it again).
+   */
+  const stackMoved = (move: Promise<void>) =>
+    Promise.race([move, new Promise<void>((resolve) => stackWaiters.push(resolve))])
 
   /** Go `delta` entries through history and wait until the browser is there (at most MOVE_WAIT_MS). */
   const go = (delta: number) =>
@@ -76,6 +85,9 @@ export function followStack(shell: WebShell, nav: () => NavFacility, win: Window
     if (kind === 'back' && screens.length < last.length) closed.push(...last.slice(screens.length).reverse())
     else if (kind !== 'back') closed = []
     last = screens
+    const waiting = stackWaiters
+    stackWaiters = []
+    for (const resolve of waiting) resolve()
     const seen = moves
     void queue(() => sync(seen))
   }
@@ -110,8 +122,7 @@ export function followStack(shell: WebShell, nav: () => NavFacility, win: Window
       const steps = position - reached
       position = reached
       void queue(async () => {
-        if (steps === 1) await nav().backPress()
-        else await nav().back(steps)
+        await stackMoved(steps === 1 ? nav().backPress() : nav().back(steps))
         // a screen that kept itself (or a stack that moved meanwhile): history follows the stack again
         await sync(seen)
       })

@@ -47,6 +47,24 @@ describe('web http', () => {
     await later
   })
 
+  it('starts every request at once in a hidden tab, whose timers the browser slows to one a second', async () => {
+    const started: string[] = []
+    const fetchImpl = (async (url: RequestInfo | URL) => {
+      started.push(String(url))
+      return new Response('{}')
+    }) as typeof fetch
+    vi.stubGlobal('document', { visibilityState: 'hidden' })
+    try {
+      const http = createWebHttp(fetchImpl)
+      const answers = ['a', 'b', 'c'].map((p) => http.request({ method: 'GET', url: `http://s/${p}`, headers: {}, timeout: 1000 }))
+      await Promise.resolve()
+      expect(started).toEqual(['a', 'b', 'c'].map((p) => `http://s/${p}`))
+      await Promise.all(answers)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('fails with a clear text on a time-out and on no answer', async () => {
     const hanging = ((_url: unknown, init?: RequestInit) =>
       new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))) as typeof fetch

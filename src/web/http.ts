@@ -33,7 +33,8 @@ export function parseBody(text: string): unknown {
  * Turns for starting requests, one a task: starting one costs the page's thread a millisecond or
  * more (several on a slow phone), and a screen that asks for four answers at once would hold the
  * thread for all four in one task. The first request of a task starts at once; the others each wait
- * for a task of their own, in the order they were asked for, a moment later.
+ * for a task of their own, in the order they were asked for, a moment later. In a hidden tab, where
+ * the browser runs a timer at most once a second, requests start at once: nothing is drawn there.
  */
 function requestTurns(): () => Promise<void> {
   let taken = false
@@ -47,7 +48,9 @@ function requestTurns(): () => Promise<void> {
     next()
     setTimeout(nextTurn, 0)
   }
+  const hidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden'
   return () => {
+    if (hidden()) return Promise.resolve()
     if (taken) return new Promise((resolve) => waiting.push(resolve))
     taken = true
     setTimeout(nextTurn, 0)

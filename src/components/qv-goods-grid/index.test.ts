@@ -67,6 +67,9 @@ describe('goods grid drawing', () => {
         return seen
       }
       expect(counts()).toEqual([2, 0])
+      // the placeholders take no turns of their own while the goods are on their way
+      vi.runOnlyPendingTimers()
+      await nextTick()
       await w.setProps({ list })
       // six cards with their names and prices, no picture yet
       expect(counts()).toEqual([6, 0])
