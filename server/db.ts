@@ -219,11 +219,18 @@ export function readAhead(db: Db, reads: readonly (readonly [sql: string, ...par
  * under a savepoint of their own. On both, the first failure is thrown and undoes the whole batch, and a
  * transaction that catches it goes on without any of the batch.
  */
-export function runAll(db: Db, writes: readonly (readonly [sql: string, ...params: unknown[]])[]): Database.RunResult[] {
+type Writes = readonly (readonly [sql: string, ...params: unknown[]])[]
+const runEach = (db: Db, writes: Writes) => writes.map(([sql, ...params]) => stmt(db, sql).run(...params))
+/** Each SQLite store's batch under a savepoint, made once (an order runs one). */
+const savepointRuns = new WeakMap<Db, (writes: Writes) => Database.RunResult[]>()
+
+export function runAll(db: Db, writes: Writes): Database.RunResult[] {
   const pg = pgOf(db)
   if (!pg) {
-    const run = () => writes.map(([sql, ...params]) => stmt(db, sql).run(...params))
-    return db.inTransaction ? db.transaction(run)() : run()
+    if (!db.inTransaction) return runEach(db, writes)
+    let run = savepointRuns.get(db)
+    if (!run) savepointRuns.set(db, (run = db.transaction((w: Writes) => runEach(db, w))))
+    return run(writes)
   }
   return pg.runAll(writes.map(([sql, ...params]) => [stmt(db, sql) as unknown as PgStatement, params]))
 }

@@ -306,8 +306,6 @@ interface ListBody {
   goods_price?: string
 }
 
-// the list filters on these; a new filter goes there too, so the list's count follows its column
-const FLAGS = GOODS_LIST_FLAGS
 
 async function plugin(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -416,7 +414,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
         where.push('(class_id = @cat OR class_id IN (SELECT id FROM categories WHERE parent_id = @cat))')
         params.cat = cat
       }
-      for (const f of FLAGS) {
+      for (const f of GOODS_LIST_FLAGS) {
         const v = S.readOptionalInt(b[f])
         if (v) {
           where.push(`${f} = @${f}`)
@@ -428,7 +426,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
       if (name) {
         // a keyword goes to the search index: best matches first, the same filters and orders
         const sort = sortKey ? { column: sortKey, descending: String(b[sortKey]).toLowerCase() === 'desc' } : undefined
-        const filters = { category: cat, ...Object.fromEntries(FLAGS.map((f) => [f, S.readOptionalInt(b[f])])) }
+        const filters = { category: cat, ...Object.fromEntries(GOODS_LIST_FLAGS.map((f) => [f, S.readOptionalInt(b[f])])) }
         const { ids, total } = searchPage(db, name, filters, sort, page, PAGE_SIZE)
         if (page === 1) recordSearch(db, name, request.ip, total)
         const rows = ids.map((id) => findGoods(db, id)).filter((g): g is GoodsRecord => g !== undefined)
