@@ -522,7 +522,10 @@ export class PgDatabase {
     } else {
       this.call({ op: 'script', sql: how })
     }
-    if (how === 'COMMIT') this.commits++
+    if (how === 'COMMIT') {
+      this.commits++
+      if (this.readWithCommit && this.committedRead) this.committedReadAt = this.commits
+    }
   }
 
   /** Runs `fn` in a transaction (a savepoint inside one), with the store's lock or, given `keys`, keyed. */
@@ -634,6 +637,13 @@ export class PgDatabase {
   readWithCommit: string | null = null
   /** What `readWithCommit` read at the last COMMIT, if it ran. */
   committedRead: unknown[] | null = null
+  /** The count of commits at which `committedRead` was read. */
+  private committedReadAt = -1
+
+  /** What `readWithCommit` read at this connection's last commit, unless another commit (this process's) came since. */
+  readAtLastCommit(): unknown[] | null {
+    return this.committedReadAt === this.commits ? this.committedRead : null
+  }
 
   /** Calls `fn` when this connection is closed. */
   onClose(fn: () => void): void {
