@@ -17,7 +17,7 @@ import crypto from 'node:crypto'
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads'
 import pg from 'pg'
 import { type Answer, CALL_TIMEOUT_MS, type CallFailure, GUARD, VALUE_TYPES } from './calls.mjs'
-import { NativeTransport, nativeAvailable } from './native'
+import { NativeTransport, nativeByDefault } from './native'
 import { type SchemaInfo, splitScript, translateScriptStatement, translateStatement, type Translated } from './translate'
 
 
@@ -204,13 +204,6 @@ class ThreadTransport implements Transport {
   }
 }
 
-/**
- * Whether a connection's calls go through libpq on the calling thread: when pg-native is installed, unless
- * SHOP_PG_NATIVE is 0.
- */
-export function nativeByDefault(): boolean {
-  return process.env.SHOP_PG_NATIVE?.trim() !== '0' && nativeAvailable()
-}
 
 /** A value as PostgreSQL takes it (better-sqlite3 takes no booleans; neither does this). */
 function bindable(v: unknown): unknown {

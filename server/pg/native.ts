@@ -72,6 +72,14 @@ export function nativeAvailable(): boolean {
   return libpq() !== null
 }
 
+/**
+ * Whether a connection's calls go through libpq on the calling thread: when pg-native is installed, unless
+ * SHOP_PG_NATIVE is 0.
+ */
+export function nativeByDefault(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.SHOP_PG_NATIVE?.trim() !== '0' && nativeAvailable()
+}
+
 /** The connection's address with the time-outs libpq keeps when it waits (those the address does not set itself). */
 function withTimeouts(url: string): string {
   const wanted: Record<string, string> = {
