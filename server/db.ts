@@ -553,11 +553,6 @@ export function freshReads(db: Db): Promise<void> | undefined {
  * concurrent with them anyway); this connection's own writes at every call.
  */
 function currentVersions(db: Db, cache: ReadCache): Versions {
-  const t0 = process.hrtime.bigint(); try { return currentVersions0(db, cache) } finally { PROBE.cv++; PROBE.cvNs += Number(process.hrtime.bigint() - t0) }
-}
-export const PROBE = { cv: 0, cvNs: 0, vo: 0, voNs: 0, voMiss: 0 }
-if (process.env.PROBE) process.on('SIGTERM', () => console.error('PROBE', JSON.stringify(PROBE)))
-function currentVersions0(db: Db, cache: ReadCache): Versions {
   const pg = pgOf(db)
   if (pg) {
     // PostgreSQL has no cheap mark of "nothing committed since": every version is read in one small read, once a
@@ -590,13 +585,8 @@ function currentVersions0(db: Db, cache: ReadCache): Versions {
 }
 
 function versionOf(db: Db, v: Versions, name: string): number {
-  const t0 = process.hrtime.bigint(); PROBE.vo++
-  try { return versionOf0(db, v, name) } finally { PROBE.voNs += Number(process.hrtime.bigint() - t0) }
-}
-function versionOf0(db: Db, v: Versions, name: string): number {
   let n = v.byName.get(name)
   if (n === undefined) {
-    PROBE.voMiss++
     const row =
       name === EVERY
         ? undefined
