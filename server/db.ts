@@ -26,7 +26,12 @@ export function pgOf(db: Db): PgDatabase | null {
  * the SQLite file otherwise.
  */
 export function openStore(file: string, databaseUrl?: string, schema?: string): Db {
-  if (isPostgresUrl(databaseUrl)) return new PgDatabase(databaseUrl, schema) as unknown as Db
+  if (isPostgresUrl(databaseUrl)) {
+    const pg = new PgDatabase(databaseUrl, schema)
+    // the versions as each commit left them come back with the COMMIT (see currentVersions)
+    pg.readWithCommit = PG_VERSIONS_SQL
+    return pg as unknown as Db
+  }
   return openDb(file)
 }
 
@@ -558,6 +563,9 @@ function currentVersions(db: Db, cache: ReadCache): Versions {
     // PostgreSQL has no cheap mark of "nothing committed since": every version is read in one small read, once a
     // turn (as data_version below; before a handler, without waiting, see freshReads) and again after each commit
     // of this connection
+    // after a commit of this connection, the versions read with its COMMIT
+    const committed = cache.versions.changes !== pg.commits ? (pg.readAtLastCommit()?.[0] as { v?: Record<string, number> | null } | undefined) : undefined
+    if (committed?.v) takeVersions(cache, committed.v, pg.commits)
     const v = cache.versions
     if (!lookNext.has(db) && (cache.lookedThisTurn || (handling.get(db) ?? 0) > 0) && v.changes === pg.commits) return v
     lookNext.delete(db)

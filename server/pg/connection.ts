@@ -1,9 +1,11 @@
 /**
  * A PostgreSQL connection with the synchronous surface of better-sqlite3 (prepare → get/all/run, exec,
  * transaction(fn).immediate(), pragma), so that the whole service runs on either engine with one set of
- * queries and the same transaction code. The connection lives on a thread of its own; each call waits for
- * its answer, so within one process there is exactly one connection and one transaction at a time, as with
- * SQLite. Across processes a transaction first takes the store's write lock (a transaction-scoped advisory
+ * queries and the same transaction code. Each call waits for its answer, so within one process there is exactly
+ * one connection and one transaction at a time, as with SQLite. A call travels through libpq's synchronous calls
+ * on the calling thread when `pg-native` is installed (native.ts), or else (and with SHOP_PG_NATIVE=0) to a thread
+ * of the connection's own that runs node-postgres (connection-worker.mjs); what it sends and how its answer reads
+ * is the same either way (calls.mjs). Across processes a transaction first takes the store's write lock (a transaction-scoped advisory
  * lock): writers follow one another as SQLite's BEGIN IMMEDIATE makes them. A keyed transaction
  * (`keyed(keys, fn)`) takes that lock shared, and a lock of each of its keys alone: it waits only for
  * transactions of the same keys and for the store-wide ones.
@@ -14,25 +16,16 @@
 import crypto from 'node:crypto'
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads'
 import pg from 'pg'
+import { type Answer, CALL_TIMEOUT_MS, type CallFailure, GUARD, VALUE_TYPES } from './calls.mjs'
+import { NativeTransport, nativeAvailable } from './native'
 import { type SchemaInfo, splitScript, translateScriptStatement, translateStatement, type Translated } from './translate'
 
-interface Answer {
-  rows: unknown[]
-  rowCount: number
-  /** The answers of a batch of reads, when all of them were read. */
-  batch?: Answer[]
-  fields?: { name: string; table: string }[]
-  error?: { message: string; code?: string; detail?: string; afterPre?: boolean; sql?: string }
-}
-
-/** How long one call may take before the service gives up on the database. */
-const CALL_TIMEOUT_MS = 60_000
 
 export class PgError extends Error {
   code: string
   /** Whether what was sent ahead of the statement (BEGIN, a COMMIT) went through before it failed. */
   afterPre: boolean
-  constructor(e: NonNullable<Answer['error']>, sql: string) {
+  constructor(e: CallFailure, sql: string) {
     super(`${e.message}${e.detail ? ` (${e.detail})` : ''} in: ${(e.sql ?? sql).slice(0, 300)}`)
     this.code = e.code ?? 'PG_ERROR'
     this.afterPre = e.afterPre === true
@@ -55,8 +48,6 @@ function lockKey(scope: string, what: string): [number, number] {
   return [h.readInt32BE(0), h.readInt32BE(4)]
 }
 
-/** The savepoint that undoes one failed write alone inside a transaction, as SQLite does. */
-const GUARD = 'statement_guard'
 
 export class PgStatement {
   private t: Translated
@@ -165,13 +156,60 @@ export class PgStatement {
   }
 }
 
-/** Numbers as numbers (counts, sums and ids fit well within 2^53), truth values as 1 and 0, as on the connection's thread. */
-const VALUE_TYPES = {
-  getTypeParser: ((oid: number, format?: string) => {
-    if (oid === 20 || oid === 1700) return (v: string) => Number(v)
-    if (oid === 16) return (v: string) => (v === 't' ? 1 : 0)
-    return pg.types.getTypeParser(oid, format as 'text')
-  }) as typeof pg.types.getTypeParser,
+/** How one connection's calls reach the server: each call answered before it returns. */
+interface Transport {
+  call(message: Record<string, unknown>): Answer
+  close(): void
+}
+
+/** The calls travel to a thread of the connection's own (node-postgres there), the caller waiting for each answer. */
+class ThreadTransport implements Transport {
+  private worker: Worker
+  private port: MessagePort
+  private signal: Int32Array
+
+  constructor(url: string, schema: string) {
+    const flag = new SharedArrayBuffer(4)
+    this.signal = new Int32Array(flag)
+    const { port1, port2 } = new MessageChannel()
+    this.port = port1
+    this.worker = new Worker(new URL('./connection-worker.mjs', import.meta.url), {
+      workerData: { port: port2, flag, url, schema },
+      transferList: [port2],
+    })
+    this.worker.unref()
+  }
+
+  call(message: Record<string, unknown>): Answer {
+    Atomics.store(this.signal, 0, 0)
+    this.port.postMessage(message)
+    const deadline = Date.now() + CALL_TIMEOUT_MS
+    while (Atomics.load(this.signal, 0) === 0) {
+      if (Atomics.wait(this.signal, 0, 0, 1000) === 'timed-out' && Date.now() > deadline) {
+        throw new Error('The database did not answer in time')
+      }
+    }
+    const answer = receiveMessageOnPort(this.port)?.message as Answer | undefined
+    if (!answer) throw new Error('The database connection was lost')
+    return answer
+  }
+
+  close(): void {
+    try {
+      const answer = this.call({ op: 'close' })
+      if (answer.error) throw new PgError(answer.error, '')
+    } finally {
+      void this.worker.terminate()
+    }
+  }
+}
+
+/**
+ * Whether a connection's calls go through libpq on the calling thread: when pg-native is installed, unless
+ * SHOP_PG_NATIVE is 0.
+ */
+export function nativeByDefault(): boolean {
+  return process.env.SHOP_PG_NATIVE?.trim() !== '0' && nativeAvailable()
 }
 
 /** A value as PostgreSQL takes it (better-sqlite3 takes no booleans; neither does this). */
@@ -192,9 +230,9 @@ export class PgDatabase {
   readonly open = true
   readonly memory = false
   readonly name: string
-  private worker: Worker
-  private port: MessagePort
-  private signal: Int32Array
+  /** How this connection's calls travel: libpq's synchronous calls here, or the connection's thread. */
+  readonly transport: 'native' | 'thread'
+  private channel: Transport
   private depth = 0
   private names = new Map<string, string>()
   private idTables: Set<string> | null = null
@@ -208,18 +246,23 @@ export class PgDatabase {
   constructor(
     readonly url: string,
     readonly schema = '',
+    options: { native?: boolean } = {},
   ) {
     this.name = url.replace(/\/\/[^@/]*@/, '//')
     this.scope = `${this.name}#${schema}`
-    const flag = new SharedArrayBuffer(4)
-    this.signal = new Int32Array(flag)
-    const { port1, port2 } = new MessageChannel()
-    this.port = port1
-    this.worker = new Worker(new URL('./connection-worker.mjs', import.meta.url), {
-      workerData: { port: port2, flag, url, schema },
-      transferList: [port2],
-    })
-    this.worker.unref()
+    const native = options.native ?? nativeByDefault()
+    this.transport = native ? 'native' : 'thread'
+    if (native) {
+      // connects at once, and says why it cannot
+      try {
+        this.channel = new NativeTransport(url, schema)
+      } catch (err) {
+        const e = err as { message: string; code?: string }
+        throw new PgError({ message: e.message, code: e.code, afterPre: false }, 'SELECT 1')
+      }
+      return
+    }
+    this.channel = new ThreadTransport(url, schema)
     // the first call waits until the connection is up, and says why it is not
     this.call({ op: 'query', sql: 'SELECT 1', params: [] })
   }
@@ -231,27 +274,19 @@ export class PgDatabase {
   call(message: Record<string, unknown>): Answer {
     if (this.closed) throw new Error('The database connection is not open')
     // anything sent but a read may change what was read ahead
-    if (this.ahead.size > 0 && !(message.op === 'query' && !message.post && this.pending === '' && /^\s*SELECT\b/i.test(String(message.sql)))) this.ahead.clear()
-    let pre = [this.pending, message.pre].filter(Boolean).join('; ')
-    this.pending = ''
+    if (this.ahead.size > 0 && !(message.op === 'query' && !(message.post as string[] | undefined)?.length && this.pending.length === 0 && /^\s*SELECT\b/i.test(String(message.sql)))) this.ahead.clear()
+    const pre = [...this.pending, ...((message.pre as string[] | undefined) ?? [])]
+    this.pending = []
     // a failing write inside a transaction is undone alone (see the connection's thread); reads change nothing
     const guard = this.depth > 0 && ((message.op === 'query' && !/^\s*SELECT\b/i.test(String(message.sql))) || message.op === 'writes')
     if (guard) {
       // one guard stays open from write to write: closing the last and opening the next is one step
-      pre = join(pre, this.guardOpen ? `RELEASE SAVEPOINT ${GUARD}; SAVEPOINT ${GUARD}` : `SAVEPOINT ${GUARD}`)
+      if (this.guardOpen) pre.push(`RELEASE SAVEPOINT ${GUARD}`)
+      pre.push(`SAVEPOINT ${GUARD}`)
       this.guardOpen = true
     }
-    Atomics.store(this.signal, 0, 0)
-    this.port.postMessage({ ...message, pre, guard })
+    const answer = this.channel.call({ ...message, pre, guard })
     this.trips++
-    const deadline = Date.now() + CALL_TIMEOUT_MS
-    while (Atomics.load(this.signal, 0) === 0) {
-      if (Atomics.wait(this.signal, 0, 0, 1000) === 'timed-out' && Date.now() > deadline) {
-        throw new Error('The database did not answer in time')
-      }
-    }
-    const answer = receiveMessageOnPort(this.port)?.message as Answer | undefined
-    if (!answer) throw new Error('The database connection was lost')
     if (answer.error) throw new PgError(answer.error, String(message.sql ?? ''))
     return answer
   }
@@ -260,8 +295,8 @@ export class PgDatabase {
   trips = 0
   /** Transactions this connection committed so far: what it reads afterwards may differ from before. */
   commits = 0
-  /** SQL the transaction owes the server, sent ahead of its next statement. */
-  private pending = ''
+  /** SQL the transaction owes the server (one statement an entry), sent ahead of its next statement. */
+  private pending: string[] = []
   /** Whether the write guard's savepoint is open (it is closed before any savepoint of the caller's). */
   private guardOpen = false
 
@@ -295,12 +330,19 @@ export class PgDatabase {
     const queries = statements.map(([st, params]) => st.message(params))
     if (!queries.every((q) => /^\s*SELECT\b/i.test(String(q.sql)))) throw new Error('only reads are read ahead')
     const inside = this.depth > 0
-    let pre = ''
+    const pre: string[] = []
     if (inside) {
-      pre = `${this.guardOpen ? `RELEASE SAVEPOINT ${GUARD}; ` : ''}SAVEPOINT read_ahead`
+      if (this.guardOpen) pre.push(`RELEASE SAVEPOINT ${GUARD}`)
+      pre.push('SAVEPOINT read_ahead')
       this.guardOpen = false
     }
-    const answer = this.call({ op: 'batch', queries, pre, post: inside ? 'RELEASE SAVEPOINT read_ahead' : '', undo: inside ? 'ROLLBACK TO SAVEPOINT read_ahead; RELEASE SAVEPOINT read_ahead' : '' })
+    const answer = this.call({
+      op: 'batch',
+      queries,
+      pre,
+      post: inside ? ['RELEASE SAVEPOINT read_ahead'] : [],
+      undo: inside ? ['ROLLBACK TO SAVEPOINT read_ahead', 'RELEASE SAVEPOINT read_ahead'] : [],
+    })
     const answers = answer.batch
     if (!answers) return
     if (this.ahead.size === 0) queueMicrotask(() => this.ahead.clear())
@@ -419,7 +461,7 @@ export class PgDatabase {
    */
   private begin(keys: readonly string[] | null = null): void {
     this.held = keys ? new Set() : null
-    this.pending = `BEGIN; ${this.locksFor(keys)}`
+    this.pending = ['BEGIN', ...this.locksFor(keys)]
     this.guardOpen = false
     this.depth = 1
   }
@@ -434,19 +476,19 @@ export class PgDatabase {
    * The locks to take for `keys` (null: the whole store) that this transaction does not hold yet: the store's
    * lock shared with each key's alone, in one order, or the store's alone.
    */
-  private locksFor(keys: readonly string[] | null): string {
+  private locksFor(keys: readonly string[] | null): string[] {
     const take = (k: [number, number], shared = false) => `SELECT pg_advisory_xact_lock${shared ? '_shared' : ''}(${k[0]}, ${k[1]})`
     const held = this.held
     if (!keys) {
       this.held = null
-      return take(lockKey(this.scope, 'write'))
+      return [take(lockKey(this.scope, 'write'))]
     }
-    if (!held) return ''
+    if (!held) return []
     const first = this.depth === 0
     const fresh = [...new Set(keys)].filter((k) => !held.has(k))
     for (const k of fresh) held.add(k)
     const locks = fresh.map((k) => lockKey(this.scope, `key\u0000${k}`)).sort((a, b) => a[0] - b[0] || a[1] - b[1]).map((k) => take(k))
-    return [...(first ? [take(lockKey(this.scope, 'write'), true)] : []), ...locks].join('; ')
+    return [...(first ? [take(lockKey(this.scope, 'write'), true)] : []), ...locks]
   }
 
   /**
@@ -456,7 +498,7 @@ export class PgDatabase {
    */
   callAlone(message: Record<string, unknown>): Answer {
     const [a, b] = lockKey(this.scope, 'write')
-    const answer = this.call({ ...message, pre: `BEGIN; SELECT pg_advisory_xact_lock_shared(${a}, ${b})`, post: 'COMMIT' })
+    const answer = this.call({ ...message, pre: ['BEGIN', `SELECT pg_advisory_xact_lock_shared(${a}, ${b})`], post: ['COMMIT'] })
     this.commits++
     return answer
   }
@@ -464,14 +506,14 @@ export class PgDatabase {
   private finish(how: 'COMMIT' | 'ROLLBACK'): void {
     this.depth = 0
     this.guardOpen = false
-    if (this.pending) {
+    if (this.pending.length > 0) {
       // nothing was sent: there is nothing to end
-      this.pending = ''
+      this.pending = []
       return
     }
     if (how === 'COMMIT' && this.readWithCommit) {
       try {
-        this.committedRead = this.call({ op: 'query', sql: this.readWithCommit, params: [], pre: 'COMMIT' }).rows
+        this.committedRead = this.call({ op: 'query', sql: this.readWithCommit, params: [], pre: ['COMMIT'] }).rows
       } catch (err) {
         // the COMMIT went through and only the read after it failed: the work is done, its versions unknown
         if (!(err instanceof PgError && err.afterPre)) throw err
@@ -480,7 +522,10 @@ export class PgDatabase {
     } else {
       this.call({ op: 'script', sql: how })
     }
-    if (how === 'COMMIT') this.commits++
+    if (how === 'COMMIT') {
+      this.commits++
+      if (this.readWithCommit && this.committedRead) this.committedReadAt = this.commits
+    }
   }
 
   /** Runs `fn` in a transaction (a savepoint inside one), with the store's lock or, given `keys`, keyed. */
@@ -488,8 +533,8 @@ export class PgDatabase {
     if (this.depth > 0) {
       const name = `nested_${this.depth}`
       // a store-wide (or other keys') transaction inside a keyed one takes its locks now, for the rest of the outer one
-      const more = this.held ? this.locksFor(keys) : ''
-      this.savepoint(more ? `${more}; SAVEPOINT ${name}` : `SAVEPOINT ${name}`)
+      const more = this.held ? this.locksFor(keys) : []
+      this.savepoint([...more, `SAVEPOINT ${name}`].join('; '))
       this.depth++
       try {
         const value = fn()
@@ -592,6 +637,13 @@ export class PgDatabase {
   readWithCommit: string | null = null
   /** What `readWithCommit` read at the last COMMIT, if it ran. */
   committedRead: unknown[] | null = null
+  /** The count of commits at which `committedRead` was read. */
+  private committedReadAt = -1
+
+  /** What `readWithCommit` read at this connection's last commit, unless another commit (this process's) came since. */
+  readAtLastCommit(): unknown[] | null {
+    return this.committedReadAt === this.commits ? this.committedRead : null
+  }
 
   /** Calls `fn` when this connection is closed. */
   onClose(fn: () => void): void {
@@ -614,16 +666,13 @@ export class PgDatabase {
       this.reader = null
     }
     try {
-      this.call({ op: 'close' })
+      this.channel.close()
     } finally {
       this.closed = true
-      void this.worker.terminate()
     }
     return this
   }
 }
-
-const join = (a: string, b: string) => (a && b ? `${a}; ${b}` : a || b)
 
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url)

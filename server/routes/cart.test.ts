@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type TestServer, startTestServer } from '../test-helpers'
+import { pgOf } from '../db'
+import { type TestServer, onPostgres, startTestServer } from '../test-helpers'
 
 let s: TestServer
 let token: string
@@ -50,6 +51,24 @@ describe('cart', () => {
     const theirs = (await s.post('index/goods_cart', { token: other, page: 1 })).data.list.map((l: any) => l.id)
     const mine = (await s.post('index/goods_cart', { token, page: 1 })).data.list.map((l: any) => l.id)
     expect(theirs.filter((id: number) => mine.includes(id))).toEqual([])
+  })
+
+  it.skipIf(!onPostgres)('on PostgreSQL an add reads all it checks in one round trip, writes in one and commits in one', async () => {
+    // on the request thread's connection, whose round trips are counted
+    const alone = await startTestServer({ pgThreads: 0 })
+    try {
+      const mine = await alone.login()
+      const pg = pgOf(alone.db)!
+      const add = (goods_id: number) => alone.post('index/add_goods_cart', { token: mine, goods_id, goods_num: 1 })
+      await add(9)
+      for (const goods of [9, 10]) {
+        const before = pg.trips
+        expect((await add(goods)).code).toBe(20000)
+        expect(pg.trips - before).toBe(3)
+      }
+    } finally {
+      await alone.close()
+    }
   })
 
   it('adds a line, then adds to the same line, within the stock', async () => {

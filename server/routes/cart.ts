@@ -7,7 +7,7 @@ import { notFound, ok, refuse } from '../envelope'
 import { publicOrigin } from '../pictures'
 import * as S from '../schemas'
 import { CART_LINES } from '../seed/catalogue-data'
-import { ATTR_SQL, ATTRS_WITH_STOCK, type AttrRecord, GOODS_ON_SALE_SQL, GOODS_WITH_STOCK, type GoodsRecord, attrBrief, findAttr, goodsBrief } from './catalogue'
+import { ATTR_SQL, ATTRS_WITH_STOCK, type AttrRecord, GOODS_WITH_STOCK, type GoodsRecord, attrBrief, findAttr, goodsBrief } from './catalogue'
 
 const MAX_QUANTITY = 9999
 
@@ -61,9 +61,11 @@ interface CartPageRow extends Omit<CartRow, 'user_id'>, LineGoods {
 /** What a cart write needs of the goods: read inside the write's transaction, so the few columns only. */
 type SellableGoods = Pick<GoodsRecord, 'id' | 'is_attr' | 'is_goods_sun' | 'goods_num'>
 
+const SELLABLE_SQL = 'SELECT id, is_attr, is_goods_sun, goods_num FROM goods WHERE id = ? AND status = 1'
+
 /** The goods and, for goods with options, the chosen option; refused when they cannot be sold. */
 function sellable(db: FastifyInstance['db'], goodsId: number, attrId: number): { g: SellableGoods; a?: AttrRecord; stock: number } {
-  const g = stmt(db, 'SELECT id, is_attr, is_goods_sun, goods_num FROM goods WHERE id = ? AND status = 1').get(goodsId) as SellableGoods | undefined
+  const g = stmt(db, SELLABLE_SQL).get(goodsId) as SellableGoods | undefined
   if (!g) throw refuse('商品不存在或已下架')
   if (g.is_attr === 1) {
     if (!attrId) throw refuse('请先选择规格')
@@ -111,7 +113,7 @@ const addToCart = defineWork('cart.add', (db, user, b: AddToCart) => {
   const asked = S.readOptionalInt(b.attr_id)
   // what the checks below read, in one round trip on PostgreSQL
   readAhead(db, [
-    [GOODS_ON_SALE_SQL, b.goods_id],
+    [SELLABLE_SQL, b.goods_id],
     ...(asked ? [[ATTR_SQL, asked, b.goods_id] as const] : []),
     [MY_LINE_SQL, { user: user.id, goods: b.goods_id, attr: asked }],
   ])
