@@ -74,7 +74,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 export function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex')
+  // one call, without a hash object of its own: every signed-in request hashes its token
+  return crypto.hash('sha256', text, 'hex')
 }
 
 export interface IssuedTokens {

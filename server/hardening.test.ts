@@ -451,6 +451,7 @@ describe('headers a web app sends', () => {
     ['GET', '/h5/service.html', { frame: '', ancestors: "'self' http://shop-h5.example" }],
     ['GET', '/console/', { frame: 'SAMEORIGIN', ancestors: "'none'" }],
     ['GET', '//Console//staff', { frame: 'SAMEORIGIN', ancestors: "'none'" }],
+    ['GET', '/%63onsole/staff', { frame: 'SAMEORIGIN', ancestors: "'none'" }],
   ] as const)('%s %s', async (method, url, expected) => {
     const h5 = await startTestServer({ corsOrigins: ['http://shop-h5.example'] })
     try {

@@ -1,16 +1,15 @@
 /**
  * The headers a web app should send, on every answer: pages may be framed only by this origin, types are
  * never sniffed, no referrer leaves for another site, and a content security policy says where scripts,
- * styles, pictures and calls may come from. Helmet sends the fixed headers; the policy is chosen per page
- * path by `contentSecurityPolicy`, so an app under its own path (the console) can get its own.
- * A route that needs other framing rules says so in its own options (`helmet: { frameguard: false }`)
+ * styles, pictures and calls may come from. The fixed headers are made once (`FIXED_HEADERS`); the policy is
+ * chosen per page path by `contentSecurityPolicy`, so an app under its own path (the console) can get its own.
+ * A route that needs other framing rules says so in its own options (`config: { frameguard: false }`)
  * and sends its own policy (the customer-service page).
  */
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import fastifyHelmet from '@fastify/helmet'
 import type { Settings } from './settings'
 
 export type Directives = Record<string, string[]>
@@ -98,7 +97,9 @@ export function policyHeader(directives: Directives): string {
  * console's), read again when a page file changes (a new build under a running service).
  */
 function startPageScripts(clientDir: string | undefined): () => string[] {
-  if (!clientDir) return () => []
+  // the same list until a page changes, so the policies made from it are made again only then
+  const none: string[] = []
+  if (!clientDir) return () => none
   const pages = [path.join(clientDir, 'index.html'), path.join(clientDir, 'console', 'index.html')]
   let stamp = ''
   let hashes: string[] = []
@@ -116,33 +117,53 @@ function startPageScripts(clientDir: string | undefined): () => string[] {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: the route sends no X-Frame-Options, as it is framed by other origins too (its policy says which). */
+    frameguard?: false
+  }
+}
+
+/**
+ * The fixed headers of every answer, in the order they are sent. No strict transport security: the service
+ * speaks plain HTTP, and whether a host is HTTPS-only is the TLS front's decision. Pictures and uploads are
+ * shown by the client wherever it is served from (a cross-origin resource policy).
+ */
+export const FIXED_HEADERS: readonly (readonly [string, string])[] = [
+  ['Cross-Origin-Opener-Policy', 'same-origin'],
+  ['Cross-Origin-Resource-Policy', 'cross-origin'],
+  ['Origin-Agent-Cluster', '?1'],
+  ['Referrer-Policy', 'no-referrer'],
+  ['X-Content-Type-Options', 'nosniff'],
+  ['X-DNS-Prefetch-Control', 'off'],
+  ['X-Download-Options', 'noopen'],
+  ['X-Frame-Options', 'SAMEORIGIN'],
+  ['X-Permitted-Cross-Domain-Policies', 'none'],
+  ['X-XSS-Protection', '0'],
+]
+const UNFRAMED_HEADERS = FIXED_HEADERS.filter(([name]) => name !== 'X-Frame-Options')
+
 /** Registers the headers for every route (call before the routes are added). */
 export async function installSecurityHeaders(app: FastifyInstance, clientDir?: string): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
-    // chosen per page below
-    contentSecurityPolicy: false,
-    frameguard: { action: 'sameorigin' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // pictures and uploads are shown by the client wherever it is served from
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // the service speaks plain HTTP; whether a host is HTTPS-only is the TLS front's decision
-    strictTransportSecurity: false,
-  })
   const settings = app.settings
   const pageScripts = startPageScripts(clientDir)
-  // the header text of each kind of page, made once per set of start-page scripts
-  const made = new Map<string, string>()
-  app.addHook('onRequest', async (request, reply) => {
-    const p = policyPath(request.url)
+  // the policy of each kind of page, made again only when the start pages' scripts change
+  let madeFor: string[] | null = null
+  const texts = { mall: '', console: '' }
+  // a callback hook, not an async one: no promise a request
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = reply.raw
+    for (const [name, value] of request.routeOptions.config.frameguard === false ? UNFRAMED_HEADERS : FIXED_HEADERS) raw.setHeader(name, value)
     const scripts = pageScripts()
-    const key = `${pageKind(p)} ${scripts.join(' ')}`
-    let text = made.get(key)
-    if (text === undefined) {
-      if (made.size > 16) made.clear()
-      text = policyHeader(contentSecurityPolicy(p, settings, scripts))
-      made.set(key, text)
+    if (scripts !== madeFor) {
+      madeFor = scripts
+      texts.mall = policyHeader(contentSecurityPolicy('/', settings, scripts))
+      texts.console = policyHeader(contentSecurityPolicy('/console', settings, scripts))
     }
-    reply.header('Content-Security-Policy', text)
+    // an address that holds neither "console" nor an escape is no console page, decoded or not
+    const url = request.url
+    const kind = /console|%/i.test(url) ? pageKind(policyPath(url)) : 'mall'
+    reply.header('Content-Security-Policy', texts[kind])
+    done()
   })
 }

@@ -233,14 +233,24 @@ export function publicOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${host.includes(':') ? `[${host}]` : host}:${port}`
 }
 
+/** Host headers read lately: nearly every request names one of a few, and reading one parses an address. */
+const hostnames = new Map<string, string>()
+
 /** "Shop.Example:8080" → "shop.example", "[::1]:80" → "::1"; "" when it cannot be read. */
 export function hostnameOf(host: string | undefined): string {
   if (!host) return ''
-  try {
-    return new URL(`http://${host}`).hostname.replace(/^\[|\]$/g, '').toLowerCase()
-  } catch {
-    return ''
+  let name = hostnames.get(host)
+  if (name === undefined) {
+    try {
+      name = new URL(`http://${host}`).hostname.replace(/^\[|\]$/g, '').toLowerCase()
+    } catch {
+      name = ''
+    }
+    // a client may send any Host: the list stays small
+    if (hostnames.size >= 64) hostnames.clear()
+    hostnames.set(host, name)
   }
+  return name
 }
 
 let ownNames: Set<string> | undefined

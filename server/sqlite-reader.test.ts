@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
@@ -54,6 +55,25 @@ describe.skipIf(onPostgres)('reads on the reading thread', () => {
     }
     expect((await page()).find((g) => g.id === first.id)?.goods_name).toBe('改名之后')
     expect((await cart()).data.list[0].goods.goods_name).toBe('购物车里改名')
+  })
+
+  it('sees a commit another connection made before a request came while an earlier request is still under way', async () => {
+    const page = async () => (await post('/index/Goods', { page: 1 })).data.data as { id: number; goods_name: string }[]
+    const first = (await page())[0]
+    // a request whose body has not all come yet stays under way
+    const body = new PassThrough()
+    const held = app.inject({ method: 'POST', url: '/index/Goods', headers: { 'content-type': 'application/json' }, payload: body })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect((await page())[0].goods_name).toBe(first.goods_name)
+    const other = openDb(dbPath)
+    try {
+      other.prepare('UPDATE goods SET goods_name = ? WHERE id = ?').run('慢请求时改名', first.id)
+    } finally {
+      other.close()
+    }
+    expect((await page()).find((g) => g.id === first.id)?.goods_name).toBe('慢请求时改名')
+    body.end(JSON.stringify({ page: 1 }))
+    expect((await held).json().data.data.find((g: { id: number }) => g.id === first.id)?.goods_name).toBe('慢请求时改名')
   })
 
   it('refuses what is not a read with the error SQLite gives, and changes nothing', async () => {

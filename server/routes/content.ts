@@ -248,7 +248,7 @@ async function plugin(app: FastifyInstance): Promise<void> {
   const frameAncestors = ["'self'", ...settings.corsOrigins.filter((o) => /^https?:\/\/[^\s;,']+$/.test(o))].join(' ')
 
   // framed by the origins above, so the fixed same-origin framing header is not sent here
-  app.get('/h5/service.html', { helmet: { frameguard: false } }, async (request, reply) => {
+  app.get('/h5/service.html', { config: { frameguard: false } }, async (request, reply) => {
     const nonce = crypto.randomBytes(16).toString('base64')
     return reply
       .type('text/html; charset=utf-8')
