@@ -216,6 +216,8 @@ export class NativeTransport {
     const pq = this.pq
     const syncs: Sync[] = []
     const preparing = new Set<string>()
+    // the values first: nothing that can throw once the pipeline is open
+    const values = list.map((s) => ('own' in s ? [] : (s.params ?? []).map(text)))
     let sent = pq.enterPipelineMode()
     list.forEach((s, entry) => {
       if ('own' in s) {
@@ -225,7 +227,7 @@ export class NativeTransport {
         }
         return
       }
-      const params = (s.params ?? []).map(text)
+      const params = values[entry]
       const sync: Sync = { entry, query: s }
       if (!s.name) sent = sent && pq.sendQueryParams(s.sql, params)
       else {
