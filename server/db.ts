@@ -446,6 +446,13 @@ function lookOnceThisTurn(cache: ReadCache, db: Db): void {
 /** Every version of the store at once, on PostgreSQL. */
 export const PG_VERSIONS_SQL = `SELECT json_object_agg(name, version) AS v FROM ${VERSIONS_TABLE}`
 
+/**
+ * The same, unless their sum is still the one given (versions only grow, so the same sum is the same versions):
+ * then `v` is null, and neither the server nor this thread builds the list.
+ */
+const PG_VERSIONS_IF_MOVED_SQL = `SELECT CASE WHEN x.s = $1 THEN NULL ELSE (SELECT json_object_agg(name, version) FROM ${VERSIONS_TABLE}) END AS v
+   FROM (SELECT COALESCE(SUM(version), 0) AS s FROM ${VERSIONS_TABLE}) x`
+
 function readCacheOf(db: Db): ReadCache {
   let cache = readCaches.get(db)
   if (!cache) {
@@ -527,9 +534,14 @@ export function freshReads(db: Db): Promise<void> | undefined {
   const begin = (): Promise<void> => {
     const cache = readCacheOf(db)
     const commits = pg.commits
-    const read = pg.readAsync(PG_VERSIONS_SQL).then(
+    // the sum of the versions known, when they are a whole read's (see takeVersions)
+    const known = cache.versions.changes >= 0 ? cache.versions.byName.get(EVERY) : undefined
+    const read = pg.readAsync(PG_VERSIONS_IF_MOVED_SQL, [known ?? -1], 'versions_if_moved').then(
       (rows) => {
-        takeVersions(cache, (rows[0] as { v: Record<string, number> | null } | undefined)?.v ?? null, commits)
+        const all = (rows[0] as { v: Record<string, number> | null } | undefined)?.v ?? null
+        if (all) takeVersions(cache, all, commits)
+        // the same versions as known (or newer ones, taken in meanwhile), and as new as this connection's commits before the read
+        else cache.versions = { ...cache.versions, changes: Math.max(commits, cache.versions.changes) }
         lookOnceThisTurn(cache, db)
       },
       () => {

@@ -1,5 +1,6 @@
 import os from 'node:os'
 import path from 'node:path'
+import { nativeByDefault } from './pg/native'
 
 /** Every setting of the shop service, read from the environment once at start. */
 export interface Settings {
@@ -46,7 +47,8 @@ export interface Settings {
    * SHOP_PG_THREADS: on PostgreSQL, the threads of each process that run the busiest writes (orders, cart adds), each
    * with its own connection, so several are in flight at once; 0 runs them on the request thread. Default: the cores
    * each worker has less the worker's own thread, at most 4 (workers and threads share the cores: with more threads
-   * than cores the requests wait for the CPU instead of the store).
+   * than cores the requests wait for the CPU instead of the store); with libpq's client (SHOP_PG_NATIVE), whose calls
+   * on the request thread cost a fraction of a thread's, one core fewer.
    */
   pgThreads: number
   /** SHOP_SQLITE_READER, default 1: on SQLite, the cart page and the goods list are read on a thread of their own beside the service's (0: on its thread). */
@@ -100,7 +102,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pgThreads:
       env.SHOP_PG_THREADS?.trim() === '0'
         ? 0
-        : int(env.SHOP_PG_THREADS, Math.max(0, Math.min(4, Math.floor(os.availableParallelism() / int(env.SHOP_WORKERS, 1)) - 1))),
+        : int(env.SHOP_PG_THREADS, Math.max(0, Math.min(4, Math.floor(os.availableParallelism() / int(env.SHOP_WORKERS, 1)) - (env.DATABASE_URL && nativeByDefault(env) ? 2 : 1)))),
     merchantKey: env.MERCHANT_KEY || '',
     trustedHosts: (env.TRUSTED_HOSTS || '')
       .split(',')

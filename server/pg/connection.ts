@@ -5,8 +5,8 @@
  * one connection and one transaction at a time, as with SQLite. A call travels through libpq's synchronous calls
  * on the calling thread when `pg-native` is installed (native.ts), or else (and with SHOP_PG_NATIVE=0) to a thread
  * of the connection's own that runs node-postgres (connection-worker.mjs); what it sends and how its answer reads
- * is the same either way (calls.mjs). Across processes a transaction first takes the store's write lock (a transaction-scoped advisory
- * lock): writers follow one another as SQLite's BEGIN IMMEDIATE makes them. A keyed transaction
+ * is the same either way (calls.mjs). Across processes a transaction first takes the store's write lock (a
+ * transaction-scoped advisory lock): writers follow one another as SQLite's BEGIN IMMEDIATE makes them. A keyed transaction
  * (`keyed(keys, fn)`) takes that lock shared, and a lock of each of its keys alone: it waits only for
  * transactions of the same keys and for the store-wide ones.
  *
@@ -17,9 +17,8 @@ import crypto from 'node:crypto'
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads'
 import pg from 'pg'
 import { type Answer, CALL_TIMEOUT_MS, type CallFailure, GUARD, VALUE_TYPES } from './calls.mjs'
-import { NativeTransport, nativeAvailable } from './native'
+import { NativeTransport, nativeByDefault } from './native'
 import { type SchemaInfo, splitScript, translateScriptStatement, translateStatement, type Translated } from './translate'
-
 
 export class PgError extends Error {
   code: string
@@ -47,7 +46,6 @@ function lockKey(scope: string, what: string): [number, number] {
   const h = crypto.createHash('sha256').update(`${scope}\u0000${what}`).digest()
   return [h.readInt32BE(0), h.readInt32BE(4)]
 }
-
 
 export class PgStatement {
   private t: Translated
@@ -202,14 +200,6 @@ class ThreadTransport implements Transport {
       void this.worker.terminate()
     }
   }
-}
-
-/**
- * Whether a connection's calls go through libpq on the calling thread: when pg-native is installed, unless
- * SHOP_PG_NATIVE is 0.
- */
-export function nativeByDefault(): boolean {
-  return process.env.SHOP_PG_NATIVE?.trim() !== '0' && nativeAvailable()
 }
 
 /** A value as PostgreSQL takes it (better-sqlite3 takes no booleans; neither does this). */

@@ -72,6 +72,14 @@ export function nativeAvailable(): boolean {
   return libpq() !== null
 }
 
+/**
+ * Whether a connection's calls go through libpq on the calling thread: when pg-native is installed, unless
+ * SHOP_PG_NATIVE is 0.
+ */
+export function nativeByDefault(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.SHOP_PG_NATIVE?.trim() !== '0' && nativeAvailable()
+}
+
 /** The connection's address with the time-outs libpq keeps when it waits (those the address does not set itself). */
 function withTimeouts(url: string): string {
   const wanted: Record<string, string> = {
@@ -208,6 +216,8 @@ export class NativeTransport {
     const pq = this.pq
     const syncs: Sync[] = []
     const preparing = new Set<string>()
+    // the values first: nothing that can throw once the pipeline is open
+    const values = list.map((s) => ('own' in s ? [] : (s.params ?? []).map(text)))
     let sent = pq.enterPipelineMode()
     list.forEach((s, entry) => {
       if ('own' in s) {
@@ -217,7 +227,7 @@ export class NativeTransport {
         }
         return
       }
-      const params = (s.params ?? []).map(text)
+      const params = values[entry]
       const sync: Sync = { entry, query: s }
       if (!s.name) sent = sent && pq.sendQueryParams(s.sql, params)
       else {
