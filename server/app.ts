@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
 import { areas } from './areas'
-import { type Db, countHandler, freshReads, lookAgainNext, migrate, openStore, pgOf, runSeeds } from './db'
+import { type Db, countHandler, freshReads, migrate, openStore, pgOf, runSeeds } from './db'
 import { installErrorHandling } from './envelope'
 import { preloadCaller } from './auth'
 import { nosniff, pictureMigrations, writePictures } from './pictures'
@@ -127,19 +127,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const onPg = pgOf(db) !== null
   if (!onPg) for (const line of securePrivateFiles(dbPath, settings.dataDir)) app.log.warn(line)
   app.decorate('db', db)
-  // A request under way leans on the store's versions as looked at after it came (see currentVersions). On SQLite a
-  // request that comes makes the next cached read look again. On PostgreSQL a handler's cached reads are checked
-  // against versions read after its request came, read without holding the thread: every request waiting meanwhile
-  // shares one read (see freshReads).
-  const counted = new WeakSet<object>()
-  if (!onPg) {
-    app.addHook('onRequest', (request, _reply, done) => {
-      lookAgainNext(db)
-      counted.add(request)
-      countHandler(db, 1)
-      done()
-    })
-  } else {
+  // on PostgreSQL a handler's cached reads are checked against versions read after its request came, read without
+  // holding the thread: every request waiting meanwhile shares one read (see freshReads)
+  if (onPg) {
+    const counted = new WeakSet<object>()
     app.addHook('preHandler', (request, _reply, done) => {
       const fresh = freshReads(db)
       if (!fresh) return done()
@@ -150,18 +141,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         void preloadCaller(request).then(() => done())
       }, done)
     })
+    const answered = (request: object) => {
+      if (counted.delete(request)) countHandler(db, -1)
+    }
+    app.addHook('onResponse', (request, _reply, done) => {
+      answered(request)
+      done()
+    })
+    app.addHook('onRequestAbort', (request, done) => {
+      answered(request)
+      done()
+    })
   }
-  const answered = (request: object) => {
-    if (counted.delete(request)) countHandler(db, -1)
-  }
-  app.addHook('onResponse', (request, _reply, done) => {
-    answered(request)
-    done()
-  })
-  app.addHook('onRequestAbort', (request, done) => {
-    answered(request)
-    done()
-  })
   app.decorate('settings', settings)
   app.decorate('runsTimers', options.timers ?? true)
   // with background checkpoints no connection checkpoints inside its commits; the timer process's thread does

@@ -499,12 +499,12 @@ const handling = new WeakMap<Db, number>()
  */
 const lookNext = new WeakSet<Db>()
 
-/** The next cached read of `db` reads the store's versions afresh (see timers.ts; on SQLite each request that comes, see app.ts). */
+/** The next cached read of `db` reads the store's versions afresh (see timers.ts). */
 export function lookAgainNext(db: Db): void {
   lookNext.add(db)
 }
 
-/** A handler starts (`+1`: on PostgreSQL once it awaited `freshReads`, on SQLite once its request came) or has answered (`-1`). */
+/** A handler that awaited `freshReads` starts (`+1`) or has answered (`-1`). */
 export function countHandler(db: Db, step: 1 | -1): void {
   handling.set(db, Math.max(0, (handling.get(db) ?? 0) + step))
 }
@@ -588,13 +588,7 @@ function currentVersions(db: Db, cache: ReadCache): Versions {
   }
   const changes = stmt(db, 'SELECT total_changes()').pluck().get() as number
   let dataVersion = cache.versions.dataVersion
-  // While the service handles requests, a look made after the last of them came is as new as any commit one of
-  // them could see: another look is needed only once another request has come (see lookAgainNext) or once
-  // nothing is handled any more. A look begins a read of the file (a lock of the log each time), which every
-  // turn of each request paid for before.
-  const standing = !lookNext.has(db) && (handling.get(db) ?? 0) > 0 && dataVersion !== -1
-  if (!cache.lookedThisTurn && !standing) {
-    lookNext.delete(db)
+  if (!cache.lookedThisTurn) {
     dataVersion = stmt(db, 'PRAGMA data_version').pluck().get() as number
     lookOnceThisTurn(cache, db)
   }
