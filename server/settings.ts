@@ -47,8 +47,9 @@ export interface Settings {
    * SHOP_PG_THREADS: on PostgreSQL, the threads of each process that run the busiest writes (orders, cart adds), each
    * with its own connection, so several are in flight at once; 0 runs them on the request thread. Default: the cores
    * each worker has less the worker's own thread, at most 4 (workers and threads share the cores: with more threads
-   * than cores the requests wait for the CPU instead of the store); with libpq's client (SHOP_PG_NATIVE), whose calls
-   * on the request thread cost a fraction of a thread's, one core fewer.
+   * than cores the requests wait for the CPU instead of the store). With libpq's client (SHOP_PG_NATIVE), whose calls
+   * on the request thread cost a fraction of a thread's, none unless a worker has four cores or more, then one core
+   * fewer: a thread or two beside a request thread that writes through libpq made the writes wait longer, not less.
    */
   pgThreads: number
   /** SHOP_SQLITE_READER, default 1: on SQLite, the cart page and the goods list are read on a thread of their own beside the service's (0: on its thread). */
@@ -102,7 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pgThreads:
       env.SHOP_PG_THREADS?.trim() === '0'
         ? 0
-        : int(env.SHOP_PG_THREADS, Math.max(0, Math.min(4, Math.floor(os.availableParallelism() / int(env.SHOP_WORKERS, 1)) - (env.DATABASE_URL && nativeByDefault(env) ? 2 : 1)))),
+        : int(env.SHOP_PG_THREADS, defaultPgThreads(Math.floor(os.availableParallelism() / int(env.SHOP_WORKERS, 1)), !!env.DATABASE_URL && nativeByDefault(env))),
     merchantKey: env.MERCHANT_KEY || '',
     trustedHosts: (env.TRUSTED_HOSTS || '')
       .split(',')
@@ -111,4 +112,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     unpaidOrderMinutes: int(env.UNPAID_ORDER_MINUTES, 30),
     unpaidOrderLimit: int(env.UNPAID_ORDER_LIMIT, 5),
   }
+}
+
+/** The work threads a worker with `cores` cores gets by default (see `pgThreads`). */
+function defaultPgThreads(cores: number, native: boolean): number {
+  if (native) return cores >= 4 ? Math.min(4, cores - 2) : 0
+  return Math.max(0, Math.min(4, cores - 1))
 }
