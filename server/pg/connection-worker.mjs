@@ -3,7 +3,7 @@
 // What a call sends and how its answer reads is calls.mjs, shared with libpq's synchronous transport.
 import { workerData } from 'node:worker_threads'
 import pg from 'pg'
-import { VALUE_TYPES, callSteps, errorAnswer } from './calls.mjs'
+import { VALUE_TYPES, callSteps, errorAnswer, sessionSetup } from './calls.mjs'
 
 const { port, flag, url, schema } = workerData
 const signal = new Int32Array(flag)
@@ -15,7 +15,7 @@ client.on('error', () => {
 })
 const ready = (async () => {
   await client.connect()
-  if (schema) await client.query(`SET search_path TO "${schema.replace(/"/g, '""')}"`)
+  await client.query(sessionSetup(schema).join('; '))
 })()
 
 const tables = new Map()

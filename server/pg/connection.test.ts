@@ -166,17 +166,22 @@ describe.each(TRANSPORTS)('PostgreSQL connection through $transport', ({ native 
         half: 1.5,
         same: '乙',
       })
-      // byte for byte what the other way answers, rows as lists too
+      const echo = 'SELECT CAST(? AS TEXT) AS t, CAST(? AS BIGINT) AS n, LENGTH(CAST(? AS BYTEA)) AS b, CAST(? AS TEXT) AS z, CAST(? AS BIGINT) AS g'
+      const params = ['五', 12345678901, Buffer.from([0, 255]), null, 2n ** 60n]
+      expect(pg.prepare(echo).get(...params)).toEqual({ t: '五', n: 12345678901, b: 2, z: null, g: 2 ** 60 })
+      // text travels in UTF-8 whatever the database's own encoding
+      expect(pg.prepare("SELECT current_setting('client_encoding') AS e").pluck().get()).toBe('UTF8')
+      // a NUL, which PostgreSQL's text cannot hold, is refused before it is sent (libpq's text would end at it)
+      expect(() => pg.prepare('SELECT CAST(? AS TEXT) AS t').get('甲\u0000乙')).toThrow(expect.objectContaining({ code: '22021' }))
+      // byte for byte what the other way answers, rows as lists too (where libpq's client is built, so there is another way)
+      if (!nativeAvailable()) return
       const thread = new PgDatabase(store.settings.databaseUrl!, store.settings.databaseSchema, { native: !native })
       try {
         expect(JSON.stringify(bytesOf(thread.prepare(sql).get()))).toBe(JSON.stringify(row))
         const plucked = 'SELECT CAST(1 AS BIGINT), 1 = 1, CAST(? AS TIMESTAMP)'
         expect(pg.prepare(plucked).raw().get('2026-05-06 07:08:09')).toEqual(thread.prepare(plucked).raw().get('2026-05-06 07:08:09'))
         // a parameter of each kind goes in as the other takes it
-        const echo = 'SELECT CAST(? AS TEXT) AS t, CAST(? AS BIGINT) AS n, LENGTH(CAST(? AS BYTEA)) AS b, CAST(? AS TEXT) AS z, CAST(? AS BIGINT) AS g'
-        const params = ['五', 12345678901, Buffer.from([0, 255]), null, 2n ** 60n]
         expect(pg.prepare(echo).get(...params)).toEqual(thread.prepare(echo).get(...params))
-        expect(pg.prepare(echo).get(...params)).toEqual({ t: '五', n: 12345678901, b: 2, z: null, g: 2 ** 60 })
       } finally {
         thread.close()
       }

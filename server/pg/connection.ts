@@ -16,7 +16,7 @@
 import crypto from 'node:crypto'
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads'
 import pg from 'pg'
-import { type Answer, CALL_TIMEOUT_MS, type CallFailure, GUARD, VALUE_TYPES } from './calls.mjs'
+import { type Answer, CALL_TIMEOUT_MS, type CallFailure, GUARD, VALUE_TYPES, sessionSetup } from './calls.mjs'
 import { NativeTransport, nativeByDefault } from './native'
 import { type SchemaInfo, splitScript, translateScriptStatement, translateStatement, type Translated } from './translate'
 
@@ -178,12 +178,18 @@ class ThreadTransport implements Transport {
     this.worker.unref()
   }
 
+  /** Set once a call was given up on: its late answer would be taken for the next call's. */
+  private gaveUp = false
+
   call(message: Record<string, unknown>): Answer {
+    if (this.gaveUp) throw new Error('The database connection was lost')
     Atomics.store(this.signal, 0, 0)
     this.port.postMessage(message)
     const deadline = Date.now() + CALL_TIMEOUT_MS
     while (Atomics.load(this.signal, 0) === 0) {
       if (Atomics.wait(this.signal, 0, 0, 1000) === 'timed-out' && Date.now() > deadline) {
+        this.gaveUp = true
+        void this.worker.terminate()
         throw new Error('The database did not answer in time')
       }
     }
@@ -206,6 +212,11 @@ class ThreadTransport implements Transport {
 function bindable(v: unknown): unknown {
   if (v === undefined) return null
   if (typeof v === 'bigint') return v.toString()
+  // PostgreSQL's text holds no NUL: the server refuses it through node-postgres, and libpq's text parameters
+  // would end at it, storing the text cut short. Both ways refuse it here, alike, before anything is sent.
+  if (typeof v === 'string' && v.includes('\u0000')) {
+    throw new PgError({ message: 'invalid byte sequence for encoding "UTF8": 0x00', code: '22021', afterPre: false }, '')
+  }
   return v
 }
 
@@ -599,7 +610,7 @@ export class PgDatabase {
         if (this.reader === client) this.reader = null
       })
       this.readerReady = client.connect().then(async () => {
-        if (this.schema) await client.query(`SET search_path TO "${this.schema.replace(/"/g, '""')}"`)
+        await client.query(sessionSetup(this.schema).join('; '))
       })
       this.readerReady.catch(() => {
         if (this.reader === client) this.reader = null

@@ -13,7 +13,7 @@
 import { createRequire } from 'node:module'
 import { isMainThread } from 'node:worker_threads'
 import pg from 'pg'
-import { type Answer, CALL_TIMEOUT_MS, type CallQuery, type Outcome, type QueryValue, type StepStatement, callSteps, errorAnswer, typeParser } from './calls.mjs'
+import { type Answer, CALL_TIMEOUT_MS, type CallQuery, type Outcome, type QueryValue, type StepStatement, callSteps, errorAnswer, sessionSetup, typeParser } from './calls.mjs'
 
 /** libpq's connection as the `libpq` package shows it (what this transport uses of it). */
 interface Libpq {
@@ -59,7 +59,9 @@ function libpq(): (new () => Libpq) | null {
       const require = createRequire(import.meta.url)
       require('pg-native')
       // the binding pg-native itself is built on, found from where pg-native is
-      loaded = createRequire(require.resolve('pg-native'))('libpq') as new () => Libpq
+      const Pq = createRequire(require.resolve('pg-native'))('libpq') as new () => Libpq
+      // built against a libpq before 14, it has no pipeline, which a call of several statements needs
+      loaded = (Pq.prototype as unknown as { pipelineModeSupported(): boolean }).pipelineModeSupported() ? Pq : null
     } catch {
       loaded = null
     }
@@ -89,6 +91,8 @@ function withTimeouts(url: string): string {
     keepalives_interval: '10',
     keepalives_count: '4',
     tcp_user_timeout: String(CALL_TIMEOUT_MS),
+    // text travels in UTF-8 whatever the database's own encoding, as node-postgres (the work threads') asks
+    client_encoding: 'UTF8',
   }
   const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : ''
   const given = new Set(query.split('&').map((p) => decodeURIComponent(p.split('=')[0])))
@@ -140,8 +144,7 @@ export class NativeTransport {
       throw Object.assign(new Error(String((err as Error).message).trim()), { code: '08001' })
     }
     // the server's notices stay unsaid, as on the connection's thread (libpq would print them)
-    const setup = [`SET statement_timeout = ${CALL_TIMEOUT_MS}`, 'SET client_min_messages = error']
-    if (schema) setup.push(`SET search_path TO "${schema.replace(/"/g, '""')}"`)
+    const setup = [...sessionSetup(schema), 'SET client_min_messages = error']
     const [done] = this.step([{ own: setup }])
     if (!done.ok) {
       this.close()
