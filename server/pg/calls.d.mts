@@ -46,5 +46,4 @@ export const CALL_TIMEOUT_MS: number
 export const GUARD: string
 export function callSteps(m: Record<string, unknown>, tables: Map<number, string>): Generator<StepStatement[], CallAnswer, Outcome[]>
 export function errorAnswer(err: unknown): Answer & { error: CallFailure }
-export function searchPathSql(schema: string): string
 export function sessionSetup(schema: string): string[]

@@ -29,16 +29,15 @@ export const CALL_TIMEOUT_MS = 60_000
 /** The savepoint that undoes one failed write alone inside a transaction, as SQLite does. */
 export const GUARD = 'statement_guard'
 
-/** The statement that makes a connection look in `schema` first (a quoted name: any character of it stays a name). */
-export function searchPathSql(schema) {
-  return `SET search_path TO "${String(schema).replace(/"/g, '""')}"`
-}
-
-/** What every connection of the service asks of the server when it opens (see the transports). */
+/**
+ * What every connection of the service asks of the server when it opens (see the transports): the server ends a
+ * statement that runs longer than the service waits for it, so a late answer cannot be taken for the next call's;
+ * names are looked for in `schema` first (quoted: any character of it stays part of the name).
+ */
 export function sessionSetup(schema) {
-  // the server ends a statement that runs longer than the service waits for it, so a late answer cannot be
-  // taken for the next call's
-  return [`SET statement_timeout = ${CALL_TIMEOUT_MS}`, ...(schema ? [searchPathSql(schema)] : [])]
+  const setup = [`SET statement_timeout = ${CALL_TIMEOUT_MS}`]
+  if (schema) setup.push(`SET search_path TO "${String(schema).replace(/"/g, '""')}"`)
+  return setup
 }
 
 const own = (list) => (list && list.length > 0 ? { own: list } : null)

@@ -165,6 +165,8 @@ class ThreadTransport implements Transport {
   private worker: Worker
   private port: MessagePort
   private signal: Int32Array
+  /** Set once a call was given up on: its late answer would be taken for the next call's. */
+  private gaveUp = false
 
   constructor(url: string, schema: string) {
     const flag = new SharedArrayBuffer(4)
@@ -177,9 +179,6 @@ class ThreadTransport implements Transport {
     })
     this.worker.unref()
   }
-
-  /** Set once a call was given up on: its late answer would be taken for the next call's. */
-  private gaveUp = false
 
   call(message: Record<string, unknown>): Answer {
     if (this.gaveUp) throw new Error('The database connection was lost')
@@ -231,8 +230,6 @@ export class PgDatabase {
   readonly open = true
   readonly memory = false
   readonly name: string
-  /** How this connection's calls travel: libpq's synchronous calls here, or the connection's thread. */
-  readonly transport: 'native' | 'thread'
   private channel: Transport
   private depth = 0
   private names = new Map<string, string>()
@@ -252,7 +249,6 @@ export class PgDatabase {
     this.name = url.replace(/\/\/[^@/]*@/, '//')
     this.scope = `${this.name}#${schema}`
     const native = options.native ?? nativeByDefault()
-    this.transport = native ? 'native' : 'thread'
     if (native) {
       // connects at once, and says why it cannot
       try {
